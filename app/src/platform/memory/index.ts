@@ -1,0 +1,108 @@
+// The in-memory platform: every capability records what the app asked of it, and tests
+// script the answers (payments, clipboard, share, the HTTP transport).
+import type { HttpClient, HttpRequest, HttpResponse, LocalNotification, PaymentOutcome, Platform, ShareLink, ToastOptions } from '../types'
+
+export interface MemoryPlatform extends Platform {
+  /** Everything written to storage, in order. */
+  storageData: Map<string, string | null>
+  toasts: Required<ToastOptions>[]
+  loading: { shown: boolean; title: string }
+  payments: { provider: string; orderInfo: string }[]
+  nextPayment: PaymentOutcome | (() => Promise<PaymentOutcome>)
+  notifications: LocalNotification[]
+  clientId: string
+  /** Delivers a push message as the push service would. */
+  deliverPush(payloadText: string): void
+  clickNotification(payload: string): void
+  clipboardText: string
+  clipboardWorks: boolean
+  savedImages: string[]
+  savedVideos: string[]
+  downloaded: string[]
+  shares: ShareLink[]
+  nextShare: 'success' | 'fail'
+  calls: string[]
+  opened: string[]
+  windowSize: { height: number; width: number }
+  elementTops: Map<unknown, number>
+}
+
+export function createMemoryPlatform(http: HttpClient, initial: Record<string, string | null> = {}): MemoryPlatform {
+  const receivers: ((p: string) => void)[] = []
+  const clickers: ((p: string) => void)[] = []
+  const p: MemoryPlatform = {
+    storageData: new Map(Object.entries(initial)),
+    toasts: [],
+    loading: { shown: false, title: '' },
+    payments: [],
+    nextPayment: 'success',
+    notifications: [],
+    clientId: 'memory-cid-1',
+    deliverPush(payload) {
+      for (const r of receivers) r(payload)
+    },
+    clickNotification(payload) {
+      for (const c of clickers) c(payload)
+    },
+    clipboardText: '',
+    clipboardWorks: true,
+    savedImages: [],
+    savedVideos: [],
+    downloaded: [],
+    shares: [],
+    nextShare: 'success',
+    calls: [],
+    opened: [],
+    windowSize: { height: 667, width: 375 },
+    elementTops: new Map(),
+
+    storage: {
+      get: (key) => (p.storageData.has(key) ? (p.storageData.get(key) ?? null) : ''),
+      set: (key, value) => void p.storageData.set(key, value === null ? null : String(value)),
+      remove: (key) => void p.storageData.delete(key),
+    },
+    http,
+    payment: {
+      async requestPayment(provider, orderInfo) {
+        p.payments.push({ provider, orderInfo })
+        const next = p.nextPayment
+        return typeof next === 'function' ? next() : next
+      },
+    },
+    push: {
+      getClientId: () => p.clientId,
+      onReceive: (h) => void receivers.push(h),
+      onClick: (h) => void clickers.push(h),
+      createLocalNotification: (n) => void p.notifications.push({ ...n }),
+    },
+    ui: {
+      toast: ({ title, duration = 2000, icon = 'none' }) => void p.toasts.push({ title, duration, icon }),
+      showLoading: (title = '') => void Object.assign(p.loading, { shown: true, title }),
+      hideLoading: () => void Object.assign(p.loading, { shown: false, title: '' }),
+    },
+    clipboard: {
+      async write(text) {
+        if (!p.clipboardWorks) return false
+        p.clipboardText = text
+        return true
+      },
+      read: async () => p.clipboardText,
+    },
+    album: {
+      saveImage: async (f) => (p.savedImages.push(f), true),
+      saveVideo: async (f) => (p.savedVideos.push(f), true),
+    },
+    downloads: { download: async (url) => (p.downloaded.push(url), `memory://download/${p.downloaded.length}`) },
+    share: { shareToWeChat: async (link) => (p.shares.push(link), p.nextShare) },
+    dialer: { call: (n) => void p.calls.push(n) },
+    browser: { open: (url) => void p.opened.push(url) },
+    metrics: {
+      windowHeight: () => p.windowSize.height,
+      windowWidth: () => p.windowSize.width,
+      elementTop: (e) => p.elementTops.get(e) ?? null,
+    },
+  }
+  return p
+}
+
+export type { HttpRequest, HttpResponse }

@@ -1,0 +1,140 @@
+import type { Album, Clipboard, Dialer, Downloads, Share, SystemBrowser, WindowMetrics } from '../types'
+import { el, ensureStyles } from './overlay'
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async write(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return true
+      } catch {
+        // Older browsers and pages without the clipboard permission: the selection fallback.
+        const area = document.createElement('textarea')
+        area.value = text
+        area.setAttribute('readonly', '')
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.appendChild(area)
+        area.select()
+        let ok: boolean
+        try {
+          ok = document.execCommand('copy')
+        } catch {
+          ok = false
+        }
+        area.remove()
+        return ok
+      }
+    },
+    async read() {
+      try {
+        return await navigator.clipboard.readText()
+      } catch {
+        return ''
+      }
+    },
+  }
+}
+
+function saveThroughAnchor(url: string, name: string): boolean {
+  try {
+    const a = document.createElement('a')
+    a.href = url
+    a.download = name
+    a.rel = 'noopener'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    return true
+  } catch {
+    return false
+  }
+}
+
+// A browser has no photo album: saving downloads the file, which phones file with the photos.
+export function createWebAlbum(): Album {
+  const fileName = (url: string, fallback: string) => url.split(/[?#]/)[0].split('/').pop() || fallback
+  return {
+    async saveImage(url) {
+      return saveThroughAnchor(url, fileName(url, 'image.png'))
+    },
+    async saveVideo(url) {
+      return saveThroughAnchor(url, fileName(url, 'video.mp4'))
+    },
+  }
+}
+
+export function createWebDownloads(): Downloads {
+  return {
+    async download(url) {
+      try {
+        const res = await fetch(url)
+        if (!res.ok) return null
+        return URL.createObjectURL(await res.blob())
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+// Stand-in for sharing to a WeChat chat: a sheet that shows the card about to be sent.
+export function createWebShare(): Share {
+  return {
+    shareToWeChat(link) {
+      ensureStyles()
+      return new Promise((resolve) => {
+        const mask = el('div', 'mv-sheet-mask')
+        mask.dataset.standIn = 'share'
+        const sheet = el('div', 'mv-sheet')
+        sheet.setAttribute('role', 'dialog')
+        sheet.setAttribute('aria-label', '分享到微信')
+        sheet.append(
+          el('div', 'mv-sheet__title', '分享到微信'),
+          el('div', 'mv-sheet__desc', link.title),
+          el('div', 'mv-sheet__desc', link.summary),
+          el('div', 'mv-sheet__desc', link.href),
+        )
+        const send = el('button', 'mv-sheet__btn mv-sheet__btn--primary', '发送')
+        const cancel = el('button', 'mv-sheet__btn mv-sheet__btn--plain', '取消')
+        const done = (outcome: 'success' | 'fail') => {
+          mask.remove()
+          resolve(outcome)
+        }
+        send.addEventListener('click', () => done('success'))
+        cancel.addEventListener('click', () => done('fail'))
+        sheet.append(send, cancel)
+        mask.appendChild(sheet)
+        document.body.appendChild(mask)
+      })
+    },
+  }
+}
+
+export function createWebDialer(): Dialer {
+  return {
+    call(number) {
+      const digits = String(number).replace(/[^\d+]/g, '')
+      if (digits) window.location.href = 'tel:' + digits
+    },
+  }
+}
+
+export function createWebBrowser(): SystemBrowser {
+  return {
+    open(url) {
+      if (!/^https?:\/\//i.test(url) && !url.startsWith('/')) return
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
+}
+
+export function createWebMetrics(): WindowMetrics {
+  return {
+    windowHeight: () => window.innerHeight,
+    windowWidth: () => window.innerWidth,
+    elementTop(element) {
+      return element instanceof Element ? element.getBoundingClientRect().top : null
+    },
+  }
+}

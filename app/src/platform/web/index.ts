@@ -1,0 +1,34 @@
+import type { Platform } from '../types'
+import { installBackAction, type BackAction } from './back'
+import { createWebAlbum, createWebBrowser, createWebClipboard, createWebDialer, createWebDownloads, createWebMetrics, createWebShare } from './devices'
+import { createWebHttp } from './http'
+import { createWebPayment } from './payment'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+
+export function createWebPlatform(backendBase: () => string): Platform {
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    payment: createWebPayment(backendBase),
+    push: createWebPush(backendBase),
+    ui: createWebUi(),
+    clipboard: createWebClipboard(),
+    album: createWebAlbum(),
+    downloads: createWebDownloads(),
+    share: createWebShare(),
+    dialer: createWebDialer(),
+    browser: createWebBrowser(),
+    metrics: createWebMetrics(),
+  }
+}
+
+/** What only the browser knows: where the app came from and where to mount it. */
+export const webEnvironment = {
+  origin: () => window.location.origin,
+  mountPoint: () => document.getElementById('app'),
+  installBackAction: (onBack: () => void): BackAction => installBackAction(onBack),
+  /** Leaving the app from a top-level page: let the browser go back past it. */
+  exit: () => history.back(),
+}

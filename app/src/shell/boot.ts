@@ -1,0 +1,54 @@
+// Wires the app together on a platform: the service client, the page stack, the navigation
+// helpers and the application object; then opens the entry page and runs the launch hook.
+import { createApplication } from '../App'
+import { entryPage } from '../config/pages'
+import { settings as defaultSettings, type Settings } from '../config/settings'
+import type { Platform } from '../platform/types'
+import { createHttp } from '../util/http'
+import { installNavigator } from '../util/nav'
+import { makePageContext } from './context'
+import { placeholderFactory, resolveFactory } from './loaders'
+import type { PageFactory } from './page'
+import { PageStack } from './runtime'
+
+export interface BootOptions {
+  origin: string
+  settings?: Settings
+  resolve?: (path: string) => Promise<PageFactory | null>
+  exit?: () => void
+  report?: (err: unknown) => void
+  debug?: (line: string) => void
+}
+
+export function boot(platform: Platform, options: BootOptions) {
+  const settings = options.settings ?? defaultSettings
+  const report = options.report ?? ((err: unknown) => console.error(err))
+  const baseUrl = () => settings.backendBaseUrl || options.origin
+  let runtime: PageStack | null = null
+  const http = createHttp({
+    client: platform.http,
+    storage: platform.storage,
+    baseUrl,
+    relaunchToSignIn: () => void runtime?.relaunch('loginDefault'),
+    debug: options.debug ?? ((line) => console.debug(line)),
+  })
+  runtime = new PageStack({
+    resolve: options.resolve ?? resolveFactory,
+    placeholder: placeholderFactory,
+    makeContext: (path, nav) => makePageContext({ http, platform, settings, origin: options.origin, report }, path, nav),
+    exit: options.exit,
+    report,
+  })
+  const stack = runtime
+  installNavigator(stack)
+  const app = createApplication({
+    http,
+    storage: platform.storage,
+    push: platform.push,
+    relaunch: (address) => void stack.relaunch(address),
+    schedule: (fn, ms) => void setTimeout(fn, ms),
+  })
+  const entry = stack.relaunch(entryPage.replace(/^pages\//, ''))
+  const launched = app.onLaunch().catch(report)
+  return { runtime: stack, http, app, entry, launched, settings }
+}

@@ -1,0 +1,50 @@
+// Each page's model and view are separate chunks, loaded when the page is first opened, so the
+// first load carries only the shell and the entry page.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { PageEntry } from '../config/pages'
+import type { PageFactory } from './page'
+import { definePage } from './page'
+import Placeholder from './Placeholder.vue'
+
+const models = import.meta.glob<{ default: PageFactory }>('../pages/*/model.ts')
+const views = import.meta.glob<{ default: Component }>('../pages/*/view.vue')
+
+function key(path: string, file: string) {
+  return `../${path}/${file}`
+}
+
+export function hasPage(path: string): boolean {
+  return key(path, 'model.ts') in models && key(path, 'view.vue') in views
+}
+
+export async function resolveFactory(path: string): Promise<PageFactory | null> {
+  if (!hasPage(path)) return null
+  const [mod] = await Promise.all([models[key(path, 'model.ts')](), loadView(path)])
+  return mod.default
+}
+
+const viewCache = new Map<string, Component>()
+const loadedViews = new Map<string, Component>()
+
+async function loadView(path: string) {
+  const loader = views[key(path, 'view.vue')]
+  if (!loader || loadedViews.has(path)) return
+  loadedViews.set(path, (await loader()).default)
+}
+
+/** The view of a page; ready at once when the page was opened through resolveFactory. */
+export function viewOf(path: string): Component {
+  const ready = loadedViews.get(path)
+  if (ready) return ready
+  let view = viewCache.get(path)
+  if (!view) {
+    view = hasPage(path) ? defineAsyncComponent(() => views[key(path, 'view.vue')]().then((m) => m.default)) : Placeholder
+    viewCache.set(path, view)
+  }
+  return view
+}
+
+/** A page that has not been built yet: it names itself and does nothing. */
+export function placeholderFactory(entry: PageEntry): PageFactory {
+  return definePage(() => ({ state: { title: entry.title, path: entry.path, placeholder: true } }))
+}

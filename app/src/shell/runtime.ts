@@ -1,0 +1,186 @@
+// The page stack: every open page stays alive under the top one, tab pages are created once
+// and kept, and the hooks run at the moments the pages expect them:
+//   open      the page below gets hide; the new one load then show
+//   back N    the top N get unload; the new top gets show
+//   switchTab every non-tab page gets unload; the tab shown before gets hide; the target is
+//             created on first use (load, show) or shown again (show)
+//   relaunch  every page, kept tabs too, gets unload; the target is created (load, show)
+// Navigation steps run one at a time, in the order they were asked for.
+import { shallowReactive } from 'vue'
+import { findPage, type PageEntry } from '../config/pages'
+import { parseAddress, type Navigator, type Query } from '../util/nav'
+import type { PageContext, PageFactory, PageModel } from './page'
+
+export interface PageInstance {
+  id: number
+  path: string
+  entry: PageEntry
+  query: Query
+  model: PageModel
+  ctx: PageContext
+  dispose: () => void
+}
+
+export interface RuntimeDeps {
+  /** The page's factory, or null when the page has not been built (a placeholder opens). */
+  resolve(path: string): Promise<PageFactory | null>
+  placeholder(entry: PageEntry): PageFactory
+  makeContext(path: string, nav: Navigator): { ctx: PageContext; dispose: () => void }
+  /** The system back action on a top-level page: leave the app. */
+  exit?(): void
+  report?(err: unknown): void
+}
+
+export class PageStack implements Navigator {
+  /** Open pages, bottom first; the last one is visible. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Tab pages created so far and kept alive, visible or not. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  private queue: Promise<void> = Promise.resolve()
+  private nextId = 1
+
+  constructor(private readonly deps: RuntimeDeps) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  open(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseAddress(address)
+      const entry = this.entryOf(path)
+      if (!entry) return
+      if (entry.isTabBar) return this.doSwitchTab(entry)
+      const page = await this.create(entry, query)
+      const below = this.top
+      if (below) this.call(below, 'onHide')
+      this.stack.push(page)
+      this.call(page, 'onLoad', query)
+      this.call(page, 'onShow')
+    })
+  }
+
+  switchTab(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const entry = this.entryOf(parseAddress(address).path)
+      if (entry) await this.doSwitchTab(entry)
+    })
+  }
+
+  relaunch(address: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseAddress(address)
+      const entry = this.entryOf(path)
+      if (!entry) return
+      const page = await this.create(entry, entry.isTabBar ? {} : query)
+      this.closeAll()
+      if (entry.isTabBar) this.tabs.set(entry.path, page)
+      this.stack.push(page)
+      this.call(page, 'onLoad', entry.isTabBar ? {} : query)
+      this.call(page, 'onShow')
+    })
+  }
+
+  back(count = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const n = Math.min(Math.max(1, Math.floor(Number(count) || 1)), this.stack.length - 1)
+      if (n < 1) return
+      for (let i = 0; i < n; i++) this.close(this.stack[this.stack.length - 1])
+      const top = this.top
+      if (top) this.call(top, 'onShow')
+    })
+  }
+
+  /** The system back action (back button, edge swipe). */
+  systemBack(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (!top) return
+      if (top.entry.isQuit || this.stack.length === 1) {
+        this.deps.exit?.()
+        return
+      }
+      this.close(top)
+      const next = this.top
+      if (next) this.call(next, 'onShow')
+    })
+  }
+
+  private async doSwitchTab(entry: PageEntry) {
+    let target = this.tabs.get(entry.path)
+    const created = !target
+    if (!target) target = await this.create(entry, {})
+    const visible = this.top
+    // Close every page that is not a tab page, top first.
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const page = this.stack[i]
+      if (!page.entry.isTabBar) this.close(page)
+    }
+    if (visible && visible.entry.isTabBar && visible !== target) this.call(visible, 'onHide')
+    this.stack.splice(0, this.stack.length, target)
+    if (created) {
+      this.tabs.set(entry.path, target)
+      this.call(target, 'onLoad', {})
+      this.call(target, 'onShow')
+    } else if (visible !== target) {
+      this.call(target, 'onShow')
+    }
+  }
+
+  private entryOf(path: string): PageEntry | undefined {
+    const entry = findPage(path)
+    if (!entry) this.deps.report?.(new Error(`no page ${path}`))
+    return entry
+  }
+
+  private async create(entry: PageEntry, query: Query): Promise<PageInstance> {
+    let factory: PageFactory | null = null
+    try {
+      factory = await this.deps.resolve(entry.path)
+    } catch (err) {
+      this.deps.report?.(err)
+    }
+    const { ctx, dispose } = this.deps.makeContext(entry.path, this)
+    const model = (factory ?? this.deps.placeholder(entry))(ctx)
+    return { id: this.nextId++, path: entry.path, entry, query, model, ctx, dispose }
+  }
+
+  private close(page: PageInstance) {
+    const at = this.stack.indexOf(page)
+    if (at >= 0) this.stack.splice(at, 1)
+    if (page.entry.isTabBar) this.tabs.delete(page.path)
+    this.call(page, 'onUnload')
+    page.dispose()
+  }
+
+  private closeAll() {
+    const open = new Set<PageInstance>([...this.stack, ...this.tabs.values()])
+    for (const page of [...open].reverse()) this.close(page)
+    this.stack.splice(0)
+    this.tabs.clear()
+  }
+
+  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Query) {
+    const fn = page.model[hook] as ((q?: Query) => unknown) | undefined
+    if (typeof fn !== 'function') return
+    try {
+      const result = fn.call(page.model, query)
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        ;(result as Promise<unknown>).catch((err) => this.deps.report?.(err))
+      }
+    } catch (err) {
+      this.deps.report?.(err)
+    }
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step, step)
+    this.queue = run.catch((err) => this.deps.report?.(err))
+    return this.queue
+  }
+}
