@@ -1,0 +1,279 @@
+import type { DB } from './schema.ts'
+import { DAY_MS, dayBefore, formatTime } from '../domain/clock.ts'
+import { escapeName } from '../domain/escape.ts'
+import { LedgerType, postLedger } from '../domain/ledger.ts'
+import { hashPasswordSync } from '../domain/passwords.ts'
+
+// The demo world: one member per level, easy numbers, a referral tree under them, and enough
+// shop, order, ledger and content rows that every screen has something to show and page through.
+
+export const demoPhones = { 1: '13800000001', 2: '13800000002', 3: '13800000003', 4: '13800000004' } as const
+export const DEFAULT_DEMO_PASSWORD = 'mirvane123'
+
+export interface SeedOptions {
+  now: number
+  demoPassword: string
+}
+
+const HOUR_MS = 3600_000
+const img = (name: string) => `/static/img/demo/${name}.svg`
+
+export function seed(db: DB, options: SeedOptions): void {
+  db.transaction(() => seedWorld(db, options))()
+}
+
+function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
+  const at = (daysAgo: number, hours = 10) => {
+    // a moment on the day `daysAgo` before today, never later than now
+    const moment = now - daysAgo * DAY_MS - (daysAgo === 0 ? HOUR_MS : 0)
+    const day = dayBefore(moment, 0)
+    const stamp = Date.parse(`${day}T${String(hours).padStart(2, '0')}:00:00+08:00`)
+    return Math.min(stamp, now - 60_000)
+  }
+  const time = (daysAgo: number, hours = 10) => formatTime(at(daysAgo, hours))
+  let orderSeq = 0
+  const orderNo = (prefix: string, moment: number) => `${prefix}${formatTime(moment).replace(/\D/g, '')}${String(++orderSeq).padStart(6, '0')}`
+
+  // levels
+  const insertLevel = db.prepare(
+    'INSERT INTO levels (id, type_name, price_fen, origin_price_fen, commission, reward_percent, manage_percent) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  insertLevel.run(1, '专员', 0, 0, 0, 0, 0)
+  insertLevel.run(2, '经理', 9900, 19900, 10, 10, 0)
+  insertLevel.run(3, '主管', 29900, 59900, 20, 20, 40)
+  insertLevel.run(4, '合伙人', 99900, 199900, 30, 35, 40)
+
+  // customers
+  const passwordHash = hashPasswordSync(demoPassword)
+  const insertCustomer = db.prepare(
+    `INSERT INTO customers (phone, nick_name, headimg, password_hash, wx_number, level_id, expiration_time, is_true,
+       real_name, id_card_masked, is_buy_first_product, is_follow_wechat, father_id, draws_left, reg_time, last_login_time)
+     VALUES (@phone, @nick, @headimg, @password, @wx, @level, @expires, @isTrue, @realName, @idCard, @firstBought, @follow, @father, @draws, @reg, @login)`,
+  )
+  const addCustomer = (c: {
+    phone: string; nick: string; level: number; father: number | null; regDaysAgo: number
+    password?: boolean; wx?: string; expiresInDays?: number | null; verified?: boolean; firstBought?: boolean; follow?: boolean; draws?: number
+  }): number => Number(insertCustomer.run({
+    phone: c.phone,
+    nick: escapeName(c.nick),
+    headimg: img(`avatar${(c.phone.charCodeAt(10) % 6) + 1}`),
+    password: c.password ? passwordHash : null,
+    wx: c.wx ?? '',
+    level: c.level,
+    expires: c.expiresInDays == null ? null : formatTime(now + c.expiresInDays * DAY_MS),
+    isTrue: c.verified ? 1 : 0,
+    realName: c.verified ? '林**' : null,
+    idCard: c.verified ? '110***********1234' : null,
+    firstBought: c.firstBought ? 1 : 0,
+    follow: c.follow ? 1 : 0,
+    father: c.father,
+    draws: c.draws ?? 0,
+    reg: time(c.regDaysAgo, 9),
+    login: time(0, 8),
+  }).lastInsertRowid)
+
+  const partner = addCustomer({ phone: demoPhones[4], nick: '合伙人林安', level: 4, father: null, regDaysAgo: 400, password: true, wx: 'lin_an_mv', verified: true, firstBought: true, follow: true, draws: 3 })
+  const director = addCustomer({ phone: demoPhones[3], nick: '主管小王😀', level: 3, father: partner, regDaysAgo: 200, password: true, wx: 'xiaowang_mv', expiresInDays: 300, verified: true, firstBought: true, draws: 2 })
+  const manager = addCustomer({ phone: demoPhones[2], nick: '经理阿梅', level: 2, father: director, regDaysAgo: 90, password: true, expiresInDays: 200, firstBought: true, draws: 1 })
+  const member = addCustomer({ phone: demoPhones[1], nick: '新人小周', level: 1, father: manager, regDaysAgo: 5, password: true, draws: 1 })
+
+  // team members, spread over the tree and over join days (today, yesterday, earlier)
+  const team: number[] = []
+  const teamNames = ['抖音达人🎵', '小红', '阿杰', '晓晓', 'Momo', '老张', '星星✨', '大鹏', '琪琪', '阿宝', '小七', '文文']
+  teamNames.forEach((nick, i) => {
+    const father = [partner, partner, partner, director, director, director, manager, manager, manager, partner, director, manager][i]
+    const regDaysAgo = [0, 0, 1, 0, 1, 1, 0, 1, 3, 10, 20, 30][i]
+    team.push(addCustomer({ phone: `139000000${String(i + 1).padStart(2, '0')}`, nick, level: [1, 2, 1, 1, 3, 1, 1, 2, 1, 4, 1, 1][i], father, regDaysAgo, firstBought: i % 2 === 0 }))
+  })
+  // a second generation under two team members, so "all members" exceeds "direct members"
+  addCustomer({ phone: '13900000101', nick: '二代一号', level: 1, father: team[0], regDaysAgo: 0 })
+  addCustomer({ phone: '13900000102', nick: '二代二号', level: 1, father: team[4], regDaysAgo: 2 })
+
+  // categories: four top-level ones with sub-categories
+  const insertCategory = db.prepare('INSERT INTO categories (id, parent_id, type_name, icon, sort) VALUES (?, ?, ?, ?, ?)')
+  const tops = [[1, '抖音'], [2, '快手'], [3, '视频号'], [4, '套餐']] as const
+  tops.forEach(([id, name], i) => insertCategory.run(id, null, name, img(`kind${id}`), i))
+  const subs = [
+    [11, 1, '抖音粉丝'], [12, 1, '抖音点赞'], [13, 1, '抖音播放'],
+    [21, 2, '快手粉丝'], [22, 2, '快手点赞'],
+    [31, 3, '视频号点赞'], [32, 3, '视频号关注'],
+    [41, 4, '新人套餐'], [42, 4, '组合套餐'],
+  ] as const
+  subs.forEach(([id, parent, name], i) => insertCategory.run(id, parent, name, img(`kind${id}`), i))
+
+  // products; the third field of proNoList is the link kind (1 profile, 2 video) that does not fit
+  const insertProduct = db.prepare(
+    `INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail, pro_no_list, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addProduct = (category: number, name: string, type: number, priceFen: number, kindNotFit: 1 | 2, sort: number, tag = '极速,稳定'): number =>
+    Number(insertProduct.run(category, name, img(`product${(sort % 8) + 1}`), tag, 100 + ((sort * 37) % 900), type, priceFen,
+      `${name}：下单后24小时内开始，请保持作品或主页公开。`, `DY|${category}|${kindNotFit}`, sort).lastInsertRowid)
+  const fanCounts = [100, 200, 300, 500, 800, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000, 8000, 10000, 15000, 20000, 30000]
+  const douyinFans = fanCounts.map((n, i) => addProduct(11, `抖音粉丝${n}个`, 0, Math.round(n * 4.5), 2, i))
+  const douyinLikes = [100, 500, 1000, 2000, 5000].map((n, i) => addProduct(12, `抖音点赞${n}个`, 0, n * 2, 1, i))
+  ;[1000, 5000, 10000].forEach((n, i) => addProduct(13, `抖音播放${n}次`, 0, n / 2, 1, i))
+  ;[100, 500, 1000].forEach((n, i) => addProduct(21, `快手粉丝${n}个`, 0, n * 5, 2, i))
+  ;[100, 1000].forEach((n, i) => addProduct(22, `快手点赞${n}个`, 0, n * 2, 1, i))
+  ;[200, 1000].forEach((n, i) => addProduct(31, `视频号点赞${n}个`, 0, n * 3, 1, i))
+  addProduct(32, '视频号关注500个', 0, 3000, 2, 0)
+  const firstOffer = addProduct(41, '首单特惠：抖音粉丝100个', 1, 990, 2, 0, '首单,特惠')
+  const firstOfferUpgrade = addProduct(41, '首单升级：抖音粉丝300个', 1, 1990, 2, 1, '首单,升级')
+  const newcomerBag = addProduct(41, '新人礼包：粉丝+点赞', 2, 2990, 2, 2, '新人,礼包')
+  const upgradeBag = addProduct(42, '新人升级礼包：粉丝+点赞+播放', 3, 5990, 2, 0, '新人,升级')
+  const comboBag = addProduct(42, '涨粉组合套餐', 0, 9900, 2, 1, '组合,超值')
+
+  const insertBag = db.prepare('INSERT INTO product_bag (product_id, sort) VALUES (?, ?)')
+  ;[newcomerBag, upgradeBag, comboBag].forEach((id, i) => insertBag.run(id, i))
+  db.prepare('INSERT INTO first_order_offer (product_id, add_product_id, de_price_fen, active) VALUES (?, ?, ?, 1)').run(firstOffer, firstOfferUpgrade, 500)
+
+  // banners, broadcast lines, invitation posters, customer service
+  const insertBanner = db.prepare('INSERT INTO banners (type, img_url, jump_url, sort) VALUES (?, ?, ?, ?)')
+  insertBanner.run(0, img('banner1'), '', 0)
+  insertBanner.run(0, img('banner2'), 'https://example.com/mirvane/activity', 1)
+  insertBanner.run(0, img('banner3'), '', 2)
+  insertBanner.run(1, img('material-banner1'), '', 0)
+  insertBanner.run(1, img('material-banner2'), 'https://example.com/mirvane/school', 1)
+  const insertBroadcast = db.prepare('INSERT INTO broadcasts (line, sort) VALUES (?, ?)')
+  ;['恭喜尾号0004邀请好友晋升主管，获得60元', '恭喜尾号0003团员购买粉丝，获得12.5元', '恭喜尾号0102邀请好友购买套餐，获得9.9元',
+    '恭喜尾号0007邀请好友晋升合伙人，获得300元', '恭喜尾号0011购买点赞，获得3.6元'].forEach((line, i) => insertBroadcast.run(line, i))
+  const insertPoster = db.prepare('INSERT INTO invite_posters (img_url, sort) VALUES (?, ?)')
+  ;[1, 2, 3].forEach((n) => insertPoster.run(img(`poster${n}`), n))
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('customerService', 'mirvane_kefu')
+
+  // link book: both types for every demo member, one default each
+  const insertLink = db.prepare('INSERT INTO video_addresses (customer_id, address, type, is_defalt, created_at) VALUES (?, ?, ?, ?, ?)')
+  for (const customer of [partner, director, manager, member]) {
+    insertLink.run(customer, `https://www.douyin.com/user/MS4wLjABAAAA${customer}demo`, 1, 1, time(20))
+    insertLink.run(customer, `https://www.kuaishou.com/profile/demo${customer}`, 1, 0, time(15))
+    insertLink.run(customer, `https://v.douyin.com/demo${customer}a/`, 2, 1, time(10))
+    insertLink.run(customer, `https://v.douyin.com/demo${customer}b/`, 2, 0, time(5))
+  }
+
+  // opening balances
+  for (const [customer, fen] of [[partner, 200000], [director, 80000], [manager, 30000], [member, 5000]] as const) {
+    postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.adminCredit, describe: '开户赠送余额', orderNo: orderNo('AD', at(60)), at: at(60) })
+  }
+
+  // orders in every state; balance-paid ones debit the ledger and pay shares up the tree
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
+       state, check_state, video_address, order_note, customer_feedback, create_time, pay_time)
+     VALUES (@no, @customer, @product, @name, @number, @payType, @money, @balance, @wechat, @state, @check, @link, @note, @feedback, @created, @paid)`,
+  )
+  const productRow = db.prepare('SELECT product_name, price_fen FROM products WHERE id = ?')
+  const fatherOf = db.prepare('SELECT father_id FROM customers WHERE id = ?')
+  const addOrder = (customer: number, product: number, number: number, payType: 1 | 2, state: number, check: number, daysAgo: number, feedback: string | null = null) => {
+    const p = productRow.get(product) as { product_name: string; price_fen: number }
+    const moment = at(daysAgo, 11 + (orderSeq % 8))
+    const money = p.price_fen * number
+    const no = orderNo('MV', moment)
+    const paid = state !== 1
+    insertOrder.run({
+      no, customer, product, name: p.product_name, number, payType, money,
+      balance: payType === 1 ? money : 0, wechat: payType === 2 ? money : 0,
+      state, check, link: `https://v.douyin.com/demo${customer}a/`, note: state === 6 ? '加急' : '',
+      feedback, created: formatTime(moment), paid: paid ? formatTime(moment + 60_000) : null,
+    })
+    if (!paid) return
+    if (payType === 1) {
+      postLedger(db, { customerId: customer, amountFen: -money, type: LedgerType.productPurchase, describe: `购买${p.product_name}`, orderNo: no, at: moment })
+    }
+    const father = (fatherOf.get(customer) as { father_id: number | null }).father_id
+    if (father != null && state !== 5) {
+      const share = Math.round(money / 10)
+      postLedger(db, { customerId: father, amountFen: share, type: LedgerType.profitShare, describe: `团员下单分润：${p.product_name}`, orderNo: no, sourceCustomerId: customer, at: moment })
+    }
+  }
+  const states: [number, number, string | null][] = [[1, 1, null], [2, 2, null], [3, 2, '已完成，感谢支持'], [4, 2, null], [5, 3, '链接无法访问，已退回'], [6, 2, '链接已失效，请联系客服']]
+  for (const customer of [partner, member]) {
+    states.forEach(([state, check, feedback], i) => addOrder(customer, douyinFans[i], 1 + (i % 3), i % 2 === 0 && state !== 5 ? 1 : 2, state, check, i + 1, feedback))
+  }
+  for (let i = 0; i < 14; i++) addOrder(partner, douyinLikes[i % douyinLikes.length], 1, 2, 3, 2, 8 + i)
+  // team orders today and yesterday, so "today" and "yesterday" earnings are not zero
+  addOrder(director, douyinFans[3], 1, 1, 2, 2, 0)
+  addOrder(manager, douyinLikes[1], 2, 2, 3, 2, 0)
+  addOrder(member, douyinFans[0], 1, 2, 2, 2, 1)
+  addOrder(team[0], douyinLikes[0], 1, 2, 3, 2, 0)
+  addOrder(team[3], douyinFans[2], 1, 2, 3, 2, 1)
+  addOrder(team[6], douyinFans[1], 1, 2, 2, 2, 0)
+  for (const customer of [director, manager]) addOrder(customer, douyinFans[4], 1, 1, 3, 2, 3)
+
+  // level purchases of the members above the entry level
+  const insertPurchase = db.prepare(
+    `INSERT INTO level_purchases (order_no, customer_id, from_level_id, level_id, pay_type, amount_fen, balance_part_fen, wechat_part_fen, state, create_time, pay_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?)`,
+  )
+  const buyLevel = (customer: number, from: number, to: number, amountFen: number, payType: 1 | 2, daysAgo: number) => {
+    const moment = at(daysAgo)
+    const no = orderNo('VP', moment)
+    insertPurchase.run(no, customer, from, to, payType, amountFen, payType === 1 ? amountFen : 0, payType === 2 ? amountFen : 0, formatTime(moment), formatTime(moment))
+    if (payType === 1) postLedger(db, { customerId: customer, amountFen: -amountFen, type: LedgerType.levelPurchase, describe: '会员充值', orderNo: no, at: moment })
+  }
+  buyLevel(partner, 1, 4, 99900, 2, 390)
+  buyLevel(director, 1, 3, 29900, 2, 65)
+  buyLevel(manager, 1, 2, 9900, 1, 30)
+
+  // payout accounts and withdrawals in every review state; a failed one is paid back
+  const insertAccount = db.prepare('INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, ?)')
+  const insertWithdrawal = db.prepare(
+    'INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, customer_feedback, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (const [customer, holder] of [[partner, '林安'], [director, '王小明']] as const) {
+    const account = Number(insertAccount.run(customer, holder, `${customer}.demo@example.com`, time(50)).lastInsertRowid)
+    insertAccount.run(customer, holder, `1380000${String(customer).padStart(4, '0')}`, time(40))
+    const withdrawals: [number, number, string][] = [[10000, 2, ''], [5000, 2, ''], [3000, 1, ''], [2000, 3, '支付宝账户信息有误']]
+    withdrawals.forEach(([fen, check, feedback], i) => {
+      const moment = at(20 - i * 4)
+      const no = orderNo('TX', moment)
+      insertWithdrawal.run(no, customer, account, fen, check, feedback, formatTime(moment))
+      postLedger(db, { customerId: customer, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo: no, at: moment })
+      if (check === 3) postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: no, at: moment + HOUR_MS })
+    })
+  }
+
+  // prizes, wins and a claim
+  const insertPrize = db.prepare('INSERT INTO prizes (prize_name, prize_image, prize_detail, prize_type, weight, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const prizes = ([
+    ['抖音点赞100个', 'prize1', '虚拟奖品', 0, 10], ['蓝牙耳机', 'prize2', '实物奖品', 1, 1], ['谢谢参与', '', '', 2, 30], ['再来一次', '', '', 3, 15],
+    ['抖音粉丝100个', 'prize3', '虚拟奖品', 0, 8], ['定制水杯', 'prize4', '实物奖品', 1, 2], ['谢谢参与', '', '', 2, 30], ['播放量1000次', 'prize5', '虚拟奖品', 0, 10],
+  ] as const).map(([name, image, detail, type, weight], i) => Number(insertPrize.run(name, image ? img(image) : '', detail, type, weight, i).lastInsertRowid))
+  const insertWin = db.prepare('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, ?, ?)')
+  const insertClaim = db.prepare(
+    `INSERT INTO claims (order_no, customer_id, win_id, name, phone, msg, order_type, state, check_state, logistics, customer_feedback, pay_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const customer of [partner, member]) {
+    insertWin.run(customer, prizes[0], 0, time(2))
+    insertWin.run(customer, prizes[1], 0, time(3))
+    const claimedVirtual = Number(insertWin.run(customer, prizes[4], 1, time(6)).lastInsertRowid)
+    const claimedPhysical = Number(insertWin.run(customer, prizes[5], 1, time(9)).lastInsertRowid)
+    insertClaim.run(orderNo('LQ', at(6)), customer, claimedVirtual, '', '', `https://v.douyin.com/demo${customer}a/`, 5, 3, 2, '', '', time(6))
+    insertClaim.run(orderNo('LQ', at(9)), customer, claimedPhysical, '林安', demoPhones[4], '北京市朝阳区示例路1号', 4, 2, 2, 'SF1234567890', '', time(9))
+  }
+
+  // sign-ins: the partner signed every day of the last four days but today
+  const insertSignIn = db.prepare('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?)')
+  for (let d = 1; d <= 4; d++) insertSignIn.run(partner, dayBefore(now, d))
+  insertSignIn.run(director, dayBefore(now, 1))
+
+  // share materials
+  const insertMaterialType = db.prepare('INSERT INTO share_material_types (id, type_name, sort) VALUES (?, ?, ?)')
+  ;['宣传素材', '新人必发', '日签必备', '商学院动态'].forEach((name, i) => insertMaterialType.run(i + 1, name, i))
+  const insertMaterial = db.prepare('INSERT INTO share_materials (type_id, content, image, share_num, create_time) VALUES (?, ?, ?, ?, ?)')
+  for (let i = 0; i < 18; i++) {
+    insertMaterial.run(1, `第${i + 1}期推广文案：用Mirvane，让作品被更多人看见！`, [img(`material${(i % 4) + 1}`), img(`material${((i + 1) % 4) + 1}`)].join('|'), 10 + i * 3, time(i))
+  }
+  for (const type of [2, 3, 4]) {
+    for (let i = 0; i < 4; i++) insertMaterial.run(type, `素材${type}-${i + 1}：每天进步一点点。`, img(`material${i + 1}`), i * 5, time(i * 2))
+  }
+
+  // messages: enough of type 0 to page, some of type 1, some read
+  const insertMessage = db.prepare('INSERT INTO messages (customer_id, type, titile, content, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const customer of [partner, director, manager, member]) {
+    for (let i = 0; i < 18; i++) {
+      insertMessage.run(customer, 0, `平台通告第${18 - i}期`, `亲爱的会员：本期平台规则更新说明，第${18 - i}期。请遵守推广规范，不夸大宣传，不发布收益截图。感谢您对Mirvane的支持！`, i < 3 ? 0 : 1, time(i, 9))
+    }
+    for (let i = 0; i < 4; i++) insertMessage.run(customer, 1, `订单通知${i + 1}`, `您的订单已处理，请在订单管理中查看详情。`, i === 0 ? 0 : 1, time(i * 2, 15))
+  }
+}
