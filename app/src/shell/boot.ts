@@ -18,6 +18,8 @@ export interface BootOptions {
   exit?: () => void
   report?: (err: unknown) => void
   debug?: (line: string) => void
+  /** Open the entry page and run the launch hook (off in tests that open pages themselves). */
+  start?: boolean
 }
 
 export function boot(platform: Platform, options: BootOptions) {
@@ -48,7 +50,8 @@ export function boot(platform: Platform, options: BootOptions) {
     relaunch: (address) => void stack.relaunch(address),
     schedule: (fn, ms) => void setTimeout(fn, ms),
   })
-  const entry = stack.relaunch(entryPage.replace(/^pages\//, ''))
-  const launched = app.onLaunch().catch(report)
+  const start = options.start ?? true
+  const entry = start ? stack.relaunch(entryPage.replace(/^pages\//, '')) : Promise.resolve()
+  const launched = start ? app.onLaunch().catch(report) : Promise.resolve()
   return { runtime: stack, http, app, entry, launched, settings }
 }

@@ -1,0 +1,104 @@
+// Model-test harness: the app on the memory platform with a scripted backend. Page models are
+// loaded eagerly so that opening a page needs no real I/O (fake timers stay usable).
+import { vi } from 'vitest'
+import type { PageFactory, PageModel } from '../../src/shell/page'
+import { boot } from '../../src/shell/boot'
+import { settings as appSettings, type Settings } from '../../src/config/settings'
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
+import type { PageInstance } from '../../src/shell/runtime'
+import { BASE, ScriptedBackend } from './backend'
+
+export { BASE, Held, ScriptedBackend, formPairs } from './backend'
+
+const models = import.meta.glob<{ default: PageFactory }>('../../src/pages/*/model.ts', { eager: true })
+
+export function pageFactory(path: string): PageFactory | null {
+  return models[`../../src/${path}/model.ts`]?.default ?? null
+}
+
+export function builtPages(): string[] {
+  return Object.keys(models).map((k) => k.replace('../../src/', '').replace('/model.ts', ''))
+}
+
+export interface HarnessOptions {
+  storage?: Record<string, string | null>
+  backend?: ScriptedBackend
+  /** Run the launch sequence and open the entry page, as the real start does. */
+  start?: boolean
+  settings?: Partial<Settings>
+  /** Replaces the page models (for tests of the shell itself). */
+  resolve?: (path: string) => PageFactory | null
+}
+
+export interface Harness {
+  platform: MemoryPlatform
+  backend: ScriptedBackend
+  errors: unknown[]
+  /** How often the app asked to be left (system back on a top-level page). */
+  exits: number
+  runtime: ReturnType<typeof boot>['runtime']
+  launched: Promise<void>
+  /** Opens a page (as toPage does) and lets pending work settle. */
+  open(address: string): Promise<PageInstance>
+  /** Lets answers, navigation and promise chains settle (not timers). */
+  flush(): Promise<void>
+  /** Advances fake timers and settles what they start. */
+  advance(ms: number): Promise<void>
+  top(): PageInstance
+  /** The visible page's model, typed by the caller. */
+  page<M extends PageModel = PageModel>(): M
+  stackPaths(): string[]
+  toastTexts(): string[]
+}
+
+export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const backend = options.backend ?? new ScriptedBackend()
+  const platform = createMemoryPlatform(backend, options.storage ?? { auth: 'token-1' })
+  const errors: unknown[] = []
+  const settings = { ...appSettings, ...options.settings, backendBaseUrl: BASE }
+  const booted = boot(platform, {
+    origin: BASE,
+    settings,
+    resolve: async (path) => (options.resolve ?? pageFactory)(path),
+    report: (err) => errors.push(err),
+    exit: () => void h.exits++,
+    debug: () => {},
+    start: options.start ?? false,
+  })
+  const flush = async () => {
+    for (let i = 0; i < 30; i++) {
+      await booted.runtime.idle()
+      await Promise.resolve()
+    }
+  }
+  const h: Harness = {
+    platform,
+    backend,
+    errors,
+    exits: 0,
+    runtime: booted.runtime,
+    launched: booted.launched,
+    async open(address) {
+      await booted.runtime.open(address)
+      await flush()
+      return h.top()
+    },
+    flush,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
+    top() {
+      const top = booted.runtime.top
+      if (!top) throw new Error('no page open')
+      return top
+    },
+    page<M extends PageModel>() {
+      return h.top().model as M
+    },
+    stackPaths: () => booted.runtime.stack.map((p) => p.path),
+    toastTexts: () => platform.toasts.map((t) => t.title),
+  }
+  await flush()
+  return h
+}

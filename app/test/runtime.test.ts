@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { definePage } from '../src/shell/page'
+import { createHarness } from './harness'
+
+// Every page records its hooks as [load, show, hide, unload] counts.
+function recordingPages() {
+  const counts = new Map<number, number[]>()
+  const queries: Record<string, unknown>[] = []
+  let n = 0
+  const resolve = (path: string) =>
+    definePage(() => {
+      const id = ++n
+      const c = [0, 0, 0, 0]
+      counts.set(id, c)
+      return {
+        state: reactive({ path, id }),
+        onLoad: (q: Record<string, string>) => (c[0]++, queries.push(q)),
+        onShow: () => void c[1]++,
+        onHide: () => void c[2]++,
+        onUnload: () => void c[3]++,
+      }
+    })
+  return { resolve, counts, queries }
+}
+
+async function shell() {
+  const rec = recordingPages()
+  const h = await createHarness({ resolve: rec.resolve })
+  const id = () => (h.top().model.state as { id: number }).id
+  return { h, rec, id }
+}
+
+describe('page stack', () => {
+  it('open hides the page below and back shows it again', async () => {
+    const { h, rec } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('login?from=1')
+    await h.runtime.open('resetPassword')
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/login', 'pages/resetPassword'])
+    await h.runtime.back()
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/login'])
+    expect(rec.counts.get(1)).toEqual([1, 1, 1, 0])
+    expect(rec.counts.get(2)).toEqual([1, 2, 1, 0])
+    expect(rec.counts.get(3)).toEqual([1, 1, 0, 1])
+    expect(rec.queries[1]).toEqual({ from: '1' })
+  })
+
+  it('tab pages are created once and kept; switching closes every other page', async () => {
+    const { h, rec, id } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.switchTab('my')
+    await h.runtime.open('setting')
+    await h.runtime.open('accountInfo')
+    await h.runtime.switchTab('home')
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    expect(id()).toBe(1)
+    await h.runtime.switchTab('my')
+    expect(id()).toBe(2)
+    // home: load, shown twice, hidden twice; my: load once, shown twice (first and again), hidden when settings opened
+    expect(rec.counts.get(1)).toEqual([1, 2, 2, 0])
+    expect(rec.counts.get(2)).toEqual([1, 2, 1, 0])
+    expect(rec.counts.get(3)).toEqual([1, 1, 1, 1])
+    expect(rec.counts.get(4)).toEqual([1, 1, 0, 1])
+    expect(rec.counts.size).toBe(4)
+  })
+
+  it('relaunch from any depth leaves exactly one page and unloads the rest, kept tabs too', async () => {
+    const { h, rec } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.switchTab('kind')
+    await h.runtime.open('productList?kindType=3')
+    await h.runtime.open('shopDetail?productId=9&discount=20')
+    await h.runtime.relaunch('loginDefault')
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    expect([1, 2, 3, 4].map((i) => rec.counts.get(i)?.[3])).toEqual([1, 1, 1, 1])
+    expect(h.runtime.tabs.size).toBe(0)
+    expect(rec.queries[2]).toEqual({ kindType: '3' })
+  })
+
+  it('back N closes N pages and never the last one', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('my')
+    await h.runtime.open('setting')
+    await h.runtime.open('realNameTips')
+    await h.runtime.open('realName')
+    await h.runtime.back(2)
+    expect(h.stackPaths()).toEqual(['pages/my', 'pages/setting'])
+    await h.runtime.back(5)
+    expect(h.stackPaths()).toEqual(['pages/my'])
+  })
+
+  it('the system back action closes the top page, and on a tab page leaves the app', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('lottery')
+    await h.runtime.systemBack()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    await h.runtime.systemBack()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    expect(h.exits).toBe(1)
+  })
+
+  it('opening a tab page through open switches to it', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('lottery')
+    await h.runtime.open('kind')
+    expect(h.stackPaths()).toEqual(['pages/kind'])
+  })
+
+  it('an unbuilt page opens a placeholder that names it', async () => {
+    const h = await createHarness({ resolve: () => null })
+    await h.runtime.relaunch('waterCourse')
+    expect(h.top().model.state).toMatchObject({ placeholder: true, path: 'pages/waterCourse', title: '使用教程' })
+  })
+
+  it('timers of a page stop when it is closed', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('lottery')
+    let fired = 0
+    h.top().ctx.timers.interval(() => fired++, 10)
+    await h.runtime.back()
+    await new Promise((r) => setTimeout(r, 40))
+    expect(fired).toBe(0)
+  })
+})
