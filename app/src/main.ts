@@ -4,6 +4,7 @@ import { settings } from './config/settings'
 import { createWebPlatform, webEnvironment } from './platform/web'
 import { boot } from './shell/boot'
 import Host from './shell/Host.vue'
+import { PLATFORM } from './shell/keys'
 
 const origin = webEnvironment.origin()
 const platform = createWebPlatform(() => settings.backendBaseUrl || origin)
@@ -16,4 +17,4 @@ watch(
 )
 
 const mountPoint = webEnvironment.mountPoint()
-if (mountPoint) createApp(Host, { runtime }).mount(mountPoint)
+if (mountPoint) createApp(Host, { runtime }).provide(PLATFORM, platform).mount(mountPoint)

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isNewer, versionNumber } from '../src/App'
+import { createHarness, ScriptedBackend, type Reply } from './harness'
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+describe('version arithmetic', () => {
+  it.each([
+    ['1.0.7', 107, false],
+    ['1.0.6', 106, false],
+    ['1.0.8', 108, true],
+    ['1.1.0', 110, true],
+    ['1.0.10', 1010, true],
+    ['1.0', 10, false],
+    ['', 0, false],
+    ['v1.0.8', NaN, false],
+    ['1.0.8 ', 108, true],
+    [' 1.0.8', 108, true],
+  ])('%j reads %s (update: %s)', (version, n, update) => {
+    expect(versionNumber(version)).toBe(n)
+    expect(isNewer(version)).toBe(update)
+  })
+})
+
+interface Script {
+  version?: Reply
+  info?: Reply
+  storage?: Record<string, string | null>
+}
+
+async function start({ version = { body: { version: '1.0.7', updatedInstructions: '修复问题' } }, info = { body: { customer: { id: 1 } } }, storage = { auth: 'tok' } }: Script) {
+  const backend = new ScriptedBackend()
+  backend.fallback = { status: 200, body: {} }
+  backend.on('/v1/Customer/GetVersion', version).on('/v1/Customer/GetInfo', info)
+  const h = await createHarness({ backend, storage, start: true })
+  // the sequence may never finish (a 401 ends it), so only let it run
+  await h.flush()
+  return h
+}
+
+describe('launch sequence', () => {
+  it('same version and a valid token: the entry page stays, cid is stored, push is wired', async () => {
+    const h = await start({})
+    await h.advance(1000)
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    expect(h.platform.storageData.get('cid')).toBe('memory-cid-1')
+    h.platform.deliverPush(JSON.stringify({ title: 'T', body: 'B' }))
+    expect(h.platform.notifications).toEqual([{ title: 'T', content: 'B', payload: 'B' }])
+  })
+
+  it.each(['1.0.8', '1.0.10'])('server version %s with a valid token: the update page after 500 ms', async (version) => {
+    const h = await start({ version: { body: { version, updatedInstructions: '新功能' } } })
+    await h.advance(499)
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    await h.advance(1)
+    expect(h.stackPaths()).toEqual(['pages/toDownNew'])
+    expect(h.page<{ state: { downInfo: string } }>().state.downInfo).toBe('新功能')
+  })
+
+  it('no token stored: the default sign-in page, and cid is not written', async () => {
+    const h = await start({ storage: {}, info: { status: 401, raw: '' } })
+    await h.advance(600)
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    expect(h.platform.storageData.has('cid')).toBe(false)
+  })
+
+  it('an update due and no token: the sign-in relaunch fires last and remains', async () => {
+    const h = await start({ storage: {}, version: { body: { version: '1.0.8' } }, info: 'never' })
+    await h.advance(600)
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+  })
+
+  it('profile answered with another status: sign-in after 500 ms, push still registered', async () => {
+    const h = await start({ info: { status: 500, raw: 'err' } })
+    await h.advance(500)
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    expect(h.platform.storageData.get('cid')).toBe('memory-cid-1')
+  })
+
+  it('version unreachable: nothing else happens, even with no token', async () => {
+    const h = await start({ version: 'fail', storage: {} })
+    await h.advance(1000)
+    expect(h.backend.requests('/v1/Customer/GetInfo').length).toBeLessThanOrEqual(1) // the entry page may ask itself
+    expect(h.platform.storageData.has('cid')).toBe(false)
+  })
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['no body', JSON.stringify({ title: 'T' })],
+    ['a list', '[1,2]'],
+  ])('a push payload that is %s is dropped', async (_l, payload) => {
+    const h = await start({})
+    h.platform.deliverPush(payload)
+    expect(h.platform.notifications).toEqual([])
+  })
+
+  it('a 200 version answer without a version text skips the gate', async () => {
+    const h = await start({ version: { body: { notes: 1 } } })
+    await h.advance(1000)
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+})
+
+describe('update page', () => {
+  it('shows the notes and opens the download address in the system browser', async () => {
+    const backend = new ScriptedBackend().on('/v1/Customer/GetVersion', { body: { version: '1.0.8', updatedInstructions: '1. 新增\n2. 修复' } })
+    const h = await createHarness({ backend })
+    await h.open('toDownNew')
+    const page = h.page<{ state: { downInfo: string }; down(): void }>()
+    expect(page.state.downInfo).toBe('1. 新增\n2. 修复')
+    page.down()
+    expect(h.platform.opened).toHaveLength(1)
+    expect(h.platform.opened[0]).toMatch(/^http/)
+    expect(h.stackPaths()).toEqual(['pages/toDownNew'])
+  })
+})
