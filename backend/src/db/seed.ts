@@ -209,6 +209,11 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
     const no = orderNo('VP', moment)
     insertPurchase.run(no, customer, from, to, payType, amountFen, payType === 1 ? amountFen : 0, payType === 2 ? amountFen : 0, formatTime(moment), formatTime(moment))
     if (payType === 1) postLedger(db, { customerId: customer, amountFen: -amountFen, type: LedgerType.levelPurchase, describe: '会员充值', orderNo: no, at: moment })
+    const father = (fatherOf.get(customer) as { father_id: number | null }).father_id
+    if (father == null) return
+    const { reward_percent } = db.prepare('SELECT l.reward_percent FROM customers c JOIN levels l ON l.id = c.level_id WHERE c.id = ?').get(father) as { reward_percent: number }
+    const reward = Math.round((amountFen * reward_percent) / 100)
+    if (reward > 0) postLedger(db, { customerId: father, amountFen: reward, type: LedgerType.profitShare, describe: '团员晋升奖励', orderNo: no, sourceCustomerId: customer, at: moment })
   }
   buyLevel(partner, 1, 4, 99900, 2, 390)
   buyLevel(director, 1, 3, 29900, 2, 65)

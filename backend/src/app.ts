@@ -1,0 +1,83 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { DB } from './db/schema.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
+import type { SmsSender } from './domain/sms.ts'
+import './http/context.ts'
+import { Refusal } from './http/refusal.ts'
+import { sendText } from './http/reply.ts'
+import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.ts'
+import { PushHub, pushRoutes } from './outside/push.ts'
+import { wxpayRoutes } from './outside/wxpay.ts'
+import { customerRoutes } from './routes/Customer.ts'
+import { customerMsgRoutes } from './routes/CustomerMsg.ts'
+import { sendSmsRoutes } from './routes/SendSMS.ts'
+import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
+
+export interface AppOptions {
+  db: DB
+  /** mounts the stand-ins for the outside services */
+  dev: boolean
+  serverVersion: string
+  updateNotes: string
+  /** the built client, served at / when it exists */
+  clientDir?: string
+  logger?: boolean
+  clock?: Clock
+  /** where codes go; defaults to the outbox in dev */
+  smsSender?: SmsSender
+}
+
+const CLIENT_ERROR_TEXTS: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方式错误',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+/** The whole backend as a Fastify instance; it never listens (see server.ts). */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    // request logs carry method and URL only; bodies (passwords, codes, ID numbers) never go in
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  const clientDir = options.clientDir
+  const withClient = hasClient(clientDir)
+
+  app.decorate('db', options.db)
+  app.decorate('clock', options.clock ?? systemClock)
+  app.decorate('push', new PushHub())
+  const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => app.log) : undefined
+  app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => app.log))
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return sendText(reply, error.message, error.status)
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return sendText(reply, CLIENT_ERROR_TEXTS[status] ?? CLIENT_ERROR_TEXTS[400], status)
+    request.log.error({ err: error }, 'request failed')
+    return sendText(reply, '服务器繁忙，请稍后再试', 500)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (withClient && isClientPage(request)) return sendIndex(reply)
+    return sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
+  })
+
+  app.addHook('preClose', async () => app.push.close())
+
+  app.register(formbody)
+  app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })
+  app.register(sendSmsRoutes)
+  app.register(customerMsgRoutes)
+  if (options.dev) {
+    app.register(async (outside) => {
+      if (outbox) smsOutboxRoutes(outside, outbox)
+      wxpayRoutes(outside)
+      pushRoutes(outside)
+    })
+  }
+  if (withClient) serveClient(app, clientDir)
+  return app
+}

@@ -1,0 +1,107 @@
+import type { DB } from '../db/schema.ts'
+import { refuse } from '../http/refusal.ts'
+import { assertNotLocked, clearFailures, recordFailure } from './attempts.ts'
+import { formatTime } from './clock.ts'
+import { customerById, customerByPhone, type CustomerRow } from './customers.ts'
+import { idCardDigest, isIdCardNumber, maskIdCard } from './idCard.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { createSession, endOtherSessions } from './sessions.ts'
+import { consumeCode } from './sms.ts'
+
+// One text for a wrong code and for a number without an account, and one for a wrong password
+// and an unknown number: the answers never tell whether a number is registered.
+export const WRONG_CODE = '验证码错误或已失效'
+export const WRONG_PASSWORD = '手机号或密码错误'
+export const PASSWORD_CHANGED = '密码修改成功'
+export const ALREADY_VERIFIED = '已实名认证,请勿重复操作'
+export const VERIFIED = '实名认证成功'
+export const PASSWORD_RULE = '密码长度为6-32位'
+
+const MAX_CID = 200
+
+function startSession(db: DB, customer: CustomerRow, cid: string, now: number): string {
+  const safeCid = cid.slice(0, MAX_CID)
+  return db.transaction(() => {
+    db.prepare('UPDATE customers SET cid = ?, last_login_time = ? WHERE id = ?').run(safeCid, formatTime(now), customer.id)
+    return createSession(db, customer.id, safeCid, now)
+  })()
+}
+
+/** The account of a number whose live code was given; a wrong code and no account refuse alike. */
+function accountProvenByCode(db: DB, phone: string, code: string, now: number): CustomerRow {
+  assertNotLocked(db, phone, now)
+  const codeOk = consumeCode(db, phone, code, now)
+  const customer = customerByPhone(db, phone)
+  if (!codeOk || !customer) {
+    recordFailure(db, phone, now)
+    refuse(400, WRONG_CODE)
+  }
+  clearFailures(db, phone)
+  return customer
+}
+
+export function signInByCode(db: DB, phone: string, code: string, cid: string, now: number): { token: string; customer: CustomerRow } {
+  const customer = accountProvenByCode(db, phone, code, now)
+  return { token: startSession(db, customer, cid, now), customer }
+}
+
+export async function signInByPassword(db: DB, phone: string, password: string, cid: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
+  assertNotLocked(db, phone, now)
+  const customer = customerByPhone(db, phone)
+  // verifyPassword does the same work for a missing account, so timing tells nothing either
+  const ok = await verifyPassword(password, customer?.password_hash ?? null)
+  if (!ok || !customer) {
+    recordFailure(db, phone, now)
+    refuse(400, WRONG_PASSWORD)
+  }
+  clearFailures(db, phone)
+  return { token: startSession(db, customer, cid, now), customer }
+}
+
+export function checkPasswordRule(password: string): void {
+  if (password.length < 6 || password.length > 32) refuse(400, PASSWORD_RULE)
+}
+
+/** Sets a new password after a code check; other sessions of the account end. */
+export async function resetPassword(db: DB, phone: string, code: string, password: string, keepToken: string, now: number): Promise<void> {
+  checkPasswordRule(password)
+  const customer = accountProvenByCode(db, phone, code, now)
+  const hash = await hashPassword(password)
+  db.transaction(() => {
+    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id)
+    endOtherSessions(db, customer.id, keepToken)
+  })()
+}
+
+export interface RealNameForm {
+  name: string
+  idCard: string
+  phone: string
+  phoneCode: string
+  wxNumber: string
+}
+
+/** Real-name verification, proven with a code sent to the account's own number. */
+export function verifyRealName(db: DB, customerId: number, form: RealNameForm, now: number): void {
+  const customer = customerById(db, customerId)
+  if (!customer) refuse(401, '请先登录')
+  if (customer.is_true) refuse(400, ALREADY_VERIFIED)
+  const name = form.name.trim()
+  if (name === '' || name.length > 30) refuse(400, '请输入姓名')
+  const idCard = form.idCard.trim().toUpperCase()
+  if (idCard === '') refuse(400, '请输入身份证')
+  if (!isIdCardNumber(idCard)) refuse(400, '身份证号码格式不正确')
+  if (form.phone !== customer.phone) refuse(400, '请使用本账号绑定的手机号')
+  const wxNumber = form.wxNumber.trim()
+  if (wxNumber === '' || wxNumber.length > 50) refuse(400, '请输入微信')
+  assertNotLocked(db, customer.phone, now)
+  if (!consumeCode(db, customer.phone, form.phoneCode, now)) {
+    recordFailure(db, customer.phone, now)
+    refuse(400, WRONG_CODE)
+  }
+  const digest = idCardDigest(db, idCard)
+  const taken = db.prepare('SELECT 1 FROM customers WHERE id_card_hash = ? AND id != ?').get(digest, customer.id)
+  if (taken) refuse(409, '该身份证已绑定其他账号')
+  db.prepare('UPDATE customers SET is_true = 1, real_name = ?, id_card_masked = ?, id_card_hash = ?, wx_number = ? WHERE id = ?')
+    .run(name, maskIdCard(idCard), digest, wxNumber, customer.id)
+}

@@ -1,0 +1,132 @@
+import type { DB } from '../db/schema.ts'
+import { dayBefore, dayOf } from './clock.ts'
+import { LedgerType } from './ledger.ts'
+import { yuan } from './money.ts'
+
+export interface CustomerRow {
+  id: number
+  phone: string
+  nick_name: string
+  headimg: string
+  password_hash: string | null
+  wx_number: string
+  level_id: number
+  expiration_time: string | null
+  is_true: number
+  is_buy_first_product: number
+  is_follow_wechat: number
+  father_id: number | null
+  cid: string
+  balance_fen: number
+  draws_left: number
+  reg_time: string
+}
+
+export interface LevelRow {
+  id: number
+  type_name: string
+  price_fen: number
+  origin_price_fen: number
+  commission: number
+  reward_percent: number
+  manage_percent: number
+}
+
+export function customerById(db: DB, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined
+}
+
+export function customerByPhone(db: DB, phone: string): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined
+}
+
+export function levels(db: DB): LevelRow[] {
+  return db.prepare('SELECT * FROM levels ORDER BY id').all() as LevelRow[]
+}
+
+// every customer below `id` in the referral tree, with the day they joined
+const TEAM_SQL = `
+  WITH RECURSIVE team(id, reg_time) AS (
+    SELECT id, reg_time FROM customers WHERE father_id = ?
+    UNION ALL
+    SELECT c.id, c.reg_time FROM customers c JOIN team t ON c.father_id = t.id
+  )`
+
+export function teamCounts(db: DB, id: number, now: number): { direct: number; all: number; today: number; yesterday: number } {
+  const direct = (db.prepare('SELECT COUNT(*) AS n FROM customers WHERE father_id = ?').get(id) as { n: number }).n
+  const row = db.prepare(
+    `${TEAM_SQL}
+     SELECT COUNT(*) AS total,
+            COALESCE(SUM(substr(reg_time, 1, 10) = ?), 0) AS today,
+            COALESCE(SUM(substr(reg_time, 1, 10) = ?), 0) AS yesterday
+     FROM team`,
+  ).get(id, dayOf(now), dayBefore(now, 1)) as { total: number; today: number; yesterday: number }
+  return { direct, all: row.total, today: row.today, yesterday: row.yesterday }
+}
+
+/** Earnings are the profit-share rows of the ledger: all time, today, yesterday (fen). */
+export function earnings(db: DB, id: number, now: number): { total: number; today: number; yesterday: number } {
+  return db.prepare(
+    `SELECT COALESCE(SUM(amount_fen), 0) AS total,
+            COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount_fen END), 0) AS today,
+            COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount_fen END), 0) AS yesterday
+     FROM ledger WHERE customer_id = ? AND type = ?`,
+  ).get(dayOf(now), dayBefore(now, 1), id, LedgerType.profitShare) as { total: number; today: number; yesterday: number }
+}
+
+function levelOf(all: LevelRow[], id: number): LevelRow {
+  return all.find((level) => level.id === id) ?? all[0]
+}
+
+export function levelRecord(level: LevelRow) {
+  return {
+    id: level.id,
+    vipName: level.type_name,
+    typeName: level.type_name,
+    money: yuan(level.price_fen),
+    originMoney: yuan(level.origin_price_fen),
+    commission: level.commission,
+  }
+}
+
+/** The `customer` record that sign-in and the profile answer carry. */
+export function customerRecord(db: DB, row: CustomerRow, now: number) {
+  const level = levelOf(levels(db), row.level_id)
+  const team = teamCounts(db, row.id, now)
+  const earned = earnings(db, row.id, now)
+  return {
+    id: row.id,
+    nickName: row.nick_name,
+    headimg: row.headimg,
+    phone: row.phone,
+    wxNumber: row.wx_number,
+    customerTypeID: level.id,
+    customerTypeName: level.type_name,
+    expirationTime: row.expiration_time ?? '',
+    isTrue: row.is_true ? 1 : 0,
+    isBuyFirstProduct: row.is_buy_first_product ? 1 : 0,
+    money: yuan(row.balance_fen),
+    historyProfit: yuan(earned.total),
+    today: yuan(earned.today),
+    yesterDay: yuan(earned.yesterday),
+    commission: level.commission,
+    fansNum: team.direct,
+    allFansNum: team.all,
+  }
+}
+
+/** The profile answer: the customer, the entry level, the next level and the team's new joiners. */
+export function customerInfo(db: DB, row: CustomerRow, now: number) {
+  const all = levels(db)
+  const own = levelOf(all, row.level_id)
+  // the top level has no level above; it is given itself
+  const next = all.find((level) => level.id > own.id) ?? all[all.length - 1]
+  const team = teamCounts(db, row.id, now)
+  return {
+    customer: customerRecord(db, row, now),
+    minVipId: all[0].id,
+    nextVip: levelRecord(next),
+    todayFans: team.today,
+    yesterdayFans: team.yesterday,
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import './context.ts'
+import { customerIdOfToken } from '../domain/sessions.ts'
+import { refuse } from './refusal.ts'
+
+export const NOT_SIGNED_IN = '请先登录'
+
+const signedIn = new WeakMap<FastifyRequest, number>()
+
+/** The bearer token of a request, or the empty text. */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return ''
+  const match = /^Bearer (.*)$/i.exec(header.trim())
+  return match ? match[1].trim() : ''
+}
+
+/**
+ * The id of the signed-in customer; answers 401 for a missing, empty or unknown token.
+ * Every query of a route should then be limited to this id.
+ */
+export function requireCustomer(request: FastifyRequest): number {
+  const known = signedIn.get(request)
+  if (known !== undefined) return known
+  const id = customerIdOfToken(request.server.db, bearerToken(request))
+  if (id === null) refuse(401, NOT_SIGNED_IN)
+  signedIn.set(request, id)
+  return id
+}
+
+/** The same check as a preHandler, for a route or a whole plugin. */
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  requireCustomer(request)
+}

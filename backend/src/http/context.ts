@@ -1,0 +1,16 @@
+import type { DB } from '../db/schema.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { SmsSender } from '../domain/sms.ts'
+import type { PushHub } from '../outside/push.ts'
+
+// What buildApp hangs on the instance; routes reach it as request.server.db and so on.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    clock: Clock
+    sms: SmsSender
+    push: PushHub
+  }
+}
+
+export {}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { resetPassword, signInByCode, signInByPassword, verifyRealName, PASSWORD_CHANGED, VERIFIED } from '../domain/accounts.ts'
+import { customerById, customerInfo, customerRecord } from '../domain/customers.ts'
+import { bearerToken, NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
+import { formOf } from '../http/input.ts'
+import { refuse } from '../http/refusal.ts'
+import { sendText } from '../http/reply.ts'
+
+export interface CustomerRouteOptions {
+  serverVersion: string
+  updateNotes: string
+}
+
+export async function customerRoutes(app: FastifyInstance, options: CustomerRouteOptions): Promise<void> {
+  const { db, clock } = app
+
+  const signedInCustomer = (id: number) => customerById(db, id) ?? refuse(401, NOT_SIGNED_IN)
+
+  app.get('/v1/Customer/GetVersion', async () => ({ version: options.serverVersion, updatedInstructions: options.updateNotes }))
+
+  app.post('/v1/Customer/LoginByCode', async (request) => {
+    const form = formOf(request)
+    const { token, customer } = signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), clock.now())
+    return { auth: token, customer: customerRecord(db, customer, clock.now()) }
+  })
+
+  app.post('/v1/Customer/LoginByPwd', async (request) => {
+    const form = formOf(request)
+    const { token, customer } = await signInByPassword(db, form.text('phone', 20), form.text('loginPwd', 100), form.text('cid', 200), clock.now())
+    return { auth: token, customer: customerRecord(db, customer, clock.now()) }
+  })
+
+  app.post('/v1/Customer/FindPwd', async (request, reply) => {
+    const form = formOf(request)
+    await resetPassword(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('loginPwd', 100), bearerToken(request), clock.now())
+    return sendText(reply, PASSWORD_CHANGED)
+  })
+
+  app.get('/v1/Customer/GetInfo', async (request) => {
+    const customer = signedInCustomer(requireCustomer(request))
+    return customerInfo(db, customer, clock.now())
+  })
+
+  app.get('/v1/Customer/IsFollowWeChat', async (request) => {
+    const customer = signedInCustomer(requireCustomer(request))
+    return { isFollowWeChat: customer.is_follow_wechat === 1 }
+  })
+
+  app.post('/v1/Customer/RealNameAuthentication', async (request, reply) => {
+    const id = requireCustomer(request)
+    const form = formOf(request)
+    verifyRealName(db, id, {
+      name: form.text('name', 50),
+      idCard: form.text('idCard', 30),
+      phone: form.text('phone', 20),
+      phoneCode: form.text('phoneCode', 20),
+      wxNumber: form.text('wxNumber', 100),
+    }, clock.now())
+    return sendText(reply, VERIFIED)
+  })
+}
