@@ -1,0 +1,169 @@
+// End-to-end harness: the built client served by the local backend on a free loopback port
+// with a temporary data file, driven by Debian's Chromium at a 375x667 phone viewport.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer } from '../backend/src/server.ts'
+import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
+
+export interface DemoAccount {
+  phone: string
+  password: string
+  level: 1 | 2 | 3 | 4
+}
+
+export const demo: Record<'member' | 'manager' | 'director' | 'partner', DemoAccount> = {
+  member: { phone: demoPhones[1], password: DEFAULT_DEMO_PASSWORD, level: 1 },
+  manager: { phone: demoPhones[2], password: DEFAULT_DEMO_PASSWORD, level: 2 },
+  director: { phone: demoPhones[3], password: DEFAULT_DEMO_PASSWORD, level: 3 },
+  partner: { phone: demoPhones[4], password: DEFAULT_DEMO_PASSWORD, level: 4 },
+}
+
+const DIST = resolve(import.meta.dirname, '..', 'dist')
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // The sandbox needs a non-root user; as root Chromium only starts without it.
+    chromiumSandbox: process.getuid?.() !== 0,
+  })
+}
+
+export interface StartAppOptions {
+  serverVersion?: string
+}
+
+export interface AppUnderTest {
+  url: string
+  demo: typeof demo
+  /** A fresh browser context (own storage) at the phone viewport, with storage preset if given. */
+  newPage(options?: { storage?: Record<string, string> }): Promise<Page>
+  /** The latest SMS code the outbox stand-in holds for a number. */
+  smsCode(phone: string): Promise<string>
+  pushSend(message: { title: string; body: string; cid?: string }): Promise<number>
+  /** Signs in through the API and returns the token (for tests that start signed in). */
+  tokenFor(account: DemoAccount): Promise<string>
+  /** Signs in through the app's password form and waits for the home tab. */
+  signIn(page: Page, account: DemoAccount): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('the client is not built: run `npm run build` first')
+  const dir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'))
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'e2e.db'),
+    clientDir: DIST,
+    dev: true,
+    quiet: true,
+    logger: false,
+    ...(options.serverVersion ? { serverVersion: options.serverVersion } : {}),
+  })
+  const browser = await launchChromium()
+  const contexts: BrowserContext[] = []
+
+  const api = async (path: string, init?: RequestInit) => fetch(server.url + path, init)
+
+  const app: AppUnderTest = {
+    url: server.url,
+    demo,
+    async newPage({ storage } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      if (storage) {
+        await context.addInitScript((entries) => {
+          if (sessionStorage.getItem('__e2e_seeded')) return
+          sessionStorage.setItem('__e2e_seeded', '1')
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+        }, storage)
+      }
+      const page = await context.newPage()
+      page.setDefaultTimeout(10000)
+      return page
+    },
+    async smsCode(phone) {
+      const res = await api(`/outside/sms/outbox?phone=${encodeURIComponent(phone)}`)
+      if (!res.ok) throw new Error(`no SMS for ${phone}: ${res.status}`)
+      return String(((await res.json()) as { code: string }).code)
+    },
+    async pushSend(message) {
+      const res = await api('/outside/push/send', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(message),
+      })
+      return Number(((await res.json()) as { delivered: number }).delivered)
+    },
+    async tokenFor(account) {
+      const body = new URLSearchParams({ phone: account.phone, loginPwd: account.password, cid: '' })
+      const res = await api('/v1/Customer/LoginByPwd', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' },
+        body: body.toString() + '&',
+      })
+      if (res.status !== 200) throw new Error(`sign-in of ${account.phone} refused: ${await res.text()}`)
+      return ((await res.json()) as { auth: string }).auth
+    },
+    async signIn(page, account) {
+      await page.goto(server.url + '/')
+      await page.locator('[data-page="pages/loginDefault"]').waitFor()
+      await page.getByText('密码登录', { exact: true }).first().click()
+      await page.locator('[data-page="pages/login"]').waitFor()
+      const form = page.locator('[data-page="pages/login"]')
+      await form.locator('input[type="tel"]:visible').first().fill(account.phone)
+      await form.locator('input[type="password"]').fill(account.password)
+      await form.getByText('登录', { exact: true }).last().click()
+      await page.locator('[data-page="pages/home"]').waitFor()
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return app
+}
+
+/** Text of the toast on screen (waits for one to appear). */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.mv-toast').last()
+  await toast.waitFor()
+  return (await toast.textContent()) ?? ''
+}
