@@ -51,8 +51,10 @@ export class ScriptedBackend implements HttpClient {
     return this
   }
 
+  /** Answers the next matching request only; one-shot answers are used in the order given, before any `on`. */
   once(match: Matcher, responder: Responder, method?: string): this {
-    this.routes.unshift({ match, responder, method, once: true })
+    const after = this.routes.filter((r) => r.once).length
+    this.routes.splice(after, 0, { match, responder, method, once: true })
     return this
   }
 

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createScroll, footerText, type ScrollInputs } from '../src/components/scroll/model'
+import { createPager } from '../src/components/scroll/pager'
+import { createTimers } from '../src/shell/timers'
+import { createHarness, Held, ScriptedBackend } from './harness'
+
+function container(over: Partial<ScrollInputs> = {}, footerTop: number | null = 600) {
+  const inputs = reactive<ScrollInputs>({ downOffset: 100, hasDone: true, moreDone: 1, refreshCtroll: true, moreCtroll: true, ...over })
+  const events: string[] = []
+  let t = 0
+  const s = createScroll({ inputs: () => inputs, windowHeight: 667, footerTop: () => footerTop, emit: (e) => events.push(e), now: () => (t += 20) })
+  const swipe = (dy: number) => {
+    s.touchStart({ x: 0, y: 300 })
+    s.touchMove({ x: 0, y: 300 + dy / 2 })
+    s.touchMove({ x: 0, y: 300 + dy })
+    s.touchEnd({ x: 0, y: 300 + dy })
+  }
+  return { s, inputs, events, swipe }
+}
+
+describe('list container', () => {
+  it('a pull of 120 then release shows the spinner at 100 and reports refresh', () => {
+    const { s, events, swipe } = container()
+    swipe(120)
+    expect(events).toEqual(['refresh'])
+    expect(s.state.headerHeight).toBe(100)
+    expect(s.headerShows()).toBe('spinner')
+    s.refreshDone()
+    expect(s.state.headerHeight).toBe(0)
+  })
+
+  it('a pull of 50 closes the header without an event; exactly 100 does nothing', () => {
+    const { s, events, swipe } = container()
+    swipe(50)
+    expect(s.state.headerHeight).toBe(0)
+    swipe(100)
+    expect(events).toEqual([])
+  })
+
+  it('while the finger is down the header follows it and holds the release hint', () => {
+    const { s } = container()
+    s.touchStart({ x: 0, y: 100 })
+    s.touchMove({ x: 0, y: 180 })
+    expect(s.state.headerHeight).toBe(80)
+    expect(s.headerShows()).toBe('hint')
+    s.touchMove({ x: 0, y: 50 })
+    expect(s.state.headerHeight).toBe(0)
+  })
+
+  it('ignores a move less than 10 ms after the last accepted one', () => {
+    const inputs = { downOffset: 100, hasDone: true, moreDone: 1, refreshCtroll: true, moreCtroll: true }
+    let t = 0
+    const s = createScroll({ inputs: () => inputs, windowHeight: 667, footerTop: () => 0, emit: () => {}, now: () => t })
+    s.touchStart({ x: 0, y: 0 })
+    t = 100
+    s.touchMove({ x: 0, y: 30 })
+    t = 105
+    s.touchMove({ x: 0, y: 60 })
+    expect(s.state.headerHeight).toBe(30)
+    t = 111
+    s.touchMove({ x: 0, y: 60 })
+    expect(s.state.headerHeight).toBe(60)
+  })
+
+  it('with refresh off, pulling moves nothing and an upward swipe still loads more', () => {
+    const { s, events, swipe } = container({ refreshCtroll: false })
+    swipe(150)
+    expect(s.state.headerHeight).toBe(0)
+    swipe(-80)
+    expect(events).toEqual(['getmore'])
+  })
+
+  it.each([
+    [1, 600, ['getmore']],
+    [1, 667, ['getmore']],
+    [1, 700, []],
+    [2, 600, []],
+    [3, 600, []],
+  ])('an upward swipe with moreDone %s and the footer at %s reports %j', (moreDone, top, expected) => {
+    const { events, swipe } = container({ moreDone }, top)
+    swipe(-80)
+    expect(events).toEqual(expected)
+  })
+
+  it('the footer tap asks for more only in state 1', () => {
+    const { s, inputs, events } = container()
+    s.footerTap()
+    inputs.moreDone = 2
+    s.footerTap()
+    inputs.moreDone = 3
+    s.footerTap()
+    expect(events).toEqual(['getmore'])
+  })
+
+  it.each([
+    [1, '上拉或点击查看更多'],
+    [2, '加载中...'],
+    [3, '没有更多了'],
+    [0, ''],
+    [4, ''],
+  ])('footer text of state %s is %j', (state, text) => expect(footerText(state)).toBe(text))
+})
+
+describe('paging engine', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  async function pagerOver(backend: ScriptedBackend) {
+    const h = await createHarness({ backend })
+    await h.open('demo')
+    const http = h.top().ctx.http
+    const state = reactive({ hasDone: true, moreDone: 1, isMoreing: false, list: [] as number[] })
+    const query = reactive({ index: 1, size: 15 })
+    const pager = createPager<number>({
+      state,
+      query,
+      timers: createTimers(),
+      request: () => http.get('/v1/list', query),
+      read: (body) => (Array.isArray(body) ? (body as number[]) : null),
+      apply: (items, append) => (state.list = append ? [...state.list, ...items] : items),
+    })
+    return { h, state, query, pager }
+  }
+
+  const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+  it('a page of exactly 15 keeps paging open; the empty page after it ends the list', async () => {
+    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', { body: [] })
+    const { h, state, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    expect([state.list.length, state.moreDone]).toEqual([15, 1])
+    await pager.getMore()
+    expect([state.list.length, state.moreDone, state.isMoreing]).toEqual([15, 3, false])
+    await pager.getMore()
+    expect(h.backend.sent.map((r) => r.path)).toEqual(['/v1/list/1/15', '/v1/list/2/15'])
+  })
+
+  it('a short page still leaves moreDone at 1', async () => {
+    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(3) }).once('/v1/list/2/15', { body: [] })
+    const { state, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    expect(state.moreDone).toBe(1)
+    await pager.getMore()
+    expect(state.moreDone).toBe(3)
+  })
+
+  it('refuses a second load-more while one is under way', async () => {
+    const held = new Held()
+    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', held)
+    const { h, state, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    const first = pager.getMore()
+    void pager.getMore()
+    expect([state.moreDone, state.isMoreing]).toEqual([2, true])
+    held.answer(200, page(15, 15))
+    await first
+    expect(state.list.length).toBe(30)
+    expect(h.backend.requests('/v1/list').length).toBe(2)
+  })
+
+  it('after a transport failure mid-paging the list can page again from the same page', async () => {
+    const backend = new ScriptedBackend()
+      .once('/v1/list/1/15', { body: page(15) })
+      .once('/v1/list/2/15', 'fail')
+      .once('/v1/list/2/15', { body: page(5, 15) })
+    const { state, query, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    await pager.getMore()
+    expect([state.moreDone, state.isMoreing, query.index]).toEqual([1, false, 1])
+    await pager.getMore()
+    expect(state.list).toEqual(page(20))
+  })
+
+  it('a next page that arrives after the list was reset is dropped', async () => {
+    const held = new Held()
+    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', held).once('/v1/list/1/15', { body: [100] })
+    const { state, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    const more = pager.getMore()
+    await pager.firstPage()
+    held.answer(200, page(15, 15))
+    await more
+    expect([state.list, state.moreDone]).toEqual([[100], 1])
+  })
+
+  it('refresh clears hasDone and restores it with moreDone 1 after 1000 ms, asking nothing', async () => {
+    const { h, state, pager } = await pagerOver(new ScriptedBackend())
+    state.moreDone = 3
+    pager.refresh()
+    pager.refresh()
+    expect(state.hasDone).toBe(false)
+    await h.advance(999)
+    expect(state.hasDone).toBe(false)
+    await h.advance(1)
+    expect([state.hasDone, state.moreDone]).toEqual([true, 1])
+    expect(h.backend.sent).toHaveLength(0)
+  })
+})
+
+describe('list test page', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('holds 27 lines; load-more simulates a request and ignores one in its first second', async () => {
+    const h = await createHarness()
+    await h.open('demo')
+    const page = h.page<{ state: { lines: string[]; moreDone: number }; getMore(): void }>()
+    expect(page.state.lines).toHaveLength(27)
+    page.getMore()
+    await h.advance(500)
+    page.getMore() // ignored
+    await h.advance(500)
+    expect(page.state.moreDone).toBe(2)
+    await h.advance(1000)
+    expect(page.state.moreDone).toBe(1)
+    await h.advance(5000)
+    expect(page.state.moreDone).toBe(1)
+    expect(page.state.lines).toHaveLength(27)
+  })
+})
