@@ -42,6 +42,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // request logs carry method and URL only; bodies (passwords, codes, ID numbers) never go in
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     routerOptions: { ignoreTrailingSlash: true },
+    // a URL the router cannot decode never reaches the error handler
+    frameworkErrors: (_error, _request, reply) => sendText(reply, CLIENT_ERROR_TEXTS[400], 400),
   })
   const clientDir = options.clientDir
   const withClient = hasClient(clientDir)

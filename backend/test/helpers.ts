@@ -1,0 +1,65 @@
+import { afterEach } from 'vitest'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import { openDatabase, type DB } from '../src/db/schema.ts'
+import { DEFAULT_DEMO_PASSWORD, seed } from '../src/db/seed.ts'
+import { fakeClock } from '../src/domain/clock.ts'
+
+// 10:00 China time on a Tuesday
+export const START = Date.parse('2026-03-10T10:00:00+08:00')
+export const PASSWORD = DEFAULT_DEMO_PASSWORD
+
+const open: FastifyInstance[] = []
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()))
+})
+
+export interface TestWorld {
+  app: FastifyInstance
+  db: DB
+  clock: ReturnType<typeof fakeClock>
+  post(url: string, fields?: Record<string, string | number>, token?: string): Promise<LightMyRequestResponse>
+  get(url: string, token?: string): Promise<LightMyRequestResponse>
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  signIn(phone: string, password?: string): Promise<string>
+  sendCode(phone: string): Promise<string>
+}
+
+/** An app on a freshly seeded in-memory database with a hand-moved clock; closed after the test. */
+export function world(options: Partial<AppOptions> = {}): TestWorld {
+  const db = openDatabase(':memory:')
+  const clock = fakeClock(START)
+  seed(db, { now: START, demoPassword: PASSWORD })
+  const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: 'notes', clock, ...options })
+  open.push(app)
+  const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
+  const t: TestWorld = {
+    app,
+    db,
+    clock,
+    post: (url, fields = {}, token) => app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+      payload: formBody(fields),
+    }),
+    get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
+    inject: (o) => app.inject(o),
+    async signIn(phone, password = PASSWORD) {
+      const answer = await t.post('/v1/Customer/LoginByPwd', { phone, loginPwd: password, cid: 'cid-test' })
+      if (answer.statusCode !== 200) throw new Error(`sign-in of ${phone} refused: ${answer.body}`)
+      return answer.json().auth as string
+    },
+    async sendCode(phone) {
+      const sent = await t.post('/v1/SendSMS/Send', { phone })
+      if (sent.statusCode !== 200) throw new Error(`code to ${phone} refused: ${sent.body}`)
+      return (await t.get(`/outside/sms/outbox?phone=${phone}`)).json().code as string
+    },
+  }
+  return t
+}
+
+/** The client's encoding: every pair followed by "&". */
+export function formBody(fields: Record<string, string | number>): string {
+  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
+}

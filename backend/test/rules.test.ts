@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { demoPhones } from '../src/db/seed.ts'
+import { InsufficientBalance, LedgerType, ledgerMismatches, postLedger } from '../src/domain/ledger.ts'
+import { START, world } from './helpers.ts'
+
+const FORM = 'application/x-www-form-urlencoded'
+
+describe('bad requests are answered with a 4xx text, never a 500', () => {
+  const cases: { name: string; method: 'GET' | 'POST' | 'PUT'; url: string; type?: string; payload?: string; signed?: boolean }[] = [
+    { name: 'broken JSON', method: 'POST', url: '/v1/Customer/LoginByPwd', type: 'application/json', payload: '{"phone":' },
+    { name: 'JSON array body', method: 'POST', url: '/v1/Customer/LoginByPwd', type: 'application/json', payload: '[1,2]' },
+    { name: 'unknown content type', method: 'POST', url: '/v1/SendSMS/Send', type: 'text/xml', payload: '<a/>' },
+    { name: 'repeated field', method: 'POST', url: '/v1/SendSMS/Send', type: FORM, payload: 'phone=13800000001&phone=13800000002&' },
+    { name: 'over-long field', method: 'POST', url: '/v1/Customer/LoginByPwd', type: FORM, payload: `phone=1&loginPwd=${'x'.repeat(5000)}&` },
+    { name: 'JSON object field', method: 'POST', url: '/v1/Customer/LoginByCode', type: 'application/json', payload: '{"phone":{"a":1},"phoneCode":"1"}' },
+    { name: 'empty form', method: 'POST', url: '/v1/Customer/FindPwd', type: FORM, payload: '' },
+    { name: 'body too large', method: 'POST', url: '/v1/SendSMS/Send', type: FORM, payload: `phone=${'1'.repeat(1_100_000)}` },
+    { name: 'broken percent escape in a segment', method: 'GET', url: '/v1/CustomerMsg/GetMsg/%E0%A4%A', signed: true },
+    { name: 'word where a number goes', method: 'GET', url: '/v1/CustomerMsg/GetMsg/abc/1/15', signed: true },
+    { name: 'type out of range', method: 'GET', url: '/v1/CustomerMsg/GetMsg/7/1/15', signed: true },
+    { name: 'too many segments', method: 'GET', url: '/v1/CustomerMsg/GetMsg/0/1/15/9', signed: true },
+    { name: 'unknown message id', method: 'GET', url: '/v1/CustomerMsg/GetMsgById/999999', signed: true },
+    { name: 'non-numeric message id', method: 'PUT', url: '/v1/CustomerMsg/MsgIsRead', type: FORM, payload: 'messages%5B0%5D.ID=x&', signed: true },
+    { name: 'unknown action', method: 'GET', url: '/v1/Customer/NoSuchThing' },
+    { name: 'wrong method', method: 'GET', url: '/v1/Customer/LoginByPwd' },
+    { name: 'unknown wxpay id', method: 'POST', url: '/outside/wxpay/not-an-id/pay' },
+  ]
+
+  it.each(cases)('$name', async ({ method, url, type, payload, signed }) => {
+    const t = world()
+    const headers: Record<string, string> = type ? { 'content-type': type } : {}
+    if (signed) headers.authorization = `Bearer ${await t.signIn(demoPhones[1])}`
+    const answer = await t.inject({ method, url, headers, payload })
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400)
+    expect(answer.statusCode).toBeLessThan(500)
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(answer.body).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('ledger', () => {
+  it('matches every balance of the seed, each row chaining old to new balance', () => {
+    const t = world()
+    expect(ledgerMismatches(t.db)).toEqual([])
+    const rows = t.db.prepare('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id').all() as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
+    const running = new Map<number, number>()
+    for (const row of rows) {
+      expect(row.old_fen).toBe(running.get(row.customer_id) ?? 0)
+      expect(row.new_fen).toBe(row.old_fen + row.amount_fen)
+      running.set(row.customer_id, row.new_fen)
+    }
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE balance_fen > 0').get()).toEqual({ n: 4 })
+  })
+
+  it('refuses an overdraft and leaves the balance and the ledger as they were', () => {
+    const t = world()
+    const before = t.db.prepare('SELECT balance_fen FROM customers WHERE id = 4').get() as { balance_fen: number }
+    const rowsBefore = t.db.prepare('SELECT COUNT(*) AS n FROM ledger').get()
+    const spend = t.db.transaction(() => {
+      postLedger(t.db, { customerId: 4, amountFen: -1, type: LedgerType.productPurchase, describe: 'first', at: START })
+      postLedger(t.db, { customerId: 4, amountFen: -before.balance_fen, type: LedgerType.productPurchase, describe: 'too much', at: START })
+    })
+    expect(spend).toThrow(InsufficientBalance)
+    expect(t.db.prepare('SELECT balance_fen FROM customers WHERE id = 4').get()).toEqual(before)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM ledger').get()).toEqual(rowsBefore)
+  })
+
+  it('escapes emoji in descriptions like names', () => {
+    const t = world()
+    postLedger(t.db, { customerId: 1, amountFen: 100, type: LedgerType.adminCredit, describe: '奖励🎉', at: START })
+    expect(t.db.prepare('SELECT describe FROM ledger ORDER BY id DESC LIMIT 1').get()).toEqual({ describe: '奖励\\ud83c\\udf89' })
+  })
+})
