@@ -15,7 +15,7 @@ function recordingPages() {
       counts.set(id, c)
       return {
         state: reactive({ path, id }),
-        onLoad: (q: Record<string, string>) => (c[0]++, queries.push(q)),
+        onLoad: (q: Record<string, string>) => void (c[0]++, queries.push(q)),
         onShow: () => void c[1]++,
         onHide: () => void c[2]++,
         onUnload: () => void c[3]++,

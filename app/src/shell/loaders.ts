@@ -6,8 +6,18 @@ import type { PageFactory } from './page'
 import { definePage } from './page'
 import Placeholder from './Placeholder.vue'
 
-const models = import.meta.glob<{ default: PageFactory }>('../pages/*/model.ts')
-const views = import.meta.glob<{ default: Component }>('../pages/*/view.vue')
+// The entry page (pages/home) is part of the first load itself, so its requests start as soon
+// as the shell runs instead of one round trip later. Globs must be literals, hence the name.
+const eagerModels = import.meta.glob<{ default: PageFactory }>('../pages/home/model.ts', { eager: true })
+const eagerViews = import.meta.glob<{ default: Component }>('../pages/home/view.vue', { eager: true })
+const models: Record<string, () => Promise<{ default: PageFactory }>> = {
+  ...import.meta.glob<{ default: PageFactory }>(['../pages/*/model.ts', '!../pages/home/model.ts']),
+  ...Object.fromEntries(Object.entries(eagerModels).map(([k, m]) => [k, async () => m])),
+}
+const views: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/*/view.vue', '!../pages/home/view.vue']),
+  ...Object.fromEntries(Object.entries(eagerViews).map(([k, m]) => [k, async () => m])),
+}
 
 function key(path: string, file: string) {
   return `../${path}/${file}`

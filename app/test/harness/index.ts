@@ -9,6 +9,7 @@ import type { PageInstance } from '../../src/shell/runtime'
 import { BASE, ScriptedBackend } from './backend'
 
 export { BASE, Held, ScriptedBackend, formPairs } from './backend'
+export type { Reply, SentRequest } from './backend'
 
 const models = import.meta.glob<{ default: PageFactory }>('../../src/pages/*/model.ts', { eager: true })
 
