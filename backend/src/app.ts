@@ -9,6 +9,7 @@ import { sendText } from './http/reply.ts'
 import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.ts'
 import { PushHub, pushRoutes } from './outside/push.ts'
 import { wxpayRoutes } from './outside/wxpay.ts'
+import { demoImageRoutes } from './demoImages.ts'
 import { customerRoutes } from './routes/Customer.ts'
 import { customerMsgRoutes } from './routes/CustomerMsg.ts'
 import { sendSmsRoutes } from './routes/SendSMS.ts'
@@ -73,6 +74,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })
   app.register(sendSmsRoutes)
   app.register(customerMsgRoutes)
+  // the seeded world's pictures; real data points elsewhere
+  app.register(async (images) => demoImageRoutes(images))
   if (options.dev) {
     app.register(async (outside) => {
       if (outbox) smsOutboxRoutes(outside, outbox)

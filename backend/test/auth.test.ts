@@ -10,6 +10,9 @@ const protectedCalls = [
   ['GET', '/v1/CustomerMsg/GetMsg/0'],
   ['GET', '/v1/CustomerMsg/GetMsgById/1'],
   ['PUT', '/v1/CustomerMsg/MsgIsRead'],
+  ['GET', '/v1/Customer/Lower/1/15/0/0'],
+  ['GET', '/v1/Customer/FatherInfo'],
+  ['GET', '/v1/Customer/VipType'],
 ] as const
 
 describe('bearer tokens', () => {

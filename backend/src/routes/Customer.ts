@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { resetPassword, signInByCode, signInByPassword, verifyRealName, PASSWORD_CHANGED, VERIFIED } from '../domain/accounts.ts'
-import { customerById, customerInfo, customerRecord } from '../domain/customers.ts'
+import { customerById, customerInfo, customerRecord, levels } from '../domain/customers.ts'
+import { yuan } from '../domain/money.ts'
+import { supervisorOf, teamPage } from '../domain/team.ts'
 import { bearerToken, NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
-import { formOf } from '../http/input.ts'
+import { formOf, getWithSegments } from '../http/input.ts'
 import { refuse } from '../http/refusal.ts'
 import { sendText } from '../http/reply.ts'
 
@@ -57,5 +59,51 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
       wxNumber: form.text('wxNumber', 100),
     }, clock.now())
     return sendText(reply, VERIFIED)
+  })
+
+  app.get('/v1/Customer/VipType', async (request) => {
+    requireCustomer(request)
+    return {
+      vipType: levels(db).map((level) => ({
+        id: level.id,
+        typeName: level.type_name,
+        money: yuan(level.price_fen),
+        originMoney: yuan(level.origin_price_fen),
+        commission: level.commission,
+      })),
+    }
+  })
+
+  app.get('/v1/Customer/GetBroadcast', async (request) => {
+    requireCustomer(request)
+    const rows = db.prepare('SELECT line FROM broadcasts ORDER BY sort, id').all() as { line: string }[]
+    return { msg: rows.map((row) => row.line) }
+  })
+
+  app.get('/v1/Customer/GetCusService', async (request) => {
+    requireCustomer(request)
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'customerService'").get() as { value: string } | undefined
+    return { customerService: row?.value ?? '' }
+  })
+
+  app.get('/v1/Customer/InviteFriend', async (request) => {
+    requireCustomer(request)
+    const rows = db.prepare('SELECT img_url FROM invite_posters ORDER BY sort, id').all() as { img_url: string }[]
+    return { imgUrls: rows.map((row) => row.img_url) }
+  })
+
+  app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, signedInCustomer(requireCustomer(request))))
+
+  // /v1/Customer/Lower/<index>/<size>/<sort>/<sortType>
+  getWithSegments(app, '/v1/Customer/Lower', ['index', 'size', 'sort', 'sortType'], async (request, _reply, params) => {
+    const viewer = signedInCustomer(requireCustomer(request))
+    return {
+      rows: teamPage(db, viewer, {
+        index: params.int('index', 1, [1, 100_000]),
+        size: params.int('size', 15, [1, 50]),
+        sort: params.int('sort', 0, [0, 5]),
+        sortType: params.int('sortType', 0, [0, 1]),
+      }),
+    }
   })
 }

@@ -1,0 +1,86 @@
+import type { DB } from '../db/schema.ts'
+import { refuse } from '../http/refusal.ts'
+import type { CustomerRow } from './customers.ts'
+import { LedgerType } from './ledger.ts'
+import { yuan } from './money.ts'
+import { maskPhone } from './phone.ts'
+
+// Team list sort and selection codes: 0 join time, 1 level, 2 activity (last sign-in),
+// 3 commission earned; 4 the whole team, 5 direct members only (both by join time).
+const ORDER_BY: Record<number, string> = {
+  0: 'c.reg_time',
+  1: 'c.level_id',
+  2: "COALESCE(c.last_login_time, '')",
+  3: 'profit_fen',
+  4: 'c.reg_time',
+  5: 'c.reg_time',
+}
+
+export const TEAM_LIST_LEVEL = 2 // members above the entry level see their team
+export const TEAM_DETAIL_LEVEL = 3 // from 主管 up: members' commission and full contacts
+
+interface MemberRow {
+  id: number
+  headimg: string
+  nick_name: string
+  level_id: number
+  reg_time: string
+  wx_number: string
+  phone: string
+  profit_fen: number
+  direct: number
+}
+
+export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }) {
+  if (viewer.level_id < TEAM_LIST_LEVEL) refuse(403, '开通经理及以上职位后可查看团队')
+  const column = ORDER_BY[query.sort] ?? refuse(400, '参数错误：sort')
+  const direction = query.sortType === 1 ? 'ASC' : 'DESC'
+  const rows = db.prepare(
+    `WITH RECURSIVE team(id, depth) AS (
+       SELECT id, 1 FROM customers WHERE father_id = @viewer
+       UNION ALL
+       SELECT c.id, t.depth + 1 FROM customers c JOIN team t ON c.father_id = t.id
+     )
+     SELECT c.id, c.headimg, c.nick_name, c.level_id, c.reg_time, c.wx_number, c.phone,
+            (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger l WHERE l.customer_id = c.id AND l.type = @profit) AS profit_fen,
+            (SELECT COUNT(*) FROM customers d WHERE d.father_id = c.id) AS direct
+     FROM team t JOIN customers c ON c.id = t.id
+     WHERE @directOnly = 0 OR t.depth = 1
+     ORDER BY ${column} ${direction}, c.id ${direction}
+     LIMIT @size OFFSET @offset`,
+  ).all({
+    viewer: viewer.id,
+    profit: LedgerType.profitShare,
+    directOnly: query.sort === 5 ? 1 : 0,
+    size: query.size,
+    offset: (query.index - 1) * query.size,
+  }) as MemberRow[]
+  const countAll = db.prepare(
+    `WITH RECURSIVE team(id) AS (
+       SELECT id FROM customers WHERE father_id = ?
+       UNION ALL
+       SELECT c.id FROM customers c JOIN team t ON c.father_id = t.id
+     ) SELECT COUNT(*) AS n FROM team`,
+  )
+  const detailed = viewer.level_id >= TEAM_DETAIL_LEVEL
+  return rows.map((row) => ({
+    headimg: row.headimg,
+    nickName: row.nick_name,
+    customerTypeID: row.level_id,
+    historyProfit: detailed ? yuan(row.profit_fen) : 0,
+    recommendFans: row.direct,
+    allFans: (countAll.get(row.id) as { n: number }).n,
+    regTime: row.reg_time,
+    wxNumber: detailed ? row.wx_number : '',
+    phone: detailed ? row.phone : maskPhone(row.phone),
+  }))
+}
+
+/** The member's own supervisor, or an empty record when there is none. */
+export function supervisorOf(db: DB, viewer: CustomerRow) {
+  if (viewer.father_id === null) return {}
+  const father = db.prepare('SELECT headimg, nick_name, level_id, phone FROM customers WHERE id = ?').get(viewer.father_id) as
+    { headimg: string; nick_name: string; level_id: number; phone: string } | undefined
+  if (!father) return {}
+  return { headimg: father.headimg, nickName: father.nick_name, customerTypeID: father.level_id, phone: father.phone }
+}
