@@ -43,6 +43,17 @@ describe('bearer tokens', () => {
     expect((await t.get('/v1/Customer/GetInfo', auth)).statusCode).toBe(200)
   })
 
+  it('ends a session after 30 days without use, not while it is used', async () => {
+    const t = world()
+    const token = await t.signIn(demoPhones[1])
+    for (let week = 0; week < 8; week++) {
+      t.clock.advance(7 * 24 * 3600_000)
+      expect((await t.get('/v1/Customer/GetInfo', token)).statusCode).toBe(200)
+    }
+    t.clock.advance(30 * 24 * 3600_000 + 1_000)
+    expect((await t.get('/v1/Customer/GetInfo', token)).statusCode).toBe(401)
+  })
+
   it('answers GetVersion without a token', async () => {
     const t = world({ serverVersion: '1.0.8', updateNotes: '修复问题' })
     const answer = await t.get('/v1/Customer/GetVersion')

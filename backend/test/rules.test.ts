@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
 import { InsufficientBalance, LedgerType, ledgerMismatches, postLedger } from '../src/domain/ledger.ts'
+import { parseYuan, yuan } from '../src/domain/money.ts'
 import { START, world } from './helpers.ts'
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -69,5 +70,18 @@ describe('ledger', () => {
     const t = world()
     postLedger(t.db, { customerId: 1, amountFen: 100, type: LedgerType.adminCredit, describe: '奖励🎉', at: START })
     expect(t.db.prepare('SELECT describe FROM ledger ORDER BY id DESC LIMIT 1').get()).toEqual({ describe: '奖励\\ud83c\\udf89' })
+  })
+})
+
+describe('money', () => {
+  it.each([
+    ['12', 1200], ['12.5', 1250], ['12.05', 1205], ['0.1', 10], [' 3 ', 300],
+    ['12.345', null], ['-1', null], ['1e3', null], ['', null], ['.5', null], ['12.', null],
+  ])('parseYuan(%j) is %j', (text, fen) => {
+    expect(parseYuan(text)).toBe(fen)
+  })
+
+  it('writes fen as the nearest yuan number', () => {
+    expect([yuan(1), yuan(7), yuan(1205), yuan(-250)]).toEqual([0.01, 0.07, 12.05, -2.5])
   })
 })

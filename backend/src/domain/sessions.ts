@@ -16,10 +16,23 @@ export function createSession(db: DB, customerId: number, cid: string, now: numb
   return token
 }
 
-export function customerIdOfToken(db: DB, token: string): number | null {
+// a session ends after a month without use; its last use is noted at most once an hour
+export const IDLE_LIMIT_MS = 30 * 24 * 3600_000
+const TOUCH_INTERVAL_MS = 3600_000
+
+export function customerIdOfToken(db: DB, token: string, now: number): number | null {
   if (token === '') return null
-  const row = db.prepare('SELECT customer_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { customer_id: number } | undefined
-  return row ? row.customer_id : null
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT customer_id, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as { customer_id: number; last_seen_at: string } | undefined
+  if (!row) return null
+  if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (row.last_seen_at < formatTime(now - TOUCH_INTERVAL_MS)) {
+    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(formatTime(now), hash)
+  }
+  return row.customer_id
 }
 
 /** Ends every session of a customer except the one holding `keepToken`. */

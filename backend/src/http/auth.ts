@@ -22,7 +22,7 @@ export function bearerToken(request: FastifyRequest): string {
 export function requireCustomer(request: FastifyRequest): number {
   const known = signedIn.get(request)
   if (known !== undefined) return known
-  const id = customerIdOfToken(request.server.db, bearerToken(request))
+  const id = customerIdOfToken(request.server.db, bearerToken(request), request.server.clock.now())
   if (id === null) refuse(401, NOT_SIGNED_IN)
   signedIn.set(request, id)
   return id
