@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import { definePage } from '../../shell/page'
+import { str } from '../../util/read'
+
+export const LINK_HINTS: Record<1 | 2, string> = {
+  1: '主页链接复制示例：点击右上角转发>复制链接',
+  2: '作品链接复制示例：点击转发>复制链接>黏贴',
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    addquery: { Address: '', Type: 1 as 1 | 2, IsDefalt: false },
+    submitting: false,
+  })
+
+  return {
+    state,
+    onLoad(query: Record<string, string> = {}) {
+      state.addquery.Type = str(query.from) === '2' ? 2 : 1
+    },
+    setAddress(value: unknown) {
+      state.addquery.Address = str(value)
+    },
+    /** "立即填写". */
+    async submit() {
+      if (state.submitting) return
+      if (state.addquery.Address.trim() === '') {
+        ctx.ui.toast({ title: '请先输入链接', duration: 2000, icon: 'none' })
+        return
+      }
+      state.submitting = true
+      try {
+        const answer = await ctx.http.post('/v1/VideoAddress/AddAddress', { ...state.addquery })
+        if (answer.status === 200) await ctx.nav.back()
+      } catch {
+        // the form stays as it is
+      } finally {
+        state.submitting = false
+      }
+    },
+  }
+})

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import { createPager } from '../../components/scroll/pager'
+import { definePage } from '../../shell/page'
+import { isRecord, messageText, num, recList, str, type Rec } from '../../util/read'
+
+export interface LinkRecord {
+  id: number
+  address: string
+  isDefalt: boolean
+}
+
+export const LINK_TABS = ['主页链接', '作品链接']
+
+export function readLink(r: Rec): LinkRecord {
+  return { id: num(r.id), address: str(r.address), isDefalt: r.isDefalt === true || r.isDefalt === 1 }
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    linkQuery: { index: 1, size: 15, type: 1 },
+    linkList: [] as LinkRecord[],
+    tabIndex: 0,
+    hasDone: true,
+    moreDone: 1,
+    isMoreing: false,
+    dealId: 0,
+    dealIndex: -1,
+    delPopup: false,
+  })
+
+  const pager = createPager<LinkRecord>({
+    state,
+    query: state.linkQuery,
+    timers: ctx.timers,
+    request: () => ctx.http.get('/v1/VideoAddress/GetAddress', { ...state.linkQuery }),
+    read: (body) => (Array.isArray(body) ? recList(body).map(readLink) : null),
+    apply: (items, append) => {
+      state.linkList = append ? [...state.linkList, ...items] : items
+    },
+  })
+
+  const toast = (title: string) => {
+    if (title !== '') ctx.ui.toast({ title, duration: 2000, icon: 'none' })
+  }
+
+  return {
+    state,
+    onShow() {
+      void pager.firstPage()
+    },
+    changeTab(position: unknown) {
+      const p = num(position, -1)
+      if (p !== 0 && p !== 1) return
+      state.tabIndex = p
+      state.linkQuery.type = p + 1
+      void pager.firstPage()
+    },
+    getMore() {
+      void pager.getMore()
+    },
+    /** A row tapped: that link becomes the default. */
+    async setDefault(link: unknown) {
+      if (!isRecord(link)) return
+      const id = num(link.id, NaN)
+      if (Number.isNaN(id)) return
+      try {
+        const answer = await ctx.http.put('/v1/VideoAddress/SetDefault', { addressId: id })
+        if (answer.status === 200) state.linkList = state.linkList.map((l) => ({ ...l, isDefalt: l.id === id }))
+        toast(messageText(answer.body))
+      } catch {
+        // the highlight stays where it was
+      }
+    },
+    openDelete(link: unknown, index: unknown) {
+      if (!isRecord(link) || link.isDefalt === true) return
+      const id = num(link.id, NaN)
+      if (Number.isNaN(id)) return
+      state.dealId = id
+      state.dealIndex = num(index, -1)
+      state.delPopup = true
+    },
+    closeDelete() {
+      state.delPopup = false
+    },
+    async deleteLink() {
+      if (!state.delPopup) return
+      state.delPopup = false
+      const id = state.dealId
+      try {
+        const answer = await ctx.http.deleteHttp('/v1/VideoAddress/DeleteAddress', { addressId: id })
+        if (answer.status === 200) state.linkList = state.linkList.filter((l) => l.id !== id)
+        toast(messageText(answer.body))
+      } catch {
+        // the row stays
+      }
+    },
+    toAddLink() {
+      void ctx.nav.open('addLink?from=' + state.linkQuery.type)
+    },
+  }
+})

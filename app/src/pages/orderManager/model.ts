@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import { createPager } from '../../components/scroll/pager'
+import { definePage } from '../../shell/page'
+import { payWithWeChat } from '../../util/pay'
+import { isRecord, messageText, num, rec, recList, str } from '../../util/read'
+import { readOrder, tabState, ORDER_TABS, type OrderRecord } from './orders'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    orderQuery: { index: 1, size: 15, state: 0, search: '' },
+    tabIndex: 0,
+    orderList: [] as OrderRecord[],
+    hasDone: true,
+    moreDone: 1,
+    isMoreing: false,
+    twiceQuery: { type: 1, from: 2, orderId: '' as number | '' },
+    canPay: true,
+    serviceInfo: '',
+    servicePopup: false,
+  })
+
+  const pager = createPager<OrderRecord>({
+    state,
+    query: state.orderQuery,
+    timers: ctx.timers,
+    // an empty search adds no path segment
+    request: () => ctx.http.get('/v1/Order/List', { ...state.orderQuery }),
+    read: (body) => (Array.isArray(body) ? recList(body).map(readOrder) : null),
+    apply: (items, append) => {
+      state.orderList = append ? [...state.orderList, ...items] : items
+    },
+  })
+
+  const toast = (title: string, duration = 2000) => {
+    if (title !== '') ctx.ui.toast({ title, duration, icon: 'none' })
+  }
+
+  async function loadService() {
+    try {
+      const answer = await ctx.http.get('/v1/Customer/GetCusService')
+      if (answer.status === 200) state.serviceInfo = str(rec(answer.body).customerService)
+    } catch {
+      // "客服微信:" shows alone
+    }
+  }
+
+  function selectTab(position: number) {
+    state.tabIndex = position
+    state.orderQuery.state = tabState(position)
+    void pager.firstPage()
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string> = {}) {
+      if ('err' in query) {
+        state.tabIndex = 1
+        state.orderQuery.state = tabState(1)
+      }
+      void pager.firstPage()
+      void loadService()
+    },
+    changeTab(position: unknown) {
+      const p = num(position, -1)
+      if (!Number.isInteger(p) || p < 0 || p >= ORDER_TABS.length) return
+      selectTab(p)
+    },
+    setSearch(value: unknown) {
+      state.orderQuery.search = str(value)
+    },
+    /** "查询": all states with the current search text. */
+    search() {
+      selectTab(0)
+    },
+    getMore() {
+      void pager.getMore()
+    },
+    /** "去支付" on an unpaid order. */
+    async payAgain(order: unknown) {
+      if (!isRecord(order) || !state.canPay) return
+      const id = num(order.id, NaN)
+      if (Number.isNaN(id)) return
+      state.canPay = false
+      state.twiceQuery.orderId = id
+      let body: unknown
+      try {
+        body = (await ctx.http.post('/v1/Order/PayOrder', { ...state.twiceQuery })).body
+      } catch {
+        state.canPay = true
+        return
+      }
+      state.canPay = true
+      if (isRecord(body) && 'msg' in body) {
+        toast((await payWithWeChat(ctx.platform, body.info)) ? '支付成功' : '订单异常,请5分钟后重新下单')
+      } else {
+        toast(messageText(body), 1000)
+      }
+    },
+    openService() {
+      state.servicePopup = true
+    },
+    closeService() {
+      state.servicePopup = false
+    },
+    async copyService() {
+      try {
+        if (await ctx.platform.clipboard.write(state.serviceInfo)) toast('已复制到粘贴板')
+      } catch {
+        // nothing copied, nothing said
+      }
+    },
+    toHome() {
+      void ctx.nav.switchTab('home')
+    },
+  }
+})

@@ -1,0 +1,270 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '../../shell/page'
+import { readCustomerInfo, type Customer } from '../../util/customer'
+import { payWithWeChat } from '../../util/pay'
+import { isRecord, messageText, num, rec, sameValue, str } from '../../util/read'
+import { payAmount } from './amount'
+
+export interface ProductDetail {
+  id: number
+  thumbnail: string
+  productName: string
+  productType: number
+  price: number
+  productDetail: string
+  proNoList: string
+}
+
+export const PRODUCT_TYPE_LABELS = ['普通商品', '首单特惠', '新人礼包', '新人升级礼包']
+
+export const PAY_TYPES = { balance: 1, weChat: 2, mixed: 3 } as const
+
+export const STEP_MIN = 0
+export const STEP_MAX = 99999
+
+export function readProductDetail(body: unknown): ProductDetail | null {
+  const info = rec(body).info
+  if (!isRecord(info)) return null
+  return {
+    id: num(info.id),
+    thumbnail: str(info.thumbnail),
+    productName: str(info.productName),
+    productType: num(info.productType, -1),
+    price: num(info.price),
+    productDetail: str(info.productDetail),
+    proNoList: str(info.proNoList),
+  }
+}
+
+const CHINESE = /[\u4e00-\u9fa5]/
+
+/**
+ * The checks before an order is created, in their order. The link-kind check needs the backend,
+ * so it is asked for through `linkKind` and only for Douyin links. Resolves with the toast text
+ * of the first failing check, '' when all pass, or null when the link-kind request failed.
+ */
+export async function orderRefusal(
+  quantity: number,
+  link: string,
+  proNoList: string,
+  linkKind: (link: string) => Promise<unknown>,
+): Promise<string | null> {
+  if (quantity === 0 || link === '') return '请填写下单数量和下单链接'
+  if (CHINESE.test(link)) return '下单链接中不能包含中文'
+  if (link.includes('douyin')) {
+    let kind: unknown
+    try {
+      kind = await linkKind(link)
+    } catch {
+      return null
+    }
+    if (sameValue(kind, proNoList.split('|')[2])) return '链接不匹配,请检查链接'
+  }
+  return ''
+}
+
+const TOAST_MS = 2000
+/** What the order step answers when nothing is left to pay. */
+const NOT_PAYING = Symbol('not paying')
+
+export default definePage((ctx) => {
+  const state = reactive({
+    shopId: '',
+    shopInfo: null as ProductDetail | null,
+    discount: 0,
+    trendInfo: null as Customer | null,
+    oneInfo: null as { dePrice: number } | null,
+    productId2: '',
+    difMoney: '',
+    p1Price: '',
+    urlOption: '',
+    numStep: { min: STEP_MIN, max: STEP_MAX, num: 1, disabled: false },
+    orderNote: '',
+    toPayType: PAY_TYPES.weChat as number,
+    payPopup: false,
+    newPopup: false,
+    /** An order is being checked or created: "立即支付" is ignored meanwhile. */
+    ordering: false,
+  })
+
+  const amount = computed(() =>
+    payAmount({
+      productType: state.shopInfo?.productType ?? -1,
+      price: state.shopInfo?.price ?? 0,
+      discount: state.discount,
+      quantity: state.numStep.num,
+      isBuyFirstProduct: state.trendInfo?.isBuyFirstProduct ?? null,
+      dePrice: state.oneInfo?.dePrice ?? 0,
+    }),
+  )
+
+  const toast = (title: string) => {
+    if (title !== '') ctx.ui.toast({ title, duration: TOAST_MS, icon: 'none' })
+  }
+
+  function showProduct(product: ProductDetail) {
+    state.shopInfo = product
+    if (product.productType === 1 || product.productType === 2) {
+      state.numStep.disabled = true
+      state.numStep.num = 1
+    }
+  }
+
+  async function loadProduct() {
+    try {
+      const answer = await ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId })
+      const product = answer.status === 200 ? readProductDetail(answer.body) : null
+      if (!product) return
+      showProduct(product)
+      if (product.productType === 1) state.newPopup = true
+    } catch {
+      // the head stays empty
+    }
+  }
+
+  async function loadCustomer() {
+    try {
+      const answer = await ctx.http.get('/v1/Customer/GetInfo')
+      const info = answer.status === 200 ? readCustomerInfo(answer.body) : null
+      if (!info) return
+      state.trendInfo = info.customer
+      state.discount = info.customer.commission
+      if (info.customer.isBuyFirstProduct !== 0) return
+      const offer = await ctx.http.post('/v1/Product/GetFirstOrderProduct', { type: 0 })
+      if (offer.status === 200 && isRecord(offer.body)) state.oneInfo = { dePrice: num(offer.body.dePrice) }
+    } catch {
+      // the amount goes on without the customer's figures
+    }
+  }
+
+  async function loadDefaultLink() {
+    try {
+      const answer = await ctx.http.get('/v1/VideoAddress/Default')
+      const link = rec(answer.body)
+      if (answer.status === 200 && num(link.id) !== 0) state.urlOption = str(link.address)
+    } catch {
+      // the field keeps what it holds
+    }
+  }
+
+  async function createOrder(payType: number) {
+    const answer = await ctx.http.post('/v1/Order/CreateOrder', {
+      productId: state.shopId,
+      type: payType,
+      number: state.numStep.num,
+      videoAddress: state.urlOption,
+      from: 2,
+      orderNote: state.orderNote,
+    })
+    const body = rec(answer.body)
+    if (sameValue(body.msg, -1)) {
+      toast(str(body.errorMsg))
+      ctx.timers.timeout(() => void ctx.nav.open('orderManager?err=1'), TOAST_MS)
+      return NOT_PAYING
+    }
+    if (answer.status !== 200) {
+      toast(messageText(answer.body))
+      return NOT_PAYING
+    }
+    if (payType === PAY_TYPES.balance) {
+      toast(messageText(body.msg))
+      ctx.timers.timeout(() => void ctx.nav.back(), TOAST_MS)
+      return NOT_PAYING
+    }
+    return { info: body.info }
+  }
+
+  return {
+    state,
+    amount,
+    onLoad(query: Record<string, string> = {}) {
+      state.shopId = str(query.productId)
+      state.discount = num(query.discount)
+      state.productId2 = str(query.productId2)
+      state.difMoney = str(query.difMoney)
+      state.p1Price = str(query.p1Price)
+      void loadProduct()
+      void loadCustomer()
+    },
+    onShow() {
+      void loadDefaultLink()
+    },
+    /** "元兑换": keep the offer product. */
+    closeNewPopup() {
+      state.newPopup = false
+    },
+    /** "元升级": switch to the add-on product. */
+    async upgrade() {
+      if (state.productId2 === '') return
+      try {
+        const answer = await ctx.http.get('/v1/Product/GetProductDetail', { productId: state.productId2 })
+        const product = answer.status === 200 ? readProductDetail(answer.body) : null
+        if (!product) return
+        state.shopId = str(product.id)
+        showProduct(product)
+        state.newPopup = false
+      } catch {
+        // the offer product stays
+      }
+    },
+    setNum(value: unknown) {
+      if (state.numStep.disabled) return
+      const n = Math.floor(num(value, state.numStep.num))
+      state.numStep.num = Math.min(STEP_MAX, Math.max(STEP_MIN, n))
+    },
+    stepDown() {
+      if (!state.numStep.disabled && state.numStep.num > STEP_MIN) state.numStep.num -= 1
+    },
+    stepUp() {
+      if (!state.numStep.disabled && state.numStep.num < STEP_MAX) state.numStep.num += 1
+    },
+    setLink(value: unknown) {
+      state.urlOption = str(value)
+    },
+    setNote(value: unknown) {
+      state.orderNote = str(value)
+    },
+    toLinkManager() {
+      void ctx.nav.open('linkManager')
+    },
+    toRules() {
+      void ctx.nav.open('duiHuanRules')
+    },
+    openPay() {
+      state.payPopup = true
+    },
+    closePay() {
+      state.payPopup = false
+    },
+    choosePayType(type: unknown) {
+      const t = num(type)
+      if (t === PAY_TYPES.balance || t === PAY_TYPES.weChat || t === PAY_TYPES.mixed) state.toPayType = t
+    },
+    /** "立即支付". */
+    async placeOrder() {
+      if (state.ordering) return
+      state.ordering = true
+      try {
+        const refusal = await orderRefusal(state.numStep.num, state.urlOption, state.shopInfo?.proNoList ?? '', async (link) => {
+          const answer = await ctx.http.post('/v1/VideoAddress/GetAddressType', { videoAddress: link })
+          return rec(answer.body).status
+        })
+        if (refusal === null) return
+        if (refusal !== '') return toast(refusal)
+        state.payPopup = false
+        const payType = state.toPayType
+        let payment: typeof NOT_PAYING | { info: unknown }
+        try {
+          payment = await createOrder(payType)
+        } catch {
+          return
+        }
+        if (payment === NOT_PAYING) return
+        state.ordering = false
+        toast((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败')
+      } finally {
+        state.ordering = false
+      }
+    },
+  }
+})
