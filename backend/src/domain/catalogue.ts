@@ -1,0 +1,97 @@
+import type { DB } from '../db/schema.ts'
+import type { Fields } from '../http/input.ts'
+import { yuan } from './money.ts'
+
+export interface ProductRow {
+  id: number
+  category_id: number
+  product_name: string
+  thumbnail: string
+  product_tag: string
+  buy_count: number
+  product_type: number
+  price_fen: number
+  product_detail: string
+  pro_no_list: string
+}
+
+export interface OfferRow {
+  product_id: number
+  product_price_fen: number
+  add_product_id: number
+  add_price_fen: number
+  de_price_fen: number
+}
+
+const MAX_PAGE_SIZE = 50
+
+/** LIMIT and OFFSET of a paged list from its `index` (from 1) and `size` fields. */
+export function pageWindow(params: Fields): { limit: number; offset: number } {
+  const index = params.int('index', 1, [1, 100_000])
+  const size = params.int('size', 15, [1, MAX_PAGE_SIZE])
+  return { limit: size, offset: (index - 1) * size }
+}
+
+export function productRecord(row: ProductRow) {
+  return {
+    id: row.id,
+    thumbnail: row.thumbnail,
+    productName: row.product_name,
+    productTag: row.product_tag,
+    buyCount: row.buy_count,
+    productType: row.product_type,
+    price: yuan(row.price_fen),
+  }
+}
+
+export function productDetailRecord(row: ProductRow) {
+  return { ...productRecord(row), productDetail: row.product_detail, proNoList: row.pro_no_list }
+}
+
+/** A product that is on sale; withdrawn products can be neither shown nor ordered. */
+export function productById(db: DB, id: number): ProductRow | undefined {
+  return db.prepare('SELECT * FROM products WHERE id = ? AND on_sale = 1').get(id) as ProductRow | undefined
+}
+
+export function categoryExists(db: DB, id: number): boolean {
+  return db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined
+}
+
+/** The sub-categories of `parentId`, or the top level for null. */
+export function categories(db: DB, parentId: number | null) {
+  return db.prepare(
+    'SELECT id, type_name AS typeName, icon FROM categories WHERE parent_id IS ? ORDER BY sort, id',
+  ).all(parentId) as { id: number; typeName: string; icon: string }[]
+}
+
+/** Products of a category; a top-level category lists those of its sub-categories as well. */
+export function productsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): ProductRow[] {
+  return db.prepare(
+    `SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id
+     WHERE p.on_sale = 1 AND (c.id = ? OR c.parent_id = ?)
+     ORDER BY c.sort, c.id, p.sort, p.id LIMIT ? OFFSET ?`,
+  ).all(categoryId, categoryId, page.limit, page.offset) as ProductRow[]
+}
+
+export function productBag(db: DB): ProductRow[] {
+  return db.prepare(
+    'SELECT p.* FROM product_bag b JOIN products p ON p.id = b.product_id WHERE p.on_sale = 1 ORDER BY b.sort, p.id',
+  ).all() as ProductRow[]
+}
+
+/** The first-order offer in force, with both products on sale. */
+export function activeOffer(db: DB): OfferRow | undefined {
+  return db.prepare(
+    `SELECT o.product_id, p.price_fen AS product_price_fen, o.add_product_id, a.price_fen AS add_price_fen, o.de_price_fen
+     FROM first_order_offer o
+     JOIN products p ON p.id = o.product_id AND p.on_sale = 1
+     JOIN products a ON a.id = o.add_product_id AND a.on_sale = 1
+     WHERE o.active = 1 ORDER BY o.id DESC LIMIT 1`,
+  ).get() as OfferRow | undefined
+}
+
+/** What a customer who has not yet made a first order gets off it. */
+export function firstOrderDeductionFen(db: DB, hasMadeFirstOrder: boolean): number {
+  if (hasMadeFirstOrder) return 0
+  return activeOffer(db)?.de_price_fen ?? 0
+}

@@ -1,0 +1,212 @@
+import type { DB } from '../db/schema.ts'
+import { NOT_SIGNED_IN } from '../http/auth.ts'
+import { refuse } from '../http/refusal.ts'
+import { activeOffer, productById } from './catalogue.ts'
+import { formatTime } from './clock.ts'
+import { customerById, levels } from './customers.ts'
+import { newOrderNo } from './ids.ts'
+import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
+import { hasChinese, linkKind } from './links.ts'
+import { yuan } from './money.ts'
+import { cancelPayment, createPayment, type PaymentRow } from './payments.ts'
+import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
+
+export const OrderState = { unpaid: 1, inProgress: 2, done: 3, closed: 4, rejected: 5, exception: 6 } as const
+export const PayType = { balance: 1, wechat: 2, mixed: 3 } as const
+
+// An unpaid order is closed after a day, so a customer is never stuck behind the limit of
+// unpaid orders with orders nobody means to pay.
+const UNPAID_LIFETIME_MS = 24 * 3600_000
+const MAX_UNPAID = 5
+
+export const NO_ORDER = '订单不存在'
+export const LOW_BALANCE = '余额不足'
+export const ORDERED = '下单成功'
+export const PAY_NOW = '请完成支付'
+const FIRST_ORDER_USED = '首单优惠已使用，请重新下单'
+
+interface OrderRow {
+  id: number
+  order_no: string
+  customer_id: number
+  product_name: string
+  pay_type: number
+  pay_money_fen: number
+  balance_part_fen: number
+  wechat_part_fen: number
+  state: number
+  check_state: number
+  video_address: string
+  order_note: string
+  customer_feedback: string | null
+  is_first_offer: number
+  create_time: string
+}
+
+export interface OrderInput {
+  productId: number
+  payType: number
+  number: number
+  videoAddress: string
+  from: number
+  orderNote: string
+}
+
+/** 200 answers of CreateOrder: settled, waiting for WeChat Pay, or refused (`msg` -1). */
+export type OrderAnswer = { msg: string } | { msg: string; info: string } | { msg: -1; errorMsg: string }
+
+export function orderRecord(row: OrderRow) {
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    payMoney: yuan(row.pay_money_fen),
+    state: row.state,
+    checkState: row.check_state,
+    productName: row.product_name,
+    createTime: row.create_time,
+    videoAddress: row.video_address,
+    orderNote: row.order_note,
+    customerFeedback: row.customer_feedback,
+    payType: row.pay_type,
+  }
+}
+
+function ownOrder(db: DB, customerId: number, id: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(id, customerId) as OrderRow | undefined
+  return row ?? refuse(404, NO_ORDER)
+}
+
+function pendingPaymentIds(db: DB, orderId: number): string[] {
+  return (db.prepare("SELECT id FROM payments WHERE purpose = 'order' AND ref_id = ? AND state = 'pending'").all(orderId) as { id: string }[]).map((p) => p.id)
+}
+
+function closeStaleOrders(db: DB, customerId: number, now: number): void {
+  const stale = db.prepare('SELECT id FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?')
+    .all(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) as { id: number }[]
+  for (const { id } of stale) {
+    db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(OrderState.closed, id)
+    for (const payment of pendingPaymentIds(db, id)) cancelPayment(db, payment, now)
+  }
+}
+
+/** Checks of the link that the order is for; the texts are the ones the client shows for the same checks. */
+function checkLink(address: string, pro_no_list: string): void {
+  if (address === '') refuse(400, '请填写下单数量和下单链接')
+  if (hasChinese(address)) refuse(400, '下单链接中不能包含中文')
+  const unfit = pro_no_list.split('|')[2]
+  if (address.includes('douyin') && unfit !== undefined && String(linkKind(address)) === unfit.trim()) refuse(400, '链接不匹配,请检查链接')
+}
+
+/**
+ * Takes the balance part, uses up the first order where the order had it, and starts the order.
+ * Runs inside the caller's transaction; a refusal undoes everything with it.
+ */
+function settle(db: DB, order: OrderRow, now: number): void {
+  if (order.state !== OrderState.unpaid) refuse(409, '订单状态已变更')
+  if (order.is_first_offer) {
+    const used = db.prepare('UPDATE customers SET is_buy_first_product = 1 WHERE id = ? AND is_buy_first_product = 0').run(order.customer_id)
+    if (used.changes === 0) refuse(409, FIRST_ORDER_USED)
+  }
+  if (order.balance_part_fen > 0) {
+    try {
+      postLedger(db, { customerId: order.customer_id, amountFen: -order.balance_part_fen, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+    } catch (error) {
+      if (error instanceof InsufficientBalance) refuse(order.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
+      throw error
+    }
+  }
+  db.prepare('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?').run(OrderState.inProgress, formatTime(now), order.id)
+}
+
+function preparePayment(db: DB, order: OrderRow, now: number): string {
+  return createPayment(db, { customerId: order.customer_id, purpose: 'order', refId: order.id, amountFen: order.wechat_part_fen, description: order.product_name, now }).info
+}
+
+export function createOrder(db: DB, customerId: number, input: OrderInput, now: number): OrderAnswer {
+  return db.transaction((): OrderAnswer => {
+    closeStaleOrders(db, customerId, now)
+    const product = productById(db, input.productId) ?? refuse(404, '商品不存在')
+    if (isSingleUnit(product.product_type) && input.number !== 1) refuse(400, '该商品每单限购1份')
+    checkLink(input.videoAddress, product.pro_no_list)
+    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
+
+    const firstOrder = customer.is_buy_first_product === 0
+    if (product.product_type === ProductType.firstOrder && !firstOrder) return { msg: -1, errorMsg: '您已购买过首单商品' }
+    if (input.payType !== PayType.balance) {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = ?').get(customerId, OrderState.unpaid) as { n: number }
+      if (n >= MAX_UNPAID) return { msg: -1, errorMsg: '您的未支付订单过多，请先处理未支付订单' }
+    }
+
+    const commission = levels(db).find((level) => level.id === customer.level_id)?.commission ?? 0
+    const amount = orderAmountFen({
+      priceFen: product.price_fen,
+      productType: product.product_type,
+      commission,
+      number: input.number,
+      deductionFen: firstOrder ? activeOffer(db)?.de_price_fen ?? 0 : 0,
+    })
+
+    // The split of a mixed payment: the balance covers what it can and WeChat Pay the rest.
+    // It is fixed here; the balance part is taken only when WeChat Pay reports success.
+    let balancePart = amount
+    if (input.payType !== PayType.balance) {
+      if (amount === 0) refuse(400, '订单金额为0，请选择余额支付')
+      balancePart = input.payType === PayType.mixed ? Math.min(customer.balance_fen, amount) : 0
+      if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
+    }
+
+    const orderNo = newOrderNo('MV', now)
+    const id = Number(db.prepare(
+      `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
+         state, check_state, video_address, order_note, from_code, is_first_offer, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+    ).run(orderNo, customerId, product.id, product.product_name, input.number, input.payType, amount, balancePart, amount - balancePart,
+      OrderState.unpaid, input.videoAddress, input.orderNote, input.from, firstOrder ? 1 : 0, formatTime(now)).lastInsertRowid)
+    const order = ownOrder(db, customerId, id)
+
+    if (input.payType === PayType.balance) {
+      settle(db, order, now)
+      return { msg: ORDERED }
+    }
+    return { msg: PAY_NOW, info: preparePayment(db, order, now) }
+  })()
+}
+
+/**
+ * A new WeChat payment for one of the customer's unpaid orders; earlier payment sheets of the
+ * order are cancelled so it can be paid only once. Repayment always goes through WeChat Pay
+ * (the app sends type 1 here whatever the order's pay type); a mixed order keeps its split.
+ */
+export function repayOrder(db: DB, customerId: number, orderId: number, now: number): { msg: string; info: string } {
+  return db.transaction(() => {
+    closeStaleOrders(db, customerId, now)
+    let order = ownOrder(db, customerId, orderId)
+    if (order.state !== OrderState.unpaid) refuse(409, '该订单无需支付')
+    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
+    if (order.is_first_offer && customer.is_buy_first_product) refuse(409, FIRST_ORDER_USED)
+    if (customer.balance_fen < order.balance_part_fen) refuse(409, `${LOW_BALANCE}，请重新下单`)
+    if (order.wechat_part_fen <= 0) {
+      // an unpaid order without a WeChat part (older data) is paid through WeChat in full
+      db.prepare('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?').run(PayType.wechat, order.id)
+      order = ownOrder(db, customerId, orderId)
+    }
+    for (const payment of pendingPaymentIds(db, order.id)) cancelPayment(db, payment, now)
+    return { msg: PAY_NOW, info: preparePayment(db, order, now) }
+  })()
+}
+
+/** The payment handler for purpose 'order': runs in the payment's own transaction. */
+export function settleOrderPayment(db: DB, payment: PaymentRow): void {
+  const order = ownOrder(db, payment.customer_id, payment.ref_id)
+  const paidAt = Date.parse(`${payment.settled_at}+08:00`)
+  settle(db, order, Number.isNaN(paidAt) ? Date.now() : paidAt)
+}
+
+export function listOrders(db: DB, customerId: number, query: { state: number; search: string; limit: number; offset: number }, now: number) {
+  db.transaction(() => closeStaleOrders(db, customerId, now))()
+  const rows = db.prepare(
+    `SELECT * FROM orders WHERE customer_id = ? AND (? = 0 OR state = ?) AND (? = '' OR instr(video_address, ?) > 0)
+     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(customerId, query.state, query.state, query.search, query.search, query.limit, query.offset) as OrderRow[]
+  return rows.map(orderRecord)
+}

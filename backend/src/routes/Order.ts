@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import { pageWindow } from '../domain/catalogue.ts'
+import { createOrder, listOrders, repayOrder, settleOrderPayment } from '../domain/orders.ts'
+import { registerPaymentHandler } from '../domain/payments.ts'
+import { requireCustomer } from '../http/auth.ts'
+import { formOf, getWithSegments } from '../http/input.ts'
+
+const ID: [number, number] = [1, 2 ** 31 - 1]
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  registerPaymentHandler('order', settleOrderPayment)
+
+  app.post('/v1/Order/CreateOrder', async (request) => {
+    const customerId = requireCustomer(request)
+    const form = formOf(request)
+    return createOrder(db, customerId, {
+      productId: form.int('productId', undefined, ID),
+      payType: form.int('type', undefined, [1, 3]),
+      number: form.int('number', undefined, [1, 99_999]),
+      videoAddress: form.text('videoAddress', 1000).trim(),
+      from: form.int('from', 2, [0, 99]),
+      orderNote: form.text('orderNote', 500),
+    }, clock.now())
+  })
+
+  // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
+  getWithSegments(app, '/v1/Order/List', ['index', 'size', 'state', 'search'], async (request, _reply, params) => {
+    const customerId = requireCustomer(request)
+    const { limit, offset } = pageWindow(params)
+    const state = params.int('state', 0, [0, 6])
+    return listOrders(db, customerId, { state, search: params.text('search', 1000).trim(), limit, offset }, clock.now())
+  })
+
+  app.post('/v1/Order/PayOrder', async (request) => {
+    const customerId = requireCustomer(request)
+    const form = formOf(request)
+    form.int('type', 1, [1, 3])
+    form.int('from', 2, [0, 99])
+    return repayOrder(db, customerId, form.int('orderId', undefined, ID), clock.now())
+  })
+}

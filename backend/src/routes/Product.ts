@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  activeOffer, categories, categoryExists, firstOrderDeductionFen, pageWindow, productBag, productById,
+  productDetailRecord, productRecord, productsOfCategory,
+} from '../domain/catalogue.ts'
+import { customerById } from '../domain/customers.ts'
+import { yuan } from '../domain/money.ts'
+import { NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
+import { formOf, getWithSegments } from '../http/input.ts'
+import { refuse } from '../http/refusal.ts'
+
+const ID: [number, number] = [1, 2 ** 31 - 1]
+const NO_CATEGORY = '分类不存在'
+
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  // -1 is the top level; any other id lists that category's sub-categories
+  getWithSegments(app, '/v1/Product/GetTypeById', ['TypeId'], async (request, _reply, params) => {
+    requireCustomer(request)
+    const id = params.int('TypeId', undefined, [-1, ID[1]])
+    if (id === -1) return categories(db, null)
+    if (id === 0 || !categoryExists(db, id)) refuse(404, NO_CATEGORY)
+    return categories(db, id)
+  })
+
+  getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, _reply, params) => {
+    requireCustomer(request)
+    const page = pageWindow(params)
+    const typeId = params.int('typeID', undefined, ID)
+    if (!categoryExists(db, typeId)) refuse(404, NO_CATEGORY)
+    return productsOfCategory(db, typeId, page).map(productRecord)
+  })
+
+  app.get('/v1/Product/GetProductBag', async (request) => {
+    requireCustomer(request)
+    return { rows: productBag(db).map(productRecord) }
+  })
+
+  // Without `type`: the offer, `product` null once the customer has made a first order.
+  // With `type` 0: the deduction a first order gets.
+  app.post('/v1/Product/GetFirstOrderProduct', async (request) => {
+    const customer = customerById(db, requireCustomer(request)) ?? refuse(401, NOT_SIGNED_IN)
+    const form = formOf(request)
+    const madeFirstOrder = customer.is_buy_first_product === 1
+    if (form.has('type')) {
+      form.int('type', undefined, [0, 0])
+      return { dePrice: yuan(firstOrderDeductionFen(db, madeFirstOrder)) }
+    }
+    const offer = activeOffer(db)
+    return {
+      product: offer && !madeFirstOrder ? { id: offer.product_id, price: yuan(offer.product_price_fen) } : null,
+      addProduct: offer ? { id: offer.add_product_id, price: yuan(offer.add_price_fen) } : null,
+    }
+  })
+
+  getWithSegments(app, '/v1/Product/GetProductDetail', ['productId'], async (request, _reply, params) => {
+    requireCustomer(request)
+    const product = productById(db, params.int('productId', undefined, ID)) ?? refuse(404, '商品不存在')
+    return { info: productDetailRecord(product) }
+  })
+}
