@@ -10,9 +10,13 @@ import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.t
 import { PushHub, pushRoutes } from './outside/push.ts'
 import { wxpayRoutes } from './outside/wxpay.ts'
 import { demoImageRoutes } from './demoImages.ts'
+import { bananerRoutes } from './routes/Bananer.ts'
 import { customerRoutes } from './routes/Customer.ts'
 import { customerMsgRoutes } from './routes/CustomerMsg.ts'
+import { orderRoutes } from './routes/Order.ts'
+import { productRoutes } from './routes/Product.ts'
 import { sendSmsRoutes } from './routes/SendSMS.ts'
+import { videoAddressRoutes } from './routes/VideoAddress.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
 
 export interface AppOptions {
@@ -74,6 +78,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })
   app.register(sendSmsRoutes)
   app.register(customerMsgRoutes)
+  app.register(bananerRoutes)
+  app.register(productRoutes)
+  app.register(videoAddressRoutes)
+  app.register(orderRoutes)
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
   if (options.dev) {
