@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { definePage } from '../../shell/page'
+import { messageText } from '../../util/read'
+import { codeButtonState, requestCode, RESET_PHONE } from '../../components/countdown/countdown'
+import { fieldSetter } from '../login/fields'
+
+// Sets a new password for a number after an SMS code; reached before sign-in ("忘记密码？")
+// and from settings, and goes back to whichever page opened it.
+export default definePage((ctx) => {
+  const state = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    ...codeButtonState(),
+    resetting: false,
+  })
+
+  return {
+    state,
+    setField: fieldSetter(state, ['phone', 'code', 'password']),
+    getCode() {
+      return requestCode(ctx, state, state.phone, RESET_PHONE)
+    },
+    async reset() {
+      if (state.resetting) return
+      if (!RESET_PHONE.test(state.phone)) return ctx.ui.toast({ title: '请输入合法手机号', icon: 'none' })
+      if (state.code.length !== 5) return ctx.ui.toast({ title: '请输入正确的验证码', icon: 'none' })
+      if (state.password === '') return ctx.ui.toast({ title: '请输入密码', icon: 'none' })
+      state.resetting = true
+      let done = false
+      try {
+        const answer = await ctx.http.post('/v1/Customer/FindPwd', { phone: state.phone, phoneCode: state.code, loginPwd: state.password })
+        done = answer.status === 200
+        // stays locked until the page closes, so the same reset is not sent twice
+        if (done) ctx.timers.timeout(() => void ctx.nav.back(1), 1000)
+        ctx.ui.toast({ title: messageText(answer.body), duration: 1000, icon: 'none' })
+      } catch {
+        // transport failure: the page stays
+      } finally {
+        if (!done) state.resetting = false
+      }
+    },
+    toXieyi() {
+      void ctx.nav.open('xieyi')
+    },
+    toYinsi() {
+      void ctx.nav.open('yinsi')
+    },
+  }
+})
