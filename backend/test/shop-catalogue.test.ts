@@ -70,7 +70,7 @@ describe('catalogue', () => {
     const newcomer = await signedIn(1)
     const offer = (await newcomer.send('POST', '/v1/Product/GetFirstOrderProduct')).json()
     expect(offer).toEqual({ product: { id: expect.any(Number), price: 9.9 }, addProduct: { id: expect.any(Number), price: 19.9 } })
-    expect((await newcomer.send('POST', '/v1/Product/GetFirstOrderProduct', { type: 0 })).json()).toEqual({ dePrice: 5 })
+    expect((await newcomer.send('POST', '/v1/Product/GetFirstOrderProduct', { type: 0 })).json()).toEqual({ dePrice: 9.9 })
 
     const partner = await signedIn(4)
     expect((await partner.send('POST', '/v1/Product/GetFirstOrderProduct')).json()).toEqual({ product: null, addProduct: offer.addProduct })

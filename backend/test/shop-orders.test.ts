@@ -31,9 +31,9 @@ const lastOrder = (t: TestWorld, customerId: number) =>
 const paymentId = (info: string) => JSON.parse(info).prepayid as string
 
 describe('balance orders', () => {
-  // 抖音粉丝100个 lists at 4.50 yuan; the newcomer has not made a first order and gets 5 yuan off
+  // 抖音粉丝100个 lists at 4.50 yuan; the newcomer has not made a first order and gets 9.90 yuan off
   it.each([
-    [1, 3, 850],
+    [1, 3, 360],
     [2, 3, 1215],
     [3, 3, 1080],
     [4, 3, 945],
@@ -54,7 +54,8 @@ describe('balance orders', () => {
     const m = await member(1)
     const firstOffer = productId(m.t, '首单特惠：抖音粉丝100个')
     expect((await m.order({ productId: firstOffer })).json()).toEqual({ msg: '下单成功' })
-    expect(lastOrder(m.t, m.id).pay_money_fen).toBe(490)
+    // the first-order product is free: its deduction is its whole price
+    expect(lastOrder(m.t, m.id).pay_money_fen).toBe(0)
     expect((await m.t.post('/v1/Product/GetFirstOrderProduct', {}, m.token)).json().product).toBeNull()
     const again = await m.order({ productId: firstOffer })
     expect([again.statusCode, again.json()]).toEqual([200, { msg: -1, errorMsg: '您已购买过首单商品' }])
@@ -146,9 +147,9 @@ describe('WeChat and mixed orders', () => {
     expect([paidAgain.statusCode, paidAgain.headers['content-type']]).toEqual([409, TEXT])
   })
 
-  it('pays a seeded unpaid balance order through WeChat in full', async () => {
+  it('pays a seeded unpaid order through WeChat in full', async () => {
     const m = await member(4)
-    const seeded = m.t.db.prepare('SELECT id, pay_money_fen FROM orders WHERE customer_id = ? AND state = 1 AND pay_type = 1').get(m.id) as { id: number; pay_money_fen: number }
+    const seeded = m.t.db.prepare('SELECT id, pay_money_fen FROM orders WHERE customer_id = ? AND state = 1').get(m.id) as { id: number; pay_money_fen: number }
     const { info } = (await m.payOrder(seeded.id)).json()
     expect((await m.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(seeded.pay_money_fen / 100)
   })
@@ -156,8 +157,8 @@ describe('WeChat and mixed orders', () => {
   it('lets only the first of two unpaid first orders be paid', async () => {
     const m = await member(1)
     const fans = productId(m.t, '抖音粉丝200个')
-    const a = (await m.order({ productId: fans, type: 2 })).json()
-    const b = (await m.order({ productId: fans, type: 2 })).json()
+    const a = (await m.order({ productId: fans, type: 2, number: 3 })).json()
+    const b = (await m.order({ productId: fans, type: 2, number: 3 })).json()
     expect((await m.t.post(`/outside/wxpay/${paymentId(b.info)}/pay`)).statusCode).toBe(200)
     const refused = await m.t.post(`/outside/wxpay/${paymentId(a.info)}/pay`)
     expect([refused.statusCode, refused.body]).toEqual([409, '首单优惠已使用，请重新下单'])

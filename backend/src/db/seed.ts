@@ -125,7 +125,7 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
 
   const insertBag = db.prepare('INSERT INTO product_bag (product_id, sort) VALUES (?, ?)')
   ;[newcomerBag, upgradeBag, comboBag].forEach((id, i) => insertBag.run(id, i))
-  db.prepare('INSERT INTO first_order_offer (product_id, add_product_id, de_price_fen, active) VALUES (?, ?, ?, 1)').run(firstOffer, firstOfferUpgrade, 500)
+  db.prepare('INSERT INTO first_order_offer (product_id, add_product_id, de_price_fen, active) VALUES (?, ?, ?, 1)').run(firstOffer, firstOfferUpgrade, 990)
 
   // banners, broadcast lines, invitation posters, customer service
   const insertBanner = db.prepare('INSERT INTO banners (type, img_url, jump_url, sort) VALUES (?, ?, ?, ?)')
@@ -141,12 +141,12 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   ;[1, 2, 3].forEach((n) => insertPoster.run(img(`poster${n}`), n))
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('customerService', 'mirvane_kefu')
 
-  // link book: both types for every demo member, one default each
+  // link book: both types for every demo member, one default link each (the product detail fills in one)
   const insertLink = db.prepare('INSERT INTO video_addresses (customer_id, address, type, is_defalt, created_at) VALUES (?, ?, ?, ?, ?)')
   for (const customer of [partner, director, manager, member]) {
     insertLink.run(customer, `https://www.douyin.com/user/MS4wLjABAAAA${customer}demo`, 1, 1, time(20))
     insertLink.run(customer, `https://www.kuaishou.com/profile/demo${customer}`, 1, 0, time(15))
-    insertLink.run(customer, `https://v.douyin.com/demo${customer}a/`, 2, 1, time(10))
+    insertLink.run(customer, `https://v.douyin.com/demo${customer}a/`, 2, 0, time(10))
     insertLink.run(customer, `https://v.douyin.com/demo${customer}b/`, 2, 0, time(5))
   }
 
@@ -187,7 +187,10 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   }
   const states: [number, number, string | null][] = [[1, 1, null], [2, 2, null], [3, 2, '已完成，感谢支持'], [4, 2, null], [5, 3, '链接无法访问，已退回'], [6, 2, '链接已失效，请联系客服']]
   for (const customer of [partner, member]) {
-    states.forEach(([state, check, feedback], i) => addOrder(customer, douyinFans[i], 1 + (i % 3), i % 2 === 0 && state !== 5 ? 1 : 2, state, check, i + 1, feedback))
+    // unpaid orders are WeChat ones from today (balance orders settle at once; old unpaid ones close)
+    states.forEach(([state, check, feedback], i) =>
+      addOrder(customer, douyinFans[i], 1 + (i % 3), i % 2 === 0 && state !== 5 && state !== 1 ? 1 : 2, state, check, state === 1 ? 0 : i + 1, feedback),
+    )
   }
   for (let i = 0; i < 14; i++) addOrder(partner, douyinLikes[i % douyinLikes.length], 1, 2, 3, 2, 8 + i)
   // team orders today and yesterday, so "today" and "yesterday" earnings are not zero
