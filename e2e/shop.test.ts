@@ -1,0 +1,201 @@
+// The shop as a member walks it: home, a product, the link book, ordering with the balance and
+// with WeChat Pay (the stand-in sheet), repaying an unpaid order, and the refusals on the way.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { startApp, toastText, type AppUnderTest, type DemoAccount } from './harness.ts'
+
+const COMBO = '涨粉组合套餐'
+const UPGRADE_BAG = '新人升级礼包：粉丝+点赞+播放'
+
+let app: AppUnderTest
+
+const screen = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
+
+async function startSignedIn(account: DemoAccount): Promise<Page> {
+  const page = await app.newPage({ storage: { auth: await app.tokenFor(account) } })
+  await page.goto(app.url + '/')
+  await screen(page, 'home').waitFor()
+  return page
+}
+
+/** Whether home lists product cards (the home screen is built in parallel with these pages). */
+async function homeHasCards(page: Page): Promise<boolean> {
+  try {
+    await screen(page, 'home').locator('.shop-card').first().waitFor({ timeout: 5000 })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The product's card on home, then its detail; straight to the detail while home has no cards. */
+async function openProduct(page: Page, name: string): Promise<Locator> {
+  if (await homeHasCards(page)) {
+    await screen(page, 'home').locator('.shop-card', { hasText: name }).getByText('立即购买', { exact: true }).click()
+  } else {
+    const rows = ((await api(page, '/v1/Product/GetProductBag')) as { rows: { id: number; productName: string }[] }).rows
+    const id = rows.find((r) => r.productName === name)?.id
+    const info = (await api(page, '/v1/Customer/GetInfo')) as { customer: { commission: number } }
+    await page.evaluate((address) => {
+      // the page stack is the root component's prop
+      const root = document.getElementById('app') as unknown as { _vnode: { component: { props: { runtime: { open(a: string): void } } } } }
+      root._vnode.component.props.runtime.open(address)
+    }, `shopDetail?productId=${id}&discount=${info.customer.commission}`)
+  }
+  const detail = screen(page, 'shopDetail')
+  await detail.locator('.detail__name', { hasText: name }).waitFor()
+  return detail
+}
+
+async function api(page: Page, path: string): Promise<unknown> {
+  const token = await page.evaluate(() => localStorage.getItem('auth') ?? '')
+  const res = await fetch(app.url + path, { headers: { Authorization: 'Bearer ' + token } })
+  assert.equal(res.status, 200, `${path} answered ${res.status}`)
+  return res.json()
+}
+
+const balance = async (page: Page) => ((await api(page, '/v1/Customer/GetInfo')) as { customer: { money: number } }).customer.money
+
+interface OrderRow {
+  id: number
+  state: number
+  productName: string
+  videoAddress: string
+  payMoney: number
+}
+const orders = async (page: Page, state = 0) => (await api(page, `/v1/Order/List/1/15/${state}`)) as OrderRow[]
+
+async function setLink(detail: Locator, link: string) {
+  await detail.getByPlaceholder('此处填写去掉文字的视频作品链接').fill(link)
+}
+
+/** Opens the pay-type sheet, picks a pay type and taps "立即支付". */
+async function pay(detail: Locator, payType: '微信支付' | '余额支付' | '混合支付') {
+  await detail.locator('.paybar').click()
+  const sheet = detail.locator('.sheet')
+  await sheet.getByText(payType, { exact: true }).click()
+  await sheet.getByText('立即支付', { exact: true }).click()
+}
+
+/** From home (going back to it first when a detail is open) to "我的" and its order entry. */
+async function toOrders(page: Page, tab: string): Promise<Locator> {
+  if (!(await screen(page, 'home').isVisible())) {
+    await page.evaluate(() => history.back())
+    await screen(page, 'home').waitFor()
+  }
+  await page.locator('nav.tabbar').getByText('我的', { exact: true }).click()
+  await screen(page, 'my').getByText('订单管理', { exact: true }).click()
+  const list = screen(page, 'orderManager')
+  await list.waitFor()
+  await list.getByRole('tab', { name: tab }).click()
+  return list
+}
+
+describe('shop', () => {
+  before(async () => (app = await startApp()))
+  after(async () => app?.close())
+
+  it('a member signs in, adds a link, orders with the balance and finds the order in progress', async (t) => {
+    const page = await app.newPage()
+    await app.signIn(page, app.demo.manager)
+    const home = screen(page, 'home')
+    if (await homeHasCards(page)) {
+      // the carousel slides sit side by side; only one is in view at a time
+      await home.locator('img[src*="banner"]').first().waitFor({ state: 'attached' })
+      assert.ok((await home.locator('img[src*="banner"]').count()) >= 2)
+    } else t.diagnostic('home lists no products yet: the product is opened directly')
+
+    const detail = await openProduct(page, COMBO)
+    // the seeded default is a video link, which this product does not take: choose a profile link
+    const link = `https://www.douyin.com/user/e2e-walk-${Date.now()}`
+    await detail.getByLabel('链接设置').click()
+    const book = screen(page, 'linkManager')
+    await book.getByRole('tab', { name: '主页链接' }).click()
+    await book.getByText('添加新链接', { exact: true }).click()
+    const form = screen(page, 'addLink')
+    await form.getByText('主页链接复制示例：点击右上角转发>复制链接').waitFor()
+    await form.getByPlaceholder('此处填写视频链接').fill(link)
+    await form.getByText('立即填写', { exact: true }).click()
+    const row = book.locator('.links__row', { hasText: link })
+    await row.click()
+    assert.equal(await toastText(page), '设置成功')
+    assert.equal(await book.locator('.links__row--on').count(), 1)
+    assert.match((await book.locator('.links__row--on').textContent()) ?? '', new RegExp(link))
+    await page.evaluate(() => history.back())
+    await detail.waitFor()
+    await page.waitForFunction((l) => (document.querySelector('[data-page="pages/shopDetail"] .detail__input') as HTMLInputElement | null)?.value === l, link)
+
+    const before = await balance(page)
+    await detail.getByLabel('增加').click()
+    // 99 yuan less the manager's 10 % discount, twice
+    await page.waitForFunction(() => document.querySelector('[data-page="pages/shopDetail"] [data-amount]')?.textContent === '178.2')
+    await pay(detail, '余额支付')
+    assert.equal(await toastText(page), '下单成功')
+    await home.waitFor()
+    assert.equal(Math.round((before - (await balance(page))) * 100), 17820)
+
+    const list = await toOrders(page, '进行中')
+    const block = list.locator('.order', { hasText: link })
+    await block.waitFor()
+    assert.match((await block.textContent()) ?? '', new RegExp(`${COMBO}[\\s\\S]*合计金额：178.2|合计金额：178.2[\\s\\S]*${COMBO}`))
+    assert.equal(await block.locator('[data-stamp="running"]').count(), 1)
+  })
+
+  it('orders with WeChat Pay, pays in the stand-in sheet and sees "支付成功"', async () => {
+    const page = await startSignedIn(app.demo.director)
+    const detail = await openProduct(page, UPGRADE_BAG)
+    await setLink(detail, 'https://www.douyin.com/user/e2e-wechat')
+    await pay(detail, '微信支付')
+    const sheet = page.locator('[data-stand-in="wxpay"]')
+    await sheet.getByText('确认支付', { exact: true }).click()
+    assert.equal(await toastText(page), '支付成功')
+    assert.equal(await detail.isVisible(), true)
+    const mine = (await orders(page)).find((o) => o.videoAddress === 'https://www.douyin.com/user/e2e-wechat')
+    assert.equal(mine?.state, 2)
+  })
+
+  it('a cancelled WeChat payment stays unpaid and is paid again from "未支付"', async () => {
+    const page = await startSignedIn(app.demo.partner)
+    const link = 'https://www.douyin.com/user/e2e-repay'
+    const detail = await openProduct(page, UPGRADE_BAG)
+    await setLink(detail, link)
+    await pay(detail, '微信支付')
+    await page.locator('[data-stand-in="wxpay"]').getByText('取消支付', { exact: true }).click()
+    assert.equal(await toastText(page), '支付失败')
+    assert.equal((await orders(page, 1)).filter((o) => o.videoAddress === link).length, 1)
+
+    const list = await toOrders(page, '未支付')
+    const block = list.locator('.order', { hasText: link })
+    await block.getByText('去支付', { exact: true }).click()
+    await page.locator('[data-stand-in="wxpay"]').getByText('确认支付', { exact: true }).click()
+    assert.equal(await toastText(page), '支付成功')
+    assert.equal((await orders(page)).find((o) => o.videoAddress === link)?.state, 2)
+  })
+
+  it('a link with Chinese characters is refused before any order is made', async () => {
+    const page = await startSignedIn(app.demo.partner)
+    const count = (await orders(page)).length
+    const detail = await openProduct(page, COMBO)
+    await setLink(detail, 'https://www.douyin.com/user/测试')
+    await pay(detail, '余额支付')
+    assert.equal(await toastText(page), '下单链接中不能包含中文')
+    assert.equal(await detail.locator('.sheet').isVisible(), true)
+    assert.equal((await orders(page)).length, count)
+  })
+
+  it('an entry-level member meets the entry-level prompt before the product', async (t) => {
+    const page = await startSignedIn(app.demo.member)
+    if (!(await homeHasCards(page))) return t.skip('home lists no products yet')
+    // this member has the first-order offer, whose popup comes first
+    const offer = screen(page, 'home').getByRole('dialog')
+    await offer.getByLabel('关闭').click()
+    const card = screen(page, 'home').locator('.shop-card', { hasText: COMBO })
+    await card.getByText('立即购买', { exact: true }).click()
+    const prompt = card.getByRole('dialog')
+    await prompt.getByText('当前职位为专员').waitFor()
+    assert.match((await prompt.textContent()) ?? '', /暂无法享受专属折扣/)
+    await prompt.getByText('残忍放弃，下次再说', { exact: true }).click()
+    await screen(page, 'shopDetail').locator('.detail__name', { hasText: COMBO }).waitFor()
+  })
+})
