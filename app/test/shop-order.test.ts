@@ -1,4 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import OrderManagerView from '../src/pages/orderManager/view.vue'
+import ShopDetailView from '../src/pages/shopDetail/view.vue'
 import type addLinkModel from '../src/pages/addLink/model'
 import type linkManagerModel from '../src/pages/linkManager/model'
 import type orderManagerModel from '../src/pages/orderManager/model'
@@ -504,5 +509,27 @@ describe('order management', () => {
     h.platform.clipboardWorks = false
     await page.copyService()
     expect(h.toastTexts()).toEqual(['已复制到粘贴板'])
+  })
+})
+
+describe('views with malformed records', () => {
+  it('the order list draws junk records as empty lines and shows links as text', async () => {
+    const junk = [null, 1, 'a', {}, { id: null, payMoney: 'x', state: '6', createTime: 5 }, order({ videoAddress: '<img src=x onerror=alert(1)>' })]
+    const { page } = await openOrders(new ScriptedBackend().on('/v1/Order/List', { body: junk }))
+    const view = mount(OrderManagerView, { props: { page } })
+    await nextTick()
+    expect(view.findAll('.order')).toHaveLength(3)
+    expect(view.find('img[src="x"]').exists()).toBe(false)
+    expect(view.text()).toContain('<img src=x onerror=alert(1)>')
+    expect(view.text()).toContain('订单出现异常,请联系客服处理')
+    view.unmount()
+  })
+
+  it('the product detail draws before and without its product', async () => {
+    const { page } = await openDetail(new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: { info: { price: null, productType: 'x' } } }))
+    const view = mount(ShopDetailView, { props: { page } })
+    await nextTick()
+    expect(view.find('[data-amount]').text()).toBe('0')
+    view.unmount()
   })
 })
