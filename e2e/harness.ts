@@ -142,6 +142,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     },
     async signIn(page, account) {
       await page.goto(server.url + '/')
+      await settle(page)
       await page.locator('[data-page="pages/loginDefault"]').waitFor()
       await page.getByText('密码登录', { exact: true }).first().click()
       await page.locator('[data-page="pages/login"]').waitFor()
@@ -159,6 +160,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     },
   }
   return app
+}
+
+/**
+ * Waits until start-up has stopped redirecting: without a token the launch sequence relaunches
+ * at the welcome screen 500 ms after its version answer, and the entry page's own 401 answers do
+ * so at once, so a click on the first welcome screen could be swept away.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(700)
 }
 
 /** Text of the toast on screen (waits for one to appear). */
