@@ -19,30 +19,9 @@ async function startSignedIn(account: DemoAccount): Promise<Page> {
   return page
 }
 
-/** Whether home lists product cards (the home screen is built in parallel with these pages). */
-async function homeHasCards(page: Page): Promise<boolean> {
-  try {
-    await screen(page, 'home').locator('.shop-card').first().waitFor({ timeout: 5000 })
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** The product's card on home, then its detail; straight to the detail while home has no cards. */
+/** The product's card on home, then its detail. */
 async function openProduct(page: Page, name: string): Promise<Locator> {
-  if (await homeHasCards(page)) {
-    await screen(page, 'home').locator('.shop-card', { hasText: name }).getByText('立即购买', { exact: true }).click()
-  } else {
-    const rows = ((await api(page, '/v1/Product/GetProductBag')) as { rows: { id: number; productName: string }[] }).rows
-    const id = rows.find((r) => r.productName === name)?.id
-    const info = (await api(page, '/v1/Customer/GetInfo')) as { customer: { commission: number } }
-    await page.evaluate((address) => {
-      // the page stack is the root component's prop
-      const root = document.getElementById('app') as unknown as { _vnode: { component: { props: { runtime: { open(a: string): void } } } } }
-      root._vnode.component.props.runtime.open(address)
-    }, `shopDetail?productId=${id}&discount=${info.customer.commission}`)
-  }
+  await screen(page, 'home').locator('.shop-card', { hasText: name }).getByText('立即购买', { exact: true }).click()
   const detail = screen(page, 'shopDetail')
   await detail.locator('.detail__name', { hasText: name }).waitFor()
   return detail
@@ -96,15 +75,12 @@ describe('shop', () => {
   before(async () => (app = await startApp()))
   after(async () => app?.close())
 
-  it('a member signs in, adds a link, orders with the balance and finds the order in progress', async (t) => {
+  it('a member signs in, adds a link, orders with the balance and finds the order in progress', async () => {
     const page = await app.newPage()
     await app.signIn(page, app.demo.manager)
     const home = screen(page, 'home')
-    if (await homeHasCards(page)) {
-      // the carousel slides sit side by side; only one is in view at a time
-      await home.locator('img[src*="banner"]').first().waitFor({ state: 'attached' })
-      assert.ok((await home.locator('img[src*="banner"]').count()) >= 2)
-    } else t.diagnostic('home lists no products yet: the product is opened directly')
+    await home.locator('img[src*="banner"]:visible').first().waitFor()
+    await home.locator('.shop-card').first().waitFor()
 
     const detail = await openProduct(page, COMBO)
     // the seeded default is a video link, which this product does not take: choose a profile link
@@ -184,9 +160,8 @@ describe('shop', () => {
     assert.equal((await orders(page)).length, count)
   })
 
-  it('an entry-level member meets the entry-level prompt before the product', async (t) => {
+  it('an entry-level member meets the entry-level prompt before the product', async () => {
     const page = await startSignedIn(app.demo.member)
-    if (!(await homeHasCards(page))) return t.skip('home lists no products yet')
     // this member has the first-order offer, whose popup comes first
     const offer = screen(page, 'home').getByRole('dialog')
     await offer.getByLabel('关闭').click()
