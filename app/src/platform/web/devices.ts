@@ -1,5 +1,5 @@
 import type { Album, Clipboard, Dialer, Downloads, Share, SystemBrowser, WindowMetrics } from '../types'
-import { el, ensureStyles } from './overlay'
+import { standInSheet } from './overlay'
 
 export function createWebClipboard(): Clipboard {
   return {
@@ -82,30 +82,13 @@ export function createWebDownloads(): Downloads {
 export function createWebShare(): Share {
   return {
     shareToWeChat(link) {
-      ensureStyles()
-      return new Promise((resolve) => {
-        const mask = el('div', 'mv-sheet-mask')
-        mask.dataset.standIn = 'share'
-        const sheet = el('div', 'mv-sheet')
-        sheet.setAttribute('role', 'dialog')
-        sheet.setAttribute('aria-label', '分享到微信')
-        sheet.append(
-          el('div', 'mv-sheet__title', '分享到微信'),
-          el('div', 'mv-sheet__desc', link.title),
-          el('div', 'mv-sheet__desc', link.summary),
-          el('div', 'mv-sheet__desc', link.href),
-        )
-        const send = el('button', 'mv-sheet__btn mv-sheet__btn--primary', '发送')
-        const cancel = el('button', 'mv-sheet__btn mv-sheet__btn--plain', '取消')
-        const done = (outcome: 'success' | 'fail') => {
-          mask.remove()
-          resolve(outcome)
-        }
-        send.addEventListener('click', () => done('success'))
-        cancel.addEventListener('click', () => done('fail'))
-        sheet.append(send, cancel)
-        mask.appendChild(sheet)
-        document.body.appendChild(mask)
+      const desc = (text: string) => ({ className: 'mv-sheet__desc', text })
+      return standInSheet<'success' | 'fail'>({
+        standIn: 'share',
+        title: '分享到微信',
+        lines: [desc(link.title), desc(link.summary), desc(link.href)],
+        confirm: { text: '发送', value: 'success' },
+        cancel: { text: '取消', value: 'fail' },
       })
     },
   }

@@ -36,3 +36,37 @@ export function el(tag: string, className: string, text?: string): HTMLElement {
   if (text !== undefined) node.textContent = text
   return node
 }
+
+/**
+ * A stand-in sheet at the bottom of the screen: a title, lines of text and two buttons.
+ * Resolves with the value of the button tapped.
+ */
+export function standInSheet<T>(options: {
+  standIn: string
+  title: string
+  lines: { className: string; text: string }[]
+  confirm: { text: string; value: T }
+  cancel: { text: string; value: T }
+}): Promise<T> {
+  ensureStyles()
+  return new Promise((resolve) => {
+    const mask = el('div', 'mv-sheet-mask')
+    mask.dataset.standIn = options.standIn
+    const sheet = el('div', 'mv-sheet')
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-label', options.title)
+    sheet.appendChild(el('div', 'mv-sheet__title', options.title))
+    for (const line of options.lines) sheet.appendChild(el('div', line.className, line.text))
+    const done = (value: T) => {
+      mask.remove()
+      resolve(value)
+    }
+    const confirm = el('button', 'mv-sheet__btn mv-sheet__btn--primary', options.confirm.text)
+    const cancel = el('button', 'mv-sheet__btn mv-sheet__btn--plain', options.cancel.text)
+    confirm.addEventListener('click', () => done(options.confirm.value))
+    cancel.addEventListener('click', () => done(options.cancel.value))
+    sheet.append(confirm, cancel)
+    mask.appendChild(sheet)
+    document.body.appendChild(mask)
+  })
+}

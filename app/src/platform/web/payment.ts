@@ -1,5 +1,5 @@
 import type { Payment, PaymentOutcome } from '../types'
-import { el, ensureStyles } from './overlay'
+import { standInSheet } from './overlay'
 
 interface PaymentDetails {
   amount?: number
@@ -44,27 +44,15 @@ export function createWebPayment(backendBase: () => string): Payment {
 }
 
 function showSheet(details: PaymentDetails): Promise<'pay' | 'cancel'> {
-  ensureStyles()
-  return new Promise((resolve) => {
-    const mask = el('div', 'mv-sheet-mask')
-    mask.dataset.standIn = 'wxpay'
-    const sheet = el('div', 'mv-sheet')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-label', '微信支付')
-    sheet.appendChild(el('div', 'mv-sheet__title', '微信支付'))
-    const amount = typeof details.amount === 'number' ? details.amount.toFixed(2) : ''
-    sheet.appendChild(el('div', 'mv-sheet__amount', '￥' + amount))
-    sheet.appendChild(el('div', 'mv-sheet__desc', String(details.description ?? '')))
-    const pay = el('button', 'mv-sheet__btn mv-sheet__btn--primary', '确认支付')
-    const cancel = el('button', 'mv-sheet__btn mv-sheet__btn--plain', '取消支付')
-    const done = (choice: 'pay' | 'cancel') => {
-      mask.remove()
-      resolve(choice)
-    }
-    pay.addEventListener('click', () => done('pay'))
-    cancel.addEventListener('click', () => done('cancel'))
-    sheet.append(pay, cancel)
-    mask.appendChild(sheet)
-    document.body.appendChild(mask)
+  const amount = typeof details.amount === 'number' ? details.amount.toFixed(2) : ''
+  return standInSheet<'pay' | 'cancel'>({
+    standIn: 'wxpay',
+    title: '微信支付',
+    lines: [
+      { className: 'mv-sheet__amount', text: '￥' + amount },
+      { className: 'mv-sheet__desc', text: String(details.description ?? '') },
+    ],
+    confirm: { text: '确认支付', value: 'pay' },
+    cancel: { text: '取消支付', value: 'cancel' },
   })
 }
