@@ -1,8 +1,207 @@
 import { reactive } from 'vue'
+import { absoluteUrl } from '../../config/settings'
+import { createProductList } from '../../components/shopCard/list'
+import { readProducts, type Product } from '../../components/shopCard/product'
 import { definePage } from '../../shell/page'
+import type { TimerId } from '../../shell/timers'
+import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
+import { list, num, rec, str } from '../../util/read'
+import { readCategories, type Category } from '../kind/categories'
+import { isWebAddress, readBanners, webOuterAddress, type Banner } from './banners'
+import { BROADCAST_LINES } from './broadcast'
+import { difMoney, offerAddress, readOffer, type FirstOffer } from './offer'
+import { advance, newTicker, rewind } from './ticker'
 
-// Entry page; the shop window is built on top of this.
-export default definePage(() => {
-  const state = reactive({ ready: true })
-  return { state }
+export const BANNER_MS = 3000
+export const BROADCAST_MS = 2000
+export const EXCLUSIVE = 'exclusive'
+export const REST_AFTER_MS = 1000
+
+export const SHORTCUTS = [
+  { label: '签到送粉丝', icon: 'sign', to: 'lottery' },
+  { label: '免费去水印', icon: 'water', to: 'waterDraw' },
+  { label: '升级vip', icon: 'vip', to: 'beVip' },
+  { label: '收益排行', icon: 'rank', to: 'revenueRanking' },
+  { label: '商务合作', icon: 'business', to: '' },
+] as const
+
+export default definePage((ctx) => {
+  const state = reactive({
+    bannerQuery: { type: 0, index: 1, size: 15 },
+    bannerInfo: [] as Banner[],
+    banner: newTicker(),
+    movelist: [...BROADCAST_LINES],
+    line: newTicker(),
+    shopKindInfo: [] as Category[],
+    /** "exclusive", a chip position, or '' (the first chip's highlight). */
+    shopType: '' as typeof EXCLUSIVE | number | '',
+    shopQuery: { index: 1, size: 15, typeID: 1 },
+    shopInfo: [] as Product[],
+    firstInfo: [] as Product[],
+    trendInfo: null as CustomerInfo | null,
+    oneInfo: null as FirstOffer | null,
+    difMoney: 0,
+    newPopup: false,
+    fixedCtrol: false,
+    hasDone: true,
+    moreDone: 1,
+    isMoreing: false,
+  })
+
+  const { pager, handlers } = createProductList(ctx, state)
+
+  async function answer(request: () => Promise<{ status: number; body: unknown }>): Promise<unknown> {
+    try {
+      const res = await request()
+      return res.status === 200 ? res.body : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  async function loadCategories() {
+    const kinds = readCategories(await answer(() => ctx.http.get('/v1/Product/GetTypeById', { TypeId: -1 })))
+    if (!kinds) return
+    state.shopKindInfo = kinds
+    if (kinds.length) state.shopQuery.typeID = kinds[0].id
+  }
+
+  async function loadExclusive() {
+    const body = await answer(() => ctx.http.get('/v1/Product/GetProductBag'))
+    const rows = readProducts(rec(body).rows)
+    if (!rows) return
+    if (rows.length === 0) {
+      state.shopType = 0
+      void pager.firstPage()
+      return
+    }
+    pager.invalidate()
+    state.shopType = EXCLUSIVE
+    state.moreDone = 3
+    state.firstInfo = rows
+    state.shopInfo = rows
+  }
+
+  async function loadCustomer() {
+    const info = readCustomerInfo(await answer(() => ctx.http.get('/v1/Customer/GetInfo')))
+    if (!info) return
+    state.trendInfo = info
+    ctx.storage.set('userId', info.customer.id)
+    if (info.customer.isBuyFirstProduct === 0) state.fixedCtrol = true
+  }
+
+  async function loadOffer() {
+    const offer = readOffer(await answer(() => ctx.http.post('/v1/Product/GetFirstOrderProduct')))
+    if (!offer) return
+    state.oneInfo = offer
+    state.difMoney = difMoney(offer)
+    state.newPopup = true
+  }
+
+  async function loadBroadcast() {
+    const lines = list(rec(await answer(() => ctx.http.get('/v1/Customer/GetBroadcast'))).msg)
+    state.movelist.push(...lines.map((l) => str(l)).filter((l) => l !== ''))
+  }
+
+  async function loadBanners() {
+    const q = state.bannerQuery
+    const path = `/v1/Bananer/GetBanners?type=${q.type}&index=${q.index}&size=${q.size}`
+    const banners = readBanners(await answer(() => ctx.http.get(path)))
+    if (!banners) return
+    state.bannerInfo = banners
+    rewind(state.banner)
+  }
+
+  let loadPending = false
+  let shows = 0
+  let tickers: TimerId[] = []
+
+  /**
+   * What the first screen can do without: started once the product list and the customer
+   * record are in (or after REST_AFTER_MS), so these answers neither hold a connection nor
+   * take the main thread while the first cards are drawn.
+   */
+  function loadRest(show: number) {
+    if (show !== shows) return
+    shows++
+    if (loadPending) {
+      loadPending = false
+      void loadOffer()
+      void loadBroadcast()
+    }
+    void loadBanners()
+  }
+
+  return {
+    state,
+    onLoad() {
+      // The product list, and the customer record the cards need, go first: a browser keeps
+      // six connections to a host, and a seventh request at start waits a whole round trip.
+      void loadCategories()
+      loadPending = true
+    },
+    onShow() {
+      const show = ++shows
+      void Promise.all([loadExclusive(), loadCustomer()]).then(() => loadRest(show))
+      ctx.timers.timeout(() => loadRest(show), REST_AFTER_MS)
+      tickers.forEach((id) => ctx.timers.clear(id))
+      tickers = [
+        ctx.timers.interval(() => advance(state.banner, state.bannerInfo.length), BANNER_MS),
+        ctx.timers.interval(() => advance(state.line, state.movelist.length), BROADCAST_MS),
+      ]
+    },
+    onHide() {
+      pager.invalidate()
+      state.shopQuery.index = 1
+      state.moreDone = 1
+      state.newPopup = false
+      tickers.forEach((id) => ctx.timers.clear(id))
+      tickers = []
+    },
+    tapBanner(index: unknown) {
+      const banner = state.bannerInfo[num(index, -1)]
+      if (!banner || !isWebAddress(banner.jumpUrl)) return
+      void ctx.nav.open(webOuterAddress(banner.jumpUrl))
+    },
+    openNotice() {
+      void ctx.nav.open('gongGao')
+    },
+    openShortcut(index: unknown) {
+      const shortcut = SHORTCUTS[num(index, -1)]
+      if (!shortcut) return
+      if (shortcut.to) void ctx.nav.open(shortcut.to)
+      else void ctx.nav.open(webOuterAddress(absoluteUrl(ctx.settings.businessFormUrl, ctx.origin)))
+    },
+    showAll() {
+      void ctx.nav.switchTab('kind')
+    },
+    selectExclusive() {
+      if (state.firstInfo.length === 0) return
+      pager.invalidate()
+      state.shopType = EXCLUSIVE
+      state.moreDone = 3
+      state.shopInfo = state.firstInfo
+    },
+    selectKind(position: unknown) {
+      const p = num(position, -1)
+      const kind = state.shopKindInfo[p]
+      if (!kind || !Number.isInteger(p)) return
+      state.shopType = p
+      state.shopQuery.typeID = kind.id
+      void pager.firstPage()
+    },
+    getMore() {
+      if (state.shopType === EXCLUSIVE) return
+      void pager.getMore()
+    },
+    /** "前往兑换" and the first-order button. */
+    redeemOffer() {
+      if (!state.oneInfo || !state.trendInfo) return
+      void ctx.nav.open(offerAddress(state.oneInfo, state.trendInfo, state.difMoney))
+    },
+    closeOffer() {
+      state.newPopup = false
+    },
+    ...handlers,
+  }
 })
