@@ -2,7 +2,7 @@
 // browser renders each SVG <img> as a document of its own, which costs the first screen of
 // the home tab about 100 ms at a phone's CPU speed. Only the plain markup of our own files is
 // understood (elements and quoted attributes); anything else draws nothing.
-import { h, type VNode } from 'vue'
+import { h, type FunctionalComponent, type VNode } from 'vue'
 
 export interface SvgNode {
   tag: string
@@ -52,3 +52,10 @@ export function svgPicture(text: string): SvgNode | null {
   if (!parsed.has(text)) parsed.set(text, parseSvg(text))
   return parsed.get(text) ?? null
 }
+
+/** One of our picture files (its text, imported with ?raw) drawn at a size. */
+export const InlineSvg: FunctionalComponent<{ svg: string; size: number; height?: number }> = (props) => {
+  const node = svgPicture(props.svg)
+  return node ? svgVNode(node, { width: props.size, height: props.height ?? props.size, 'aria-hidden': 'true' }) : null
+}
+InlineSvg.props = ['svg', 'size', 'height']
