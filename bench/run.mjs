@@ -1,5 +1,6 @@
-// npm run bench: every benchmark under bench/ (files named *.bench.mjs or startup.mjs), one
-// after the other, each in its own Node process with tsx so it can load the backend's sources.
+// npm run bench: every benchmark in bench/ (each .mjs file here but this one; tools/ holds
+// helpers that are not benchmarks), one after the other, each in its own Node process with
+// tsx so it can load the backend's sources.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -7,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const benches = readdirSync(here)
-  .filter((f) => f === 'startup.mjs' || f.endsWith('.bench.mjs'))
+  .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
   .sort()
 
 let failed = 0

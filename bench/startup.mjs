@@ -12,7 +12,9 @@
 //
 //   npm run bench                      7 runs of each
 //   BENCH_RUNS=15 npm run bench        more runs
-//   BENCH_SKIP_BUILD=1 npm run bench   reuse dist/
+//   BENCH_DIST=dist npm run bench      measure an existing build instead of building one
+//
+// The build goes to a temporary folder, so dist/ (which other runs may be serving) is left alone.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,7 +27,6 @@ import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const DIST = join(ROOT, 'dist')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const BUDGET = { kb: 90, ratio: 2.5 }
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
@@ -34,9 +35,8 @@ const FLOOR_PAGE = 'bench-floor.html'
 const QUIET_MS = 1500
 const TIMEOUT_MS = 30_000
 
-function build() {
-  if (process.env.BENCH_SKIP_BUILD) return
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+function build(outDir) {
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
   if (run.status !== 0) throw new Error('vite build failed')
 }
 
@@ -46,7 +46,7 @@ function filesUnder(dir) {
 
 // The backend serves a file's .gz sibling when the browser accepts gzip, as a production
 // server compresses text; without it the timings would measure uncompressed transfer.
-export function precompress(dist = DIST) {
+export function precompress(dist) {
   for (const file of filesUnder(dist)) {
     if (!/\.(js|css|html|svg|json)$/.test(file)) continue
     writeFileSync(file + '.gz', gzipSync(readFileSync(file), { level: zlib.Z_BEST_COMPRESSION }))
@@ -180,9 +180,10 @@ export const median = (xs) => {
 const kb = (bytes) => (bytes / 1024).toFixed(1)
 
 async function main() {
-  build()
-  precompress()
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
+  const DIST = process.env.BENCH_DIST ? resolve(ROOT, process.env.BENCH_DIST) : join(dir, 'dist')
+  if (!process.env.BENCH_DIST) build(DIST)
+  precompress(DIST)
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: DIST, dev: true, quiet: true, logger: false })
   const browser = await chromium.launch({
     executablePath: findChromium(),
