@@ -1,15 +1,45 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
 
-// The client lives in app/; the build goes to dist/ at the repository root, which the
-// local backend serves from its own origin.
+// Writes .gz and .br beside every text asset, so the backend (or any static host) can send the
+// compressed file as it is instead of compressing on each request.
+function precompress(): Plugin {
+  return {
+    name: 'mirvane-precompress',
+    apply: 'build',
+    // After the files are written, so the copies hold the final code (other plugins still
+    // rewrite chunks while the bundle is generated).
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(fileName)) continue
+        const path = join(dir, fileName)
+        const bytes = readFileSync(path)
+        if (bytes.length < 1024) continue
+        writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }))
+        writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'MIRVANE_',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
+  // The app uses the Composition API only; leaving the rest out makes the first load smaller.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: '../dist',

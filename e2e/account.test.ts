@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, toastText, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 
@@ -90,7 +90,7 @@ describe('account and identity', () => {
     const wrong = String((Number(real) + 1) % 100000).padStart(5, '0')
     await form.locator('input[placeholder="请输入验证码"]').fill(wrong)
     await form.getByText('登录', { exact: true }).click()
-    assert.equal(await toastText(page), '验证码错误或已失效')
+    await expectToast(page, '验证码错误或已失效')
     assert.equal(await form.locator('input[placeholder="请输入手机号"]:visible').inputValue(), phone)
     assert.equal(await form.locator('input[placeholder="请输入验证码"]').inputValue(), wrong)
     assert.equal((await storageOf(page)).auth ?? '', '')
@@ -117,7 +117,7 @@ describe('account and identity', () => {
     await form.locator('input[type="tel"]:visible').first().fill(account.phone)
     await form.locator('input[type="password"]').fill(account.password)
     await form.getByText('登录', { exact: true }).click()
-    assert.equal(await toastText(page), '手机号或密码错误')
+    await expectToast(page, '手机号或密码错误')
     await form.locator('input[type="password"]').fill('newpass456')
     await form.getByText('登录', { exact: true }).click()
     await at(page, 'home').waitFor()
@@ -153,7 +153,7 @@ describe('account and identity', () => {
     await setting.waitFor()
     await answered
     await setting.getByText('实名认证', { exact: true }).click()
-    assert.equal(await toastText(page), '已实名认证,请勿重复操作')
+    await expectToast(page, '已实名认证,请勿重复操作')
     assert.equal(await setting.count(), 1)
   })
 

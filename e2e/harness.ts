@@ -172,9 +172,16 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700)
 }
 
-/** Text of the toast on screen (waits for one to appear). */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.mv-toast').last()
-  await toast.waitFor()
-  return (await toast.textContent()) ?? ''
+/**
+ * Waits for a toast with exactly this text. An earlier toast may still be on screen when the
+ * step under test starts, so reading "the" toast would race with it.
+ */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const exact = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+  try {
+    await page.locator('.mv-toast').filter({ hasText: exact }).first().waitFor({ timeout: 5000 })
+  } catch {
+    const seen = await page.locator('.mv-toast').allTextContents()
+    throw new Error(`expected the toast ${JSON.stringify(text)}, saw ${JSON.stringify(seen)}`)
+  }
 }

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, toastText, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 const COMBO = '涨粉组合套餐'
 const UPGRADE_BAG = '新人升级礼包：粉丝+点赞+播放'
@@ -95,7 +95,7 @@ describe('shop', () => {
     await form.getByText('立即填写', { exact: true }).click()
     const row = book.locator('.links__row', { hasText: link })
     await row.click()
-    assert.equal(await toastText(page), '设置成功')
+    await expectToast(page, '设置成功')
     assert.equal(await book.locator('.links__row--on').count(), 1)
     assert.match((await book.locator('.links__row--on').textContent()) ?? '', new RegExp(link))
     await page.evaluate(() => history.back())
@@ -107,7 +107,7 @@ describe('shop', () => {
     // 99 yuan less the manager's 10 % discount, twice
     await page.waitForFunction(() => document.querySelector('[data-page="pages/shopDetail"] [data-amount]')?.textContent === '178.2')
     await pay(detail, '余额支付')
-    assert.equal(await toastText(page), '下单成功')
+    await expectToast(page, '下单成功')
     await home.waitFor()
     assert.equal(Math.round((before - (await balance(page))) * 100), 17820)
 
@@ -125,7 +125,7 @@ describe('shop', () => {
     await pay(detail, '微信支付')
     const sheet = page.locator('[data-stand-in="wxpay"]')
     await sheet.getByText('确认支付', { exact: true }).click()
-    assert.equal(await toastText(page), '支付成功')
+    await expectToast(page, '支付成功')
     assert.equal(await detail.isVisible(), true)
     const mine = (await orders(page)).find((o) => o.videoAddress === 'https://www.douyin.com/user/e2e-wechat')
     assert.equal(mine?.state, 2)
@@ -138,14 +138,14 @@ describe('shop', () => {
     await setLink(detail, link)
     await pay(detail, '微信支付')
     await page.locator('[data-stand-in="wxpay"]').getByText('取消支付', { exact: true }).click()
-    assert.equal(await toastText(page), '支付失败')
+    await expectToast(page, '支付失败')
     assert.equal((await orders(page, 1)).filter((o) => o.videoAddress === link).length, 1)
 
     const list = await toOrders(page, '未支付')
     const block = list.locator('.order', { hasText: link })
     await block.getByText('去支付', { exact: true }).click()
     await page.locator('[data-stand-in="wxpay"]').getByText('确认支付', { exact: true }).click()
-    assert.equal(await toastText(page), '支付成功')
+    await expectToast(page, '支付成功')
     assert.equal((await orders(page)).find((o) => o.videoAddress === link)?.state, 2)
   })
 
@@ -155,7 +155,7 @@ describe('shop', () => {
     const detail = await openProduct(page, COMBO)
     await setLink(detail, 'https://www.douyin.com/user/测试')
     await pay(detail, '余额支付')
-    assert.equal(await toastText(page), '下单链接中不能包含中文')
+    await expectToast(page, '下单链接中不能包含中文')
     assert.equal(await detail.locator('.sheet').isVisible(), true)
     assert.equal((await orders(page)).length, count)
   })
