@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { startApp, type AppUnderTest } from './harness.ts'
+import { settle, startApp, type AppUnderTest } from './harness.ts'
 
 describe('start-up', () => {
   let app: AppUnderTest
@@ -24,6 +24,19 @@ describe('start-up', () => {
     await page.waitForTimeout(700)
     assert.equal(await page.locator('[data-page="pages/home"]').count(), 1)
     assert.equal(await page.evaluate(() => localStorage.getItem('auth')), token)
+  })
+
+  it("treats the browser's back button as the system back action", async () => {
+    const token = await app.tokenFor(app.demo.partner)
+    const page = await app.newPage({ storage: { auth: token } })
+    await page.goto(app.url + '/')
+    await settle(page)
+    await page.getByText('签到送粉丝').click()
+    await page.locator('[data-page="pages/lottery"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-page="pages/home"]').waitFor()
+    assert.equal(await page.locator('[data-page="pages/lottery"]').count(), 0)
+    assert.equal(new URL(page.url()).origin, app.url)
   })
 
   it('turns a push message sent to the stand-in into a notification', async () => {

@@ -8,7 +8,7 @@ import { createWebPayment } from '../src/platform/web/payment'
 afterEach(() => {
   vi.unstubAllGlobals()
   localStorage.clear()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('web storage', () => {
