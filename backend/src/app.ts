@@ -9,6 +9,7 @@ import { sendText } from './http/reply.ts'
 import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.ts'
 import { PushHub, pushRoutes } from './outside/push.ts'
 import { wxpayRoutes } from './outside/wxpay.ts'
+import { outsidePageRoutes } from './outside/pages.ts'
 import { demoImageRoutes } from './demoImages.ts'
 import { bananerRoutes } from './routes/Bananer.ts'
 import { customerRoutes } from './routes/Customer.ts'
@@ -89,6 +90,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (outbox) smsOutboxRoutes(outside, outbox)
       wxpayRoutes(outside)
       pushRoutes(outside)
+      outsidePageRoutes(outside, options.serverVersion)
     })
   }
   if (withClient) serveClient(app, clientDir)

@@ -123,3 +123,17 @@ describe('built client', () => {
     expect(answer.body).toMatch(body)
   })
 })
+
+describe('outside pages', () => {
+  it.each(['/outside/download', '/outside/forms/business', '/outside/forms/feedback', '/outside/signup?father=12'])('%s is a page of its own', async (url) => {
+    const answer = await world().get(url)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+  })
+
+  it('writes what comes in the query as text', async () => {
+    const answer = await world().get('/outside/signup?father=%3Cscript%3Ex')
+    expect(answer.body).toContain('&lt;script&gt;x')
+    expect(answer.body).not.toContain('<script>')
+  })
+})
