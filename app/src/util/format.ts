@@ -58,3 +58,8 @@ export function dateTimeText(value: unknown): string {
 export function datePart(value: unknown): string {
   return typeof value === 'string' ? value.split('T')[0] : ''
 }
+
+/** A yuan amount in whole fen. Yuan amounts such as 9.9 carry binary error; fen do not. */
+export function toFen(yuan: number): number {
+  return Math.round(yuan * 100)
+}

@@ -1,7 +1,7 @@
 // The product record of every product list, read field by field so a malformed answer draws
 // as plain defaults, and the prices the card shows for it.
 import type { CustomerInfo } from '../../util/customer'
-import { floatNum } from '../../util/format'
+import { floatNum, toFen } from '../../util/format'
 import { isRecord, num, recList, str } from '../../util/read'
 
 export interface Product {
@@ -44,8 +44,6 @@ export function readProducts(body: unknown): Product[] | null {
   return recList(body).map((p) => readProduct(p) as Product)
 }
 
-const fen = (yuan: number) => Math.round(yuan * 100)
-
 /**
  * What the member pays for one unit, in yuan. Ordinary products lose the member discount,
  * worked in whole fen and rounded half up as the pay bar and the backend round it, so the
@@ -54,7 +52,7 @@ const fen = (yuan: number) => Math.round(yuan * 100)
 export function memberPrice(product: Pick<Product, 'productType' | 'price'>, info: Pick<CustomerInfo, 'customer'> | null): number {
   if (product.productType !== PRODUCT_TYPES.ordinary) return product.price
   const commission = Math.min(Math.max(info?.customer.commission ?? 0, 0), 100)
-  return Math.floor((fen(product.price) * (100 - commission) + 50) / 100) / 100
+  return Math.floor((toFen(product.price) * (100 - commission) + 50) / 100) / 100
 }
 
 /** The card price: "￥" and the member price. */

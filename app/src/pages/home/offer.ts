@@ -1,4 +1,5 @@
 // The first-order offer of GetFirstOrderProduct and the product detail address it leads to.
+import { toFen } from '../../util/format'
 import type { CustomerInfo } from '../../util/customer'
 import { isRecord, num, rec } from '../../util/read'
 
@@ -26,12 +27,10 @@ export function readOffer(body: unknown): FirstOffer | null {
   return product ? { product, addProduct: readOfferProduct(b.addProduct) } : null
 }
 
-const fen = (yuan: number) => Math.round(yuan * 100)
-
 /** What the upgrade costs on top of the offer, in yuan, worked in whole fen (9.9 to 10.89 is 0.99). */
 export function difMoney(offer: FirstOffer): number {
   if (!offer.addProduct) return 0
-  return (fen(offer.addProduct.price) - fen(offer.product.price)) / 100
+  return (toFen(offer.addProduct.price) - toFen(offer.product.price)) / 100
 }
 
 /** Numbers go into the address in their shortest decimal form (20, 10.09). */

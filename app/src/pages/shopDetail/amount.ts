@@ -1,6 +1,6 @@
 // What the pay bar shows. Worked in whole fen: yuan amounts such as 9.9 carry binary error,
 // and a member price of 9.9 at 15 % off is 841.5 fen exactly only when counted in fen.
-import { floatNum } from '../../util/format'
+import { floatNum, toFen } from '../../util/format'
 
 export interface AmountInputs {
   productType: number
@@ -15,14 +15,12 @@ export interface AmountInputs {
   dePrice: number
 }
 
-const fen = (yuan: number) => Math.round(yuan * 100)
-
 /** The total in fen before display, rounded to the nearest fen (halves away from zero). */
 export function amountFen(a: AmountInputs): number {
-  const priceFen = fen(a.price)
+  const priceFen = toFen(a.price)
   const unitTimesQty = a.productType === 0 ? (priceFen * (100 - a.discount) * a.quantity) / 100 : priceFen * a.quantity
   const total = Math.sign(unitTimesQty) * Math.round(Math.abs(unitTimesQty))
-  return a.isBuyFirstProduct === 0 ? total - fen(a.dePrice) : total
+  return a.isBuyFirstProduct === 0 ? total - toFen(a.dePrice) : total
 }
 
 /** The pay-bar amount: floatNum of the total, so a negative total shows as 0. */
