@@ -3,12 +3,23 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Pages, the shell and the models never touch the browser directly: only the web platform
-// layer may use these globals.
-const browserGlobals = ['window', 'document', 'localStorage', 'fetch', 'navigator'].map((name) => ({
-  name,
-  message: `${name} is only for app/src/platform/web/; use the page context or the platform layer`,
-}))
+// Pages, the shell and the models never touch the browser directly: outside the web platform
+// layer no browser global is allowed at all, only the few that the language's own runtime
+// shares with the browser (timers, console, URL, text encoding).
+const SHARED_WITH_THE_LANGUAGE = new Set([
+  'console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask',
+  'structuredClone', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder',
+])
+const browserOnly = Object.keys(globals.browser)
+  .filter((name) => !SHARED_WITH_THE_LANGUAGE.has(name) && !(name in globals.es2025))
+  .map((name) => ({ name, message: `${name} is only for app/src/platform/web/; use the page context or the platform layer` }))
+
+// Import boundaries of the client, as regular expressions over the import path.
+const boundary = (regex, message) => ({ regex, message })
+const NO_WEB_PLATFORM = boundary('(^|/)platform/web(/|$)', 'only main.ts wires the web platform; use the platform interface')
+const NO_UPPER_LAYERS = boundary('^(\\.\\./)+(shell|components|pages)(/|$)', 'util, platform and config never import shell, components or pages')
+const NO_OTHER_PAGE = boundary('^\\.\\./[^./]', "a page never imports another page's folder; shared pieces live in components/")
+const NO_PAGES = boundary('(^|/)pages/', 'shared code never imports a page; pages are loaded by the registry')
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
@@ -33,6 +44,32 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/web/**'],
-    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+    rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/main.ts', 'app/src/platform/web/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_WEB_PLATFORM] }] },
+  },
+  {
+    files: ['app/src/util/**', 'app/src/platform/**', 'app/src/config/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_WEB_PLATFORM, NO_UPPER_LAYERS] }] },
+  },
+  {
+    files: ['app/src/platform/web/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_UPPER_LAYERS] }] },
+  },
+  {
+    files: ['app/src/pages/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_WEB_PLATFORM, NO_OTHER_PAGE] }] },
+  },
+  {
+    files: ['app/src/shell/**', 'app/src/components/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_WEB_PLATFORM, NO_PAGES] }] },
+  },
+  {
+    // the backend's rules live in domain/, which knows nothing of HTTP; SQL lives in domain/ too
+    files: ['backend/src/domain/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [boundary('(^|/)(http|routes|outside)/', 'domain/ never imports http/, routes/ or outside/')] }] },
   },
 )

@@ -2,7 +2,8 @@ import { createApp, watch } from 'vue'
 import './shell/base.css'
 import { settings } from './config/settings'
 import { createWebPlatform, webEnvironment } from './platform/web'
-import { boot } from './shell/boot'
+import { boot } from './boot'
+import { viewOf } from './loaders'
 import Host from './shell/Host.vue'
 import { PLATFORM } from './shell/keys'
 
@@ -17,4 +18,4 @@ watch(
 )
 
 const mountPoint = webEnvironment.mountPoint()
-if (mountPoint) createApp(Host, { runtime }).provide(PLATFORM, platform).mount(mountPoint)
+if (mountPoint) createApp(Host, { runtime, viewOf }).provide(PLATFORM, platform).mount(mountPoint)

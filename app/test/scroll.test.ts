@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createScroll, footerText, type ScrollInputs } from '../src/components/scroll/model'
-import { createPager } from '../src/components/scroll/pager'
+import { createPager, pagingState } from '../src/components/scroll/pager'
+import { newLoad } from '../src/util/load'
 import { createTimers } from '../src/shell/timers'
 import { createHarness, Held, ScriptedBackend } from './harness'
 
@@ -110,15 +111,16 @@ describe('paging engine', () => {
     const h = await createHarness({ backend })
     await h.open('demo')
     const http = h.top().ctx.http
-    const state = reactive({ hasDone: true, moreDone: 1, isMoreing: false, list: [] as number[] })
+    const state = reactive({ ...pagingState(), list: [] as number[], load: newLoad() })
     const query = reactive({ index: 1, size: 15 })
-    const pager = createPager<number>({
+    const pager = createPager({
       state,
+      list: 'list',
+      load: state.load,
       query,
       timers: createTimers(),
       request: () => http.get('/v1/list', query),
       read: (body) => (Array.isArray(body) ? (body as number[]) : null),
-      apply: (items, append) => (state.list = append ? [...state.list, ...items] : items),
     })
     return { h, state, query, pager }
   }
@@ -182,6 +184,36 @@ describe('paging engine', () => {
     held.answer(200, page(15, 15))
     await more
     expect([state.list, state.moreDone]).toEqual([[100], 1])
+  })
+
+  it.each([
+    ['a list', { body: page(3) } as const, 'loaded'],
+    ['an empty list', { body: [] } as const, 'empty'],
+    ['a transport failure', 'fail' as const, 'failed'],
+    ['a refusal', { status: 500, raw: 'busy' } as const, 'failed'],
+    ['an answer that is not a list', { body: { rows: 1 } } as const, 'failed'],
+  ])('the first page settles the load state: %s gives %s', async (_label, reply, phase) => {
+    const { state, pager } = await pagerOver(new ScriptedBackend().once('/v1/list/1/15', reply))
+    expect(state.load.phase).toBe('loading')
+    await pager.firstPage()
+    expect(state.load.phase).toBe(phase)
+  })
+
+  it('a failed reload keeps the list that is on screen; a retry after a failed first load shows the skeleton again', async () => {
+    const held = new Held()
+    const backend = new ScriptedBackend()
+      .once('/v1/list/1/15', 'fail')
+      .once('/v1/list/1/15', held)
+      .once('/v1/list/1/15', 'fail')
+    const { state, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    expect(state.load.phase).toBe('failed')
+    const retry = pager.firstPage()
+    expect(state.load.phase).toBe('loading')
+    held.answer(200, page(2))
+    await retry
+    await pager.firstPage()
+    expect([state.load.phase, state.list]).toEqual(['loaded', page(2)])
   })
 
   it('refresh clears hasDone and restores it with moreDone 1 after 1000 ms, asking nothing', async () => {

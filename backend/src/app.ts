@@ -3,8 +3,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { DB } from './db/schema.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SmsSender } from './domain/sms.ts'
+import { settleOrderPayment } from './domain/orders.ts'
+import type { PaymentSettlers } from './domain/payments.ts'
 import './http/context.ts'
-import { Refusal } from './http/refusal.ts'
+import { Refusal } from './domain/refusal.ts'
 import { sendText } from './http/reply.ts'
 import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.ts'
 import { PushHub, pushRoutes } from './outside/push.ts'
@@ -57,6 +59,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('db', options.db)
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('push', new PushHub())
+  // every purpose of a payment and how it settles; a new purpose adds its line here
+  const settlers: PaymentSettlers = { order: { paid: settleOrderPayment } }
+  app.decorate('settlers', settlers)
   const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => app.log) : undefined
   app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => app.log))
 

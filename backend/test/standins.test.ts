@@ -3,18 +3,14 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createPayment, registerPaymentHandler, type PaymentRow } from '../src/domain/payments.ts'
-import { refuse } from '../src/http/refusal.ts'
+import { createPayment, type PaymentRow } from '../src/domain/payments.ts'
+import { refuse } from '../src/domain/refusal.ts'
 import { START, world } from './helpers.ts'
 
 describe('WeChat Pay sheet', () => {
   const settled: PaymentRow[] = []
-  afterEach(() => {
-    settled.length = 0
-    registerPaymentHandler('order', () => {})
-  })
+  afterEach(() => void (settled.length = 0))
 
-  // handlers are registered after the app is ready, so route plugins cannot replace them
   async function withPayment(amountFen = 1234) {
     const t = world()
     await t.app.ready()
@@ -31,11 +27,13 @@ describe('WeChat Pay sheet', () => {
 
   it('shows, pays once through the handler, and refuses a second payment or a cancel', async () => {
     const { t, id } = await withPayment()
-    registerPaymentHandler('order', (db, payment) => {
-      // runs inside the payment's transaction: it sees the payment already paid
-      expect(db.prepare('SELECT state FROM payments WHERE id = ?').get(payment.id)).toEqual({ state: 'paid' })
-      settled.push(payment)
-    })
+    t.app.settlers.order = {
+      paid: (db, payment) => {
+        // runs inside the payment's transaction: it sees the payment already paid
+        expect(db.prepare('SELECT state FROM payments WHERE id = ?').get(payment.id)).toEqual({ state: 'paid' })
+        settled.push(payment)
+      },
+    }
     expect((await t.get(`/outside/wxpay/${id}`)).json()).toEqual({ id, amount: 12.34, description: '抖音粉丝100个', state: 'pending' })
     const paid = await t.post(`/outside/wxpay/${id}/pay`)
     expect([paid.statusCode, paid.json()]).toEqual([200, { state: 'paid' }])
@@ -55,7 +53,7 @@ describe('WeChat Pay sheet', () => {
 
   it('keeps the payment pending when the handler refuses', async () => {
     const { t, id } = await withPayment()
-    registerPaymentHandler('order', () => refuse(409, '订单已关闭'))
+    t.app.settlers.order = { paid: () => refuse(409, '订单已关闭') }
     const answer = await t.post(`/outside/wxpay/${id}/pay`)
     expect([answer.statusCode, answer.body]).toEqual([409, '订单已关闭'])
     expect((await t.get(`/outside/wxpay/${id}`)).json().state).toBe('pending')

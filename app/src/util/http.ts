@@ -133,3 +133,21 @@ export function createHttp(deps: HttpDeps): Http {
     deleteHttp: (path, fields) => authorised('DELETE', path, formHeaders, formBody(fields)),
   }
 }
+
+/**
+ * The answer of a request, or null when it failed in transport. Only the request itself is
+ * guarded, so a fault in the caller's own code still reaches the error report.
+ */
+export async function answerOf(request: Promise<ServiceAnswer>): Promise<ServiceAnswer | null> {
+  try {
+    return await request
+  } catch {
+    return null
+  }
+}
+
+/** The body of a 200 answer; undefined for a refusal or a transport failure. */
+export async function bodyOf(request: Promise<ServiceAnswer>): Promise<unknown> {
+  const answer = await answerOf(request)
+  return answer?.status === 200 ? answer.body : undefined
+}

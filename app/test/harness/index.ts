@@ -2,7 +2,7 @@
 // loaded eagerly so that opening a page needs no real I/O (fake timers stay usable).
 import { vi } from 'vitest'
 import type { PageFactory, PageModel } from '../../src/shell/page'
-import { boot } from '../../src/shell/boot'
+import { boot } from '../../src/boot'
 import { settings as appSettings, type Settings } from '../../src/config/settings'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import type { PageInstance } from '../../src/shell/runtime'

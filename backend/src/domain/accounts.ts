@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from './refusal.ts'
 import { assertNotLocked, clearFailures, recordFailure } from './attempts.ts'
 import { formatTime } from './clock.ts'
 import { customerById, customerByPhone, type CustomerRow } from './customers.ts'

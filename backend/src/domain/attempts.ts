@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from './refusal.ts'
 
 // Failed sign-ins, resets and verifications per number. Past the limit even a right answer is
 // refused until the window has passed, so codes and passwords cannot be guessed at speed.

@@ -1,5 +1,4 @@
 import type { DB } from '../db/schema.ts'
-import type { Fields } from '../http/input.ts'
 import { yuan } from './money.ts'
 
 export interface ProductRow {
@@ -21,15 +20,6 @@ export interface OfferRow {
   add_product_id: number
   add_price_fen: number
   de_price_fen: number
-}
-
-const MAX_PAGE_SIZE = 50
-
-/** LIMIT and OFFSET of a paged list from its `index` (from 1) and `size` fields. */
-export function pageWindow(params: Fields): { limit: number; offset: number } {
-  const index = params.int('index', 1, [1, 100_000])
-  const size = params.int('size', 15, [1, MAX_PAGE_SIZE])
-  return { limit: size, offset: (index - 1) * size }
 }
 
 export function productRecord(row: ProductRow) {

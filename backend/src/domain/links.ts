@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
 
 // The link book: each customer's profile (1) and video (2) links, one of them the default.

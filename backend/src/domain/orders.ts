@@ -1,6 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { NOT_SIGNED_IN } from '../http/auth.ts'
-import { refuse } from '../http/refusal.ts'
+import { NOT_SIGNED_IN, refuse } from './refusal.ts'
 import { activeOffer, productById } from './catalogue.ts'
 import { formatTime } from './clock.ts'
 import { customerById, levels } from './customers.ts'
@@ -8,7 +7,7 @@ import { newOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { hasChinese, linkKind } from './links.ts'
 import { yuan } from './money.ts'
-import { cancelPayment, createPayment, type PaymentRow } from './payments.ts'
+import { createPayment, dropPayment, type PaymentRow } from './payments.ts'
 import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
 
 export const OrderState = { unpaid: 1, inProgress: 2, done: 3, closed: 4, rejected: 5, exception: 6 } as const
@@ -76,8 +75,8 @@ function ownOrder(db: DB, customerId: number, id: number): OrderRow {
   return row ?? refuse(404, NO_ORDER)
 }
 
-function pendingPaymentIds(db: DB, orderId: number): string[] {
-  return (db.prepare("SELECT id FROM payments WHERE purpose = 'order' AND ref_id = ? AND state = 'pending'").all(orderId) as { id: string }[]).map((p) => p.id)
+function pendingPayments(db: DB, orderId: number): PaymentRow[] {
+  return db.prepare("SELECT * FROM payments WHERE purpose = 'order' AND ref_id = ? AND state = 'pending'").all(orderId) as PaymentRow[]
 }
 
 function closeStaleOrders(db: DB, customerId: number, now: number): void {
@@ -85,7 +84,7 @@ function closeStaleOrders(db: DB, customerId: number, now: number): void {
     .all(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) as { id: number }[]
   for (const { id } of stale) {
     db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(OrderState.closed, id)
-    for (const payment of pendingPaymentIds(db, id)) cancelPayment(db, payment, now)
+    for (const payment of pendingPayments(db, id)) dropPayment(db, payment, now)
   }
 }
 
@@ -190,7 +189,7 @@ export function repayOrder(db: DB, customerId: number, orderId: number, now: num
       db.prepare('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?').run(PayType.wechat, order.id)
       order = ownOrder(db, customerId, orderId)
     }
-    for (const payment of pendingPaymentIds(db, order.id)) cancelPayment(db, payment, now)
+    for (const payment of pendingPayments(db, order.id)) dropPayment(db, payment, now)
     return { msg: PAY_NOW, info: preparePayment(db, order, now) }
   })()
 }

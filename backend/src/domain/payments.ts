@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/schema.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
 
 export type PaymentPurpose = 'order' | 'vip'
@@ -20,19 +20,12 @@ export interface PaymentRow {
 
 type Handler = (db: DB, payment: PaymentRow) => void
 
-const paidHandlers = new Map<string, Handler>()
-const cancelHandlers = new Map<string, Handler>()
-
 /**
- * The order and level code settle their own rows here when a payment of their purpose is paid
- * (or cancelled); the handler runs inside the same transaction as the payment's change, and a
- * throw from it (a Refusal, say) undoes both.
+ * How each purpose settles its own rows when one of its payments is paid (or cancelled). The
+ * handler runs inside the same transaction as the payment's change, and a throw from it (a
+ * Refusal, say) undoes both. The table is put together in app.ts.
  */
-export function registerPaymentHandler(purpose: PaymentPurpose, onPaid: Handler, onCancelled?: Handler): void {
-  paidHandlers.set(purpose, onPaid)
-  if (onCancelled) cancelHandlers.set(purpose, onCancelled)
-  else cancelHandlers.delete(purpose)
-}
+export type PaymentSettlers = Partial<Record<PaymentPurpose, { paid: Handler; cancelled?: Handler }>>
 
 // Stand-in merchant values: the payment string only has to look like WeChat's app payment
 // parameters to the client, which strips every "/" from it, so none of these values has one.
@@ -68,7 +61,7 @@ export function paymentById(db: DB, id: string): PaymentRow | undefined {
 
 const NO_PAYMENT = '支付单不存在'
 
-export function payPayment(db: DB, id: string, now: number): PaymentRow {
+export function payPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): PaymentRow {
   return db.transaction(() => {
     const payment = paymentById(db, id) ?? refuse(404, NO_PAYMENT)
     if (payment.state === 'paid') refuse(409, '该订单已支付，请勿重复支付')
@@ -76,20 +69,25 @@ export function payPayment(db: DB, id: string, now: number): PaymentRow {
     const stamp = formatTime(now)
     db.prepare("UPDATE payments SET state = 'paid', settled_at = ? WHERE id = ?").run(stamp, id)
     const settled = { ...payment, state: 'paid' as const, settled_at: stamp }
-    paidHandlers.get(payment.purpose)?.(db, settled)
+    settlers[payment.purpose]?.paid(db, settled)
     return settled
   })()
 }
 
-export function cancelPayment(db: DB, id: string, now: number): PaymentRow {
+export function cancelPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): PaymentRow {
   return db.transaction(() => {
     const payment = paymentById(db, id) ?? refuse(404, NO_PAYMENT)
     if (payment.state === 'paid') refuse(409, '该订单已支付，无法取消')
     if (payment.state === 'cancelled') return payment
-    const stamp = formatTime(now)
-    db.prepare("UPDATE payments SET state = 'cancelled', settled_at = ? WHERE id = ?").run(stamp, id)
-    const cancelled = { ...payment, state: 'cancelled' as const, settled_at: stamp }
-    cancelHandlers.get(payment.purpose)?.(db, cancelled)
+    const cancelled = dropPayment(db, payment, now)
+    settlers[payment.purpose]?.cancelled?.(db, cancelled)
     return cancelled
   })()
+}
+
+/** Marks a pending payment cancelled without settling anything: for code that settles its own rows. */
+export function dropPayment(db: DB, payment: PaymentRow, now: number): PaymentRow {
+  const stamp = formatTime(now)
+  db.prepare("UPDATE payments SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'").run(stamp, payment.id)
+  return { ...payment, state: 'cancelled' as const, settled_at: stamp }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { DB } from '../db/schema.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from './refusal.ts'
 import { isPhone } from './phone.ts'
 
 export interface SmsSender {

@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from './refusal.ts'
 import type { CustomerRow } from './customers.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import './context.ts'
 import { customerIdOfToken } from '../domain/sessions.ts'
-import { refuse } from './refusal.ts'
+import { NOT_SIGNED_IN, refuse } from '../domain/refusal.ts'
 
-export const NOT_SIGNED_IN = '请先登录'
+export { NOT_SIGNED_IN }
+
 
 const signedIn = new WeakMap<FastifyRequest, number>()
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db/schema.ts'
 import type { Clock } from '../domain/clock.ts'
+import type { PaymentSettlers } from '../domain/payments.ts'
 import type { SmsSender } from '../domain/sms.ts'
 import type { PushHub } from '../outside/push.ts'
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
     clock: Clock
     sms: SmsSender
     push: PushHub
+    /** how each purpose settles its rows when a payment is paid or cancelled */
+    settlers: PaymentSettlers
   }
 }
 

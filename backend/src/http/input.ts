@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BAD_INPUT, refuse } from './refusal.ts'
+import { BAD_INPUT, refuse } from '../domain/refusal.ts'
 
 type Bag = Record<string, unknown>
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { formOf, queryOf } from '../http/input.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from '../domain/refusal.ts'
 
 export const KEEP_ALIVE_MS = 25_000
 

@@ -3,7 +3,7 @@ import { formatTime } from '../domain/clock.ts'
 import { maskPhone } from '../domain/phone.ts'
 import type { SmsSender } from '../domain/sms.ts'
 import { queryOf } from '../http/input.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from '../domain/refusal.ts'
 
 /** Stand-in for the SMS gateway: codes go to the server log and to a local read-out. */
 export class SmsOutbox implements SmsSender {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { cancelPayment, payPayment, paymentById } from '../domain/payments.ts'
 import { yuan } from '../domain/money.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from '../domain/refusal.ts'
 
 // The WeChat Pay sheet the web client shows for a payment string. No token: the 128-bit
 // payment id is the right to see and pay it.
@@ -11,11 +11,11 @@ export function wxpayRoutes(app: FastifyInstance): void {
     return { id: payment.id, amount: yuan(payment.amount_fen), description: payment.description, state: payment.state }
   })
   app.post<{ Params: { id: string } }>('/outside/wxpay/:id/pay', async (request) => {
-    payPayment(app.db, request.params.id, app.clock.now())
+    payPayment(app.db, app.settlers, request.params.id, app.clock.now())
     return { state: 'paid' }
   })
   app.post<{ Params: { id: string } }>('/outside/wxpay/:id/cancel', async (request) => {
-    cancelPayment(app.db, request.params.id, app.clock.now())
+    cancelPayment(app.db, app.settlers, request.params.id, app.clock.now())
     return { state: 'cancelled' }
   })
 }

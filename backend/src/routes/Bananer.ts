@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { pageWindow } from '../domain/catalogue.ts'
+import { bannersOfType } from '../domain/content.ts'
+import { pageWindow } from '../domain/paging.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { queryOf } from '../http/input.ts'
 
@@ -11,10 +12,6 @@ export async function bananerRoutes(app: FastifyInstance): Promise<void> {
     requireCustomer(request)
     const query = queryOf(request)
     const type = query.int('type', 0, [0, 1])
-    const { limit, offset } = pageWindow(query)
-    const banners = db.prepare(
-      'SELECT id, img_url AS imgUrl, jump_url AS jumpUrl FROM banners WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?',
-    ).all(type, limit, offset)
-    return { banners }
+    return { banners: bannersOfType(db, type, pageWindow(query)) }
   })
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { broadcastLines, customerServiceText, invitePosterUrls } from '../domain/content.ts'
 import { resetPassword, signInByCode, signInByPassword, verifyRealName, PASSWORD_CHANGED, VERIFIED } from '../domain/accounts.ts'
 import { customerById, customerInfo, customerRecord, levels } from '../domain/customers.ts'
 import { yuan } from '../domain/money.ts'
 import { supervisorOf, teamPage } from '../domain/team.ts'
 import { bearerToken, NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from '../domain/refusal.ts'
 import { sendText } from '../http/reply.ts'
 
 export interface CustomerRouteOptions {
@@ -76,20 +77,17 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   app.get('/v1/Customer/GetBroadcast', async (request) => {
     requireCustomer(request)
-    const rows = db.prepare('SELECT line FROM broadcasts ORDER BY sort, id').all() as { line: string }[]
-    return { msg: rows.map((row) => row.line) }
+    return { msg: broadcastLines(db) }
   })
 
   app.get('/v1/Customer/GetCusService', async (request) => {
     requireCustomer(request)
-    const row = db.prepare("SELECT value FROM settings WHERE key = 'customerService'").get() as { value: string } | undefined
-    return { customerService: row?.value ?? '' }
+    return { customerService: customerServiceText(db) }
   })
 
   app.get('/v1/Customer/InviteFriend', async (request) => {
     requireCustomer(request)
-    const rows = db.prepare('SELECT img_url FROM invite_posters ORDER BY sort, id').all() as { img_url: string }[]
-    return { imgUrls: rows.map((row) => row.img_url) }
+    return { imgUrls: invitePosterUrls(db) }
   })
 
   app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, signedInCustomer(requireCustomer(request))))

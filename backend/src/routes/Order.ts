@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { pageWindow } from '../domain/catalogue.ts'
-import { createOrder, listOrders, repayOrder, settleOrderPayment } from '../domain/orders.ts'
-import { registerPaymentHandler } from '../domain/payments.ts'
+import { pageWindow } from '../domain/paging.ts'
+import { createOrder, listOrders, repayOrder } from '../domain/orders.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 
@@ -9,7 +8,6 @@ const ID: [number, number] = [1, 2 ** 31 - 1]
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
-  registerPaymentHandler('order', settleOrderPayment)
 
   app.post('/v1/Order/CreateOrder', async (request) => {
     const customerId = requireCustomer(request)

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  activeOffer, categories, categoryExists, firstOrderDeductionFen, pageWindow, productBag, productById,
+  activeOffer, categories, categoryExists, firstOrderDeductionFen, productBag, productById,
   productDetailRecord, productRecord, productsOfCategory,
 } from '../domain/catalogue.ts'
 import { customerById } from '../domain/customers.ts'
 import { yuan } from '../domain/money.ts'
+import { pageWindow } from '../domain/paging.ts'
 import { NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from '../domain/refusal.ts'
 
 const ID: [number, number] = [1, 2 ** 31 - 1]
 const NO_CATEGORY = '分类不存在'

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { pageWindow } from '../domain/catalogue.ts'
+import { pageWindow } from '../domain/paging.ts'
 import { addLink, defaultLink, deleteLink, linkKind, linksOfCustomer, setDefaultLink } from '../domain/links.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
-import { refuse } from '../http/refusal.ts'
+import { refuse } from '../domain/refusal.ts'
 import { sendText } from '../http/reply.ts'
 
 const ID: [number, number] = [1, 2 ** 31 - 1]

@@ -1,6 +1,6 @@
 // What every page that lists product cards shares: paging over GetProductByType by the list
 // container's protocol, and the handlers of the cards' events.
-import { createPager } from '../scroll/pager'
+import { createPager, type MoreDone } from '../scroll/pager'
 import type { PageContext } from '../../shell/page'
 import type { CustomerInfo } from '../../util/customer'
 import { createCardActions } from './actions'
@@ -11,19 +11,19 @@ export interface ProductListState {
   shopInfo: Product[]
   trendInfo: CustomerInfo | null
   hasDone: boolean
-  moreDone: number
+  moreDone: MoreDone
   isMoreing: boolean
 }
 
 export function createProductList(ctx: PageContext, state: ProductListState) {
-  const pager = createPager<Product>({
+  const pager = createPager({
     state,
+    list: 'shopInfo',
     query: state.shopQuery,
     timers: ctx.timers,
     // path segments in this order: index, size, typeID
     request: () => ctx.http.get('/v1/Product/GetProductByType', { ...state.shopQuery }),
     read: readProducts,
-    apply: (items, append) => (state.shopInfo = append ? [...state.shopInfo, ...items] : items),
   })
   const cards = createCardActions(ctx, () => state.trendInfo)
   return {

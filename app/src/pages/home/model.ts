@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import { absoluteUrl } from '../../config/settings'
 import { createProductList } from '../../components/shopCard/list'
 import { readProducts, type Product } from '../../components/shopCard/product'
+import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import type { TimerId } from '../../shell/timers'
 import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
 import { list, num, rec, str } from '../../util/read'
-import { readCategories, type Category } from '../kind/categories'
+import { readCategories, type Category } from '../../util/categories'
 import { isWebAddress, readBanners, webOuterAddress, type Banner } from './banners'
 import { BROADCAST_LINES } from './broadcast'
 import { difMoney, offerAddress, readOffer, type FirstOffer } from './offer'
@@ -43,9 +44,7 @@ export default definePage((ctx) => {
     difMoney: 0,
     newPopup: false,
     fixedCtrol: false,
-    hasDone: true,
-    moreDone: 1,
-    isMoreing: false,
+    ...pagingState(),
   })
 
   const { pager, handlers } = createProductList(ctx, state)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { isRecord, num } from '../../util/read'
-import { readCategories, type Category } from './categories'
+import { readCategories, type Category } from '../../util/categories'
 
 export interface KindNode extends Category {
   children: Category[]

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { createPager } from '../../components/scroll/pager'
+import { createPager, listOf, pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
-import { isRecord, messageText, num, recList, str, type Rec } from '../../util/read'
+import { isRecord, messageText, num, str, type Rec } from '../../util/read'
 
 export interface LinkRecord {
   id: number
@@ -20,23 +20,19 @@ export default definePage((ctx) => {
     linkQuery: { index: 1, size: 15, type: 1 },
     linkList: [] as LinkRecord[],
     tabIndex: 0,
-    hasDone: true,
-    moreDone: 1,
-    isMoreing: false,
+    ...pagingState(),
     dealId: 0,
     dealIndex: -1,
     delPopup: false,
   })
 
-  const pager = createPager<LinkRecord>({
+  const pager = createPager({
     state,
+    list: 'linkList',
     query: state.linkQuery,
     timers: ctx.timers,
     request: () => ctx.http.get('/v1/VideoAddress/GetAddress', { ...state.linkQuery }),
-    read: (body) => (Array.isArray(body) ? recList(body).map(readLink) : null),
-    apply: (items, append) => {
-      state.linkList = append ? [...state.linkList, ...items] : items
-    },
+    read: listOf(readLink),
   })
 
   const toast = (title: string) => {

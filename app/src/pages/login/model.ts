@@ -4,7 +4,7 @@ import type { PageContext } from '../../shell/page'
 import type { ServiceAnswer } from '../../util/http'
 import { messageText, num, rec, str } from '../../util/read'
 import { codeButtonState, requestCode, SIGN_IN_PHONE } from '../../components/countdown/countdown'
-import { fieldSetter } from './fields'
+import { fieldSetter } from '../../components/form/fields'
 
 /**
  * Keeps what a successful sign-in answer carries and goes to the home tab. An answer without

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { createPager } from '../../components/scroll/pager'
+import { createPager, listOf, pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import { payWithWeChat } from '../../util/pay'
-import { isRecord, messageText, num, rec, recList, str } from '../../util/read'
+import { isRecord, messageText, num, rec, str } from '../../util/read'
 import { readOrder, tabState, ORDER_TABS, type OrderRecord } from './orders'
 
 export default definePage((ctx) => {
@@ -10,25 +10,21 @@ export default definePage((ctx) => {
     orderQuery: { index: 1, size: 15, state: 0, search: '' },
     tabIndex: 0,
     orderList: [] as OrderRecord[],
-    hasDone: true,
-    moreDone: 1,
-    isMoreing: false,
+    ...pagingState(),
     twiceQuery: { type: 1, from: 2, orderId: '' as number | '' },
     canPay: true,
     serviceInfo: '',
     servicePopup: false,
   })
 
-  const pager = createPager<OrderRecord>({
+  const pager = createPager({
     state,
+    list: 'orderList',
     query: state.orderQuery,
     timers: ctx.timers,
     // an empty search adds no path segment
     request: () => ctx.http.get('/v1/Order/List', { ...state.orderQuery }),
-    read: (body) => (Array.isArray(body) ? recList(body).map(readOrder) : null),
-    apply: (items, append) => {
-      state.orderList = append ? [...state.orderList, ...items] : items
-    },
+    read: listOf(readOrder),
   })
 
   const toast = (title: string, duration = 2000) => {

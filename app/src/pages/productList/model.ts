@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createProductList } from '../../components/shopCard/list'
 import type { Product } from '../../components/shopCard/product'
+import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
 import { num } from '../../util/read'
@@ -10,9 +11,7 @@ export default definePage((ctx) => {
     shopQuery: { index: 1, size: 15, typeID: 0 },
     shopInfo: [] as Product[],
     trendInfo: null as CustomerInfo | null,
-    hasDone: true,
-    moreDone: 1,
-    isMoreing: false,
+    ...pagingState(),
   })
 
   const { pager, handlers } = createProductList(ctx, state)

@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import { readCustomerInfo } from '../../util/customer'
 import { messageText } from '../../util/read'
 import { codeButtonState, requestCode, SIGN_IN_PHONE } from '../../components/countdown/countdown'
-import { fieldSetter } from '../login/fields'
+import { fieldSetter } from '../../components/form/fields'
 
 // The real-name form. The number is the account's own, from the profile, and cannot be
 // edited, so the code always goes to the account's phone.

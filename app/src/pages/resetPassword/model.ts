@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { messageText } from '../../util/read'
 import { codeButtonState, requestCode, RESET_PHONE } from '../../components/countdown/countdown'
-import { fieldSetter } from '../login/fields'
+import { fieldSetter } from '../../components/form/fields'
 
 // Sets a new password for a number after an SMS code; reached before sign-in ("忘记密码？")
 // and from settings, and goes back to whichever page opened it.

@@ -10,3 +10,5 @@ export function refuse(status: number, message: string): never {
 }
 
 export const BAD_INPUT = '参数错误'
+
+export const NOT_SIGNED_IN = '请先登录'

@@ -1,15 +1,15 @@
 // Wires the app together on a platform: the service client, the page stack, the navigation
 // helpers and the application object; then opens the entry page and runs the launch hook.
-import { createApplication } from '../App'
-import { entryPage } from '../config/pages'
-import { settings as defaultSettings, type Settings } from '../config/settings'
-import type { Platform } from '../platform/types'
-import { createHttp } from '../util/http'
-import { installNavigator } from '../util/nav'
-import { makePageContext } from './context'
+import { createApplication } from './App'
+import { entryPage } from './config/pages'
+import { settings as defaultSettings, type Settings } from './config/settings'
+import type { Platform } from './platform/types'
+import { createHttp } from './util/http'
+import { installNavigator } from './util/nav'
+import { makePageContext } from './shell/context'
 import { placeholderFactory, resolveFactory } from './loaders'
-import type { PageFactory } from './page'
-import { PageStack } from './runtime'
+import type { PageFactory } from './shell/page'
+import { PageStack } from './shell/runtime'
 
 export interface BootOptions {
   origin: string

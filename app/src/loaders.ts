@@ -1,26 +1,26 @@
 // Each page's model and view are separate chunks, loaded when the page is first opened, so the
 // first load carries only the shell and the entry page.
 import { defineAsyncComponent, type Component } from 'vue'
-import type { PageEntry } from '../config/pages'
-import type { PageFactory } from './page'
-import { definePage } from './page'
-import Placeholder from './Placeholder.vue'
+import type { PageEntry } from './config/pages'
+import type { PageFactory } from './shell/page'
+import { definePage } from './shell/page'
+import Placeholder from './shell/Placeholder.vue'
 
 // The entry page (pages/home) is part of the first load itself, so its requests start as soon
 // as the shell runs instead of one round trip later. Globs must be literals, hence the name.
-const eagerModels = import.meta.glob<{ default: PageFactory }>('../pages/home/model.ts', { eager: true })
-const eagerViews = import.meta.glob<{ default: Component }>('../pages/home/view.vue', { eager: true })
+const eagerModels = import.meta.glob<{ default: PageFactory }>('./pages/home/model.ts', { eager: true })
+const eagerViews = import.meta.glob<{ default: Component }>('./pages/home/view.vue', { eager: true })
 const models: Record<string, () => Promise<{ default: PageFactory }>> = {
-  ...import.meta.glob<{ default: PageFactory }>(['../pages/*/model.ts', '!../pages/home/model.ts']),
+  ...import.meta.glob<{ default: PageFactory }>(['./pages/*/model.ts', '!./pages/home/model.ts']),
   ...Object.fromEntries(Object.entries(eagerModels).map(([k, m]) => [k, async () => m])),
 }
 const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/*/view.vue', '!../pages/home/view.vue']),
+  ...import.meta.glob<{ default: Component }>(['./pages/*/view.vue', '!./pages/home/view.vue']),
   ...Object.fromEntries(Object.entries(eagerViews).map(([k, m]) => [k, async () => m])),
 }
 
 function key(path: string, file: string) {
-  return `../${path}/${file}`
+  return `./${path}/${file}`
 }
 
 export function hasPage(path: string): boolean {

@@ -1,5 +1,5 @@
 // Category records of GetTypeById, shared by the categories tab and the home chip strip.
-import { num, recList, str } from '../../util/read'
+import { num, recList, str } from './read'
 
 export interface Category {
   id: number

@@ -1,0 +1,68 @@
+// A page's load state beside its data. Loading is not emptiness: until the first answer has
+// come the view draws a skeleton; "empty" only follows an answer that is empty; a first load
+// that fails shows one line with "重新加载" instead of an empty page forever.
+//
+//   state.load = newLoad()
+//   const loader = createLoader(state.load, async () => {
+//     const answer = await answerOf(ctx.http.get('/v1/...'))
+//     if (answer === null || answer.status !== 200) return 'failed'
+//     state.items = readItems(answer.body)
+//     return state.items.length ? 'loaded' : 'empty'
+//   })
+//   onLoad() { void loader.run() },  reload() { void loader.run() }
+//
+// A later run (a reload on show) keeps what is on screen: it does not go back to the skeleton
+// once something was drawn, and a failed refresh leaves the data that is there.
+
+export type LoadPhase = 'loading' | 'loaded' | 'empty' | 'failed'
+
+export interface LoadState {
+  phase: LoadPhase
+}
+
+export function newLoad(): LoadState {
+  return { phase: 'loading' }
+}
+
+/** Whether the page has drawn an answer (data or an empty state) that a refresh should keep. */
+export function hasAnswer(load: LoadState): boolean {
+  return load.phase === 'loaded' || load.phase === 'empty'
+}
+
+/** Moves the load state for one run; a later run outdates an earlier one. */
+export function beginLoad(load: LoadState): void {
+  if (!hasAnswer(load)) load.phase = 'loading'
+}
+
+/** Settles the load state with a run's outcome; a failure after an answer keeps the answer. */
+export function settleLoad(load: LoadState, phase: LoadPhase): void {
+  if (phase === 'failed' && hasAnswer(load)) return
+  load.phase = phase
+}
+
+export interface Loader {
+  /** Runs the load; resolves when its outcome is applied, or dropped because a newer run began. */
+  run(): Promise<void>
+}
+
+/**
+ * Ties a load function to a load state. The function only reports its outcome; a throw from it
+ * is our own fault: the state shows the retry line and the error goes on to the error report.
+ */
+export function createLoader(load: LoadState, fn: () => Promise<LoadPhase>): Loader {
+  let generation = 0
+  return {
+    async run() {
+      const mine = ++generation
+      beginLoad(load)
+      let phase: LoadPhase
+      try {
+        phase = await fn()
+      } catch (err) {
+        if (mine === generation) settleLoad(load, 'failed')
+        throw err
+      }
+      if (mine === generation) settleLoad(load, phase)
+    },
+  }
+}
