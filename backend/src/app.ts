@@ -17,8 +17,10 @@ import { bananerRoutes } from './routes/Bananer.ts'
 import { customerRoutes } from './routes/Customer.ts'
 import { customerMsgRoutes } from './routes/CustomerMsg.ts'
 import { orderRoutes } from './routes/Order.ts'
+import { prizeRoutes } from './routes/Prize.ts'
 import { productRoutes } from './routes/Product.ts'
 import { sendSmsRoutes } from './routes/SendSMS.ts'
+import { shareMaterialRoutes } from './routes/ShareMaterial.ts'
 import { videoAddressRoutes } from './routes/VideoAddress.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
 
@@ -88,6 +90,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(productRoutes)
   app.register(videoAddressRoutes)
   app.register(orderRoutes)
+  app.register(prizeRoutes)
+  app.register(shareMaterialRoutes)
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
   if (options.dev) {

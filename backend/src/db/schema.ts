@@ -300,6 +300,12 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- draws left count only on the day they were granted (China time); a new day starts from 0
+  ALTER TABLE customers ADD COLUMN draws_day TEXT;
+  CREATE INDEX prize_wins_customer_time ON prize_wins(customer_id, created_at);
+  CREATE INDEX claims_customer ON claims(customer_id, pay_time);
+  `,
 ]
 
 export const schemaVersion = migrations.length

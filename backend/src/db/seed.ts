@@ -76,6 +76,8 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   const director = addCustomer({ phone: demoPhones[3], nick: '主管小王😀', level: 3, father: partner, regDaysAgo: 200, password: true, wx: 'xiaowang_mv', expiresInDays: 300, verified: true, firstBought: true, draws: 2 })
   const manager = addCustomer({ phone: demoPhones[2], nick: '经理阿梅', level: 2, father: director, regDaysAgo: 90, password: true, expiresInDays: 200, firstBought: true, draws: 1 })
   const member = addCustomer({ phone: demoPhones[1], nick: '新人小周', level: 1, father: manager, regDaysAgo: 5, password: true, draws: 1 })
+  // the demo members' draws are today's
+  db.prepare('UPDATE customers SET draws_day = ? WHERE draws_left > 0').run(dayBefore(now, 0))
 
   // team members, spread over the tree and over join days (today, yesterday, earlier)
   const team: number[] = []

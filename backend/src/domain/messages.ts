@@ -1,6 +1,8 @@
 // A member's messages: pages by type, the unread count, one message, the read mark. Every
 // query is limited to the member's own rows.
 import type { DB } from '../db/schema.ts'
+import { formatTime } from './clock.ts'
+import { refuse } from './refusal.ts'
 
 interface MessageRow {
   id: number
@@ -32,8 +34,20 @@ export function ownMessage(db: DB, customerId: number, id: number) {
   return row ? messageRecord(row) : undefined
 }
 
-/** Marks the member's own messages among `ids` read. */
-export function markRead(db: DB, customerId: number, ids: number[]): void {
-  const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND customer_id = ?')
-  db.transaction(() => ids.forEach((id) => mark.run(id, customerId)))()
+export const NO_MESSAGE = '消息不存在'
+
+/** Marks one of the member's own messages read; another member's id or an unknown one is refused and changes nothing. */
+export function markRead(db: DB, customerId: number, id: number): void {
+  const found = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND customer_id = ?').run(id, customerId)
+  if (found.changes === 0) refuse(404, NO_MESSAGE)
+}
+
+/** A message from the operator to one member; gives the member's push client id for the notice. */
+export function sendMessage(db: DB, input: { customerId: number; type: number; titile: string; content: string }, now: number): { id: number; cid: string } {
+  const customer = db.prepare('SELECT cid FROM customers WHERE id = ?').get(input.customerId) as { cid: string } | undefined
+  if (!customer) refuse(404, '会员不存在')
+  if (input.titile.trim() === '' || input.content.trim() === '') refuse(400, '请填写消息标题和内容')
+  const id = Number(db.prepare('INSERT INTO messages (customer_id, type, titile, content, is_read, create_time) VALUES (?, ?, ?, ?, 0, ?)')
+    .run(input.customerId, input.type, input.titile.trim(), input.content, formatTime(now)).lastInsertRowid)
+  return { id, cid: customer.cid }
 }

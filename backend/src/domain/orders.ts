@@ -9,6 +9,7 @@ import { hasChinese, linkKind } from './links.ts'
 import { yuan } from './money.ts'
 import { createPayment, dropPayment, type PaymentRow } from './payments.ts'
 import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
+import { grantOrderDraw } from './signIn.ts'
 
 export const OrderState = { unpaid: 1, inProgress: 2, done: 3, closed: 4, rejected: 5, exception: 6 } as const
 export const PayType = { balance: 1, wechat: 2, mixed: 3 } as const
@@ -115,6 +116,7 @@ function settle(db: DB, order: OrderRow, now: number): void {
     }
   }
   db.prepare('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?').run(OrderState.inProgress, formatTime(now), order.id)
+  grantOrderDraw(db, order.customer_id, now)
 }
 
 function preparePayment(db: DB, order: OrderRow, now: number): string {

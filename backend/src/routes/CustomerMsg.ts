@@ -21,13 +21,10 @@ export async function customerMsgRoutes(app: FastifyInstance): Promise<void> {
     return { mes: ownMessage(db, customerId, params.int('id')) ?? refuse(404, '消息不存在') }
   })
 
-  // the form carries messages[0].ID, messages[1].ID, ...
+  // the client sends exactly one field, messages[0].ID; only that one is read
   app.put('/v1/CustomerMsg/MsgIsRead', async (request, reply) => {
     const customerId = requireCustomer(request)
-    const form = formOf(request)
-    const ids = form.names().filter((name) => /^messages\[\d+\]\.ID$/i.test(name)).map((name) => form.int(name, undefined, [1, 2 ** 31 - 1]))
-    if (ids.length === 0) refuse(400, '请选择消息')
-    markRead(db, customerId, ids)
+    markRead(db, customerId, formOf(request).int('messages[0].ID', undefined, [1, 2 ** 31 - 1]))
     return sendText(reply, '操作成功')
   })
 }

@@ -1,0 +1,207 @@
+// The prize pool, the draw, the member's won prizes and their claims. A claim is the member's
+// order for a prize: type 4 is shipped (it gets a tracking number), type 5 is carried out as a
+// service; both start in progress (state 2) and the operator moves them on.
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db/schema.ts'
+import { formatTime } from './clock.ts'
+import { newOrderNo } from './ids.ts'
+import { refuse } from './refusal.ts'
+import { grantDraws, takeDraw } from './signIn.ts'
+
+export const PrizeType = { virtual: 0, physical: 1, nothing: 2, again: 3 } as const
+export const ClaimType = { shipped: 4, service: 5 } as const
+export const ClaimState = { inProgress: 2, done: 3, exception: 6 } as const
+
+export const NO_DRAWS = '抽奖次数用光啦'
+export const NO_PRIZE = '奖品不存在'
+export const CLAIMED = '该奖品已兑换'
+export const CLAIM_DONE = '兑换成功'
+export const INCOMPLETE = '请输入完整信息'
+export const NOT_A_LINK = '请输入没有中文的纯链接'
+const EMPTY_POOL = '奖池暂未开放'
+
+interface PrizeRow {
+  id: number
+  prize_name: string
+  prize_image: string
+  prize_detail: string
+  prize_type: number
+  weight: number
+}
+
+function prizeRecord(row: PrizeRow) {
+  return { id: row.id, prizeName: row.prize_name, prizeImage: row.prize_image, prizeDetail: row.prize_detail, prizeType: row.prize_type }
+}
+
+function pool(db: DB): PrizeRow[] {
+  return db.prepare('SELECT * FROM prizes ORDER BY sort, id').all() as PrizeRow[]
+}
+
+/** The board: the prizes in their order (the client shows the first eight). */
+export function prizeList(db: DB) {
+  return pool(db).map(prizeRecord)
+}
+
+/** Picks by weight; `pick(n)` gives a whole number in [0, n). */
+export function pickByWeight<T extends { weight: number }>(items: T[], pick: (n: number) => number): T | undefined {
+  const weighted = items.filter((item) => item.weight > 0)
+  const total = weighted.reduce((sum, item) => sum + item.weight, 0)
+  if (total <= 0) return undefined
+  let at = pick(total)
+  for (const item of weighted) {
+    if (at < item.weight) return item
+    at -= item.weight
+  }
+  return weighted[weighted.length - 1]
+}
+
+/**
+ * One draw: takes a draw, picks a prize by weight with a cryptographic random source and records
+ * a win, all in one transaction. "Once more" (type 3) gives the draw back.
+ */
+export function sweepstakes(db: DB, customerId: number, now: number, pick: (n: number) => number = randomInt) {
+  return db.transaction(() => {
+    if (!takeDraw(db, customerId, now)) refuse(409, NO_DRAWS)
+    const prize = pickByWeight(pool(db), pick) ?? refuse(409, EMPTY_POOL)
+    if (prize.prize_type === PrizeType.again) grantDraws(db, customerId, 1, now)
+    if (prize.prize_type === PrizeType.virtual || prize.prize_type === PrizeType.physical) {
+      db.prepare('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, 0, ?)').run(customerId, prize.id, formatTime(now))
+    }
+    return prizeRecord(prize)
+  })()
+}
+
+interface WinRow extends PrizeRow {
+  win_id: number
+  claimed: number
+}
+
+const WIN_SELECT = `SELECT w.id AS win_id, w.claimed, p.* FROM prize_wins w JOIN prizes p ON p.id = w.prize_id`
+
+export function myPrizes(db: DB, customerId: number, page: { limit: number; offset: number }) {
+  const rows = db.prepare(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
+    .all(customerId, page.limit, page.offset) as WinRow[]
+  return rows.map((row) => ({
+    id: row.win_id,
+    prizeType: row.prize_type,
+    prizeImage: row.prize_image,
+    prizeName: row.prize_name,
+    prizeDetail: row.prize_detail,
+    claimPrize: row.claimed === 1,
+  }))
+}
+
+export interface ClaimInput {
+  winningListId: number
+  prizeType: number
+  name: string
+  phone: string
+  msg: string
+}
+
+const CJK = /[\u4e00-\u9fff]/
+
+/** The claim form's checks, in the client's order, then the ones only the backend can make. */
+export function claimPrize(db: DB, customerId: number, input: ClaimInput, now: number): string {
+  return db.transaction(() => {
+    const win = db.prepare(`${WIN_SELECT} WHERE w.id = ? AND w.customer_id = ?`).get(input.winningListId, customerId) as WinRow | undefined
+    if (!win) refuse(404, NO_PRIZE)
+    if (win.claimed) refuse(409, CLAIMED)
+    if (input.prizeType !== win.prize_type) refuse(400, '奖品类型不符')
+    const msg = input.msg.trim()
+    if (msg === '') refuse(400, INCOMPLETE)
+    if (win.prize_type === PrizeType.virtual && CJK.test(msg)) refuse(400, NOT_A_LINK)
+    if (win.prize_type === PrizeType.physical && (input.name.trim() === '' || input.phone.trim() === '')) refuse(400, INCOMPLETE)
+    if (win.prize_type !== PrizeType.virtual && win.prize_type !== PrizeType.physical) refuse(400, NO_PRIZE)
+
+    const taken = db.prepare('UPDATE prize_wins SET claimed = 1 WHERE id = ? AND claimed = 0').run(win.win_id)
+    if (taken.changes === 0) refuse(409, CLAIMED)
+    const physical = win.prize_type === PrizeType.physical
+    db.prepare(
+      `INSERT INTO claims (order_no, customer_id, win_id, name, phone, msg, order_type, state, check_state, pay_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    ).run(newOrderNo('LQ', now), customerId, win.win_id, physical ? input.name.trim() : '', physical ? input.phone.trim() : '', msg,
+      physical ? ClaimType.shipped : ClaimType.service, ClaimState.inProgress, formatTime(now))
+    return CLAIM_DONE
+  })()
+}
+
+interface ClaimRow {
+  id: number
+  order_no: string
+  prize_name: string
+  prize_detail: string
+  pay_time: string
+  order_type: number
+  state: number
+  check_state: number
+  logistics: string
+  customer_feedback: string
+}
+
+const CLAIM_SELECT = `SELECT c.*, p.prize_name, p.prize_detail FROM claims c
+  JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id`
+
+export function claimRecords(db: DB, customerId: number, page: { limit: number; offset: number }) {
+  const rows = db.prepare(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC LIMIT ? OFFSET ?`)
+    .all(customerId, page.limit, page.offset) as ClaimRow[]
+  return rows.map((row) => ({
+    id: row.id,
+    orderNo: row.order_no,
+    productName: row.prize_name,
+    productDetail: row.prize_detail,
+    payTime: row.pay_time,
+    orderType: row.order_type,
+    state: row.state,
+    checkState: row.check_state,
+    logistics: row.logistics,
+    customerFeedback: row.customer_feedback,
+  }))
+}
+
+// Staff actions on a claim, from the operator command.
+
+export interface ClaimSummary {
+  orderNo: string
+  customerId: number
+  orderType: number
+  state: number
+}
+
+function claimByNo(db: DB, orderNo: string): ClaimSummary & { id: number } {
+  const row = db.prepare('SELECT id, order_no, customer_id, order_type, state FROM claims WHERE order_no = ?').get(orderNo) as
+    { id: number; order_no: string; customer_id: number; order_type: number; state: number } | undefined
+  if (!row) refuse(404, `没有兑换单 ${orderNo}`)
+  return { id: row.id, orderNo: row.order_no, customerId: row.customer_id, orderType: row.order_type, state: row.state }
+}
+
+/** Ships a claim of type 4: the tracking number is recorded and the claim approved. */
+export function shipClaim(db: DB, orderNo: string, logistics: string): ClaimSummary {
+  return db.transaction(() => {
+    const claim = claimByNo(db, orderNo)
+    if (claim.orderType !== ClaimType.shipped) refuse(400, '该兑换单无需发货')
+    if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
+    if (logistics.trim() === '') refuse(400, '请填写物流单号')
+    db.prepare('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?').run(logistics.trim(), claim.id)
+    return claim
+  })()
+}
+
+export function completeClaim(db: DB, orderNo: string): ClaimSummary {
+  return db.transaction(() => {
+    const claim = claimByNo(db, orderNo)
+    if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
+    db.prepare('UPDATE claims SET state = ?, check_state = 2 WHERE id = ?').run(ClaimState.done, claim.id)
+    return { ...claim, state: ClaimState.done }
+  })()
+}
+
+export function markClaimException(db: DB, orderNo: string, feedback: string): ClaimSummary {
+  return db.transaction(() => {
+    const claim = claimByNo(db, orderNo)
+    if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
+    if (feedback.trim() === '') refuse(400, '请填写处理说明')
+    db.prepare('UPDATE claims SET state = ?, customer_feedback = ? WHERE id = ?').run(ClaimState.exception, feedback.trim(), claim.id)
+    return { ...claim, state: ClaimState.exception }
+  })()
+}
