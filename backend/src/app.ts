@@ -4,6 +4,7 @@ import type { DB } from './db/schema.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SmsSender } from './domain/sms.ts'
 import { settleOrderPayment } from './domain/orders.ts'
+import { cancelVipPayment, settleVipPayment } from './domain/vip.ts'
 import type { PaymentSettlers } from './domain/payments.ts'
 import './http/context.ts'
 import { Refusal } from './domain/refusal.ts'
@@ -14,13 +15,18 @@ import { wxpayRoutes } from './outside/wxpay.ts'
 import { outsidePageRoutes } from './outside/pages.ts'
 import { demoImageRoutes } from './demoImages.ts'
 import { bananerRoutes } from './routes/Bananer.ts'
+import { buyVipRoutes } from './routes/BuyVip.ts'
 import { customerRoutes } from './routes/Customer.ts'
+import { customerAlipayRoutes } from './routes/CustomerAlipay.ts'
 import { customerMsgRoutes } from './routes/CustomerMsg.ts'
+import { financialDetRoutes } from './routes/FinancialDet.ts'
 import { orderRoutes } from './routes/Order.ts'
 import { prizeRoutes } from './routes/Prize.ts'
 import { productRoutes } from './routes/Product.ts'
+import { rankListRoutes } from './routes/RankList.ts'
 import { sendSmsRoutes } from './routes/SendSMS.ts'
 import { shareMaterialRoutes } from './routes/ShareMaterial.ts'
+import { takeMoneyRoutes } from './routes/TakeMoney.ts'
 import { videoAddressRoutes } from './routes/VideoAddress.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
 
@@ -62,7 +68,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('push', new PushHub())
   // every purpose of a payment and how it settles; a new purpose adds its line here
-  const settlers: PaymentSettlers = { order: { paid: settleOrderPayment } }
+  const settlers: PaymentSettlers = {
+    order: { paid: settleOrderPayment },
+    vip: { paid: settleVipPayment, cancelled: cancelVipPayment },
+  }
   app.decorate('settlers', settlers)
   const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => app.log) : undefined
   app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => app.log))
@@ -92,6 +101,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(orderRoutes)
   app.register(prizeRoutes)
   app.register(shareMaterialRoutes)
+  app.register(buyVipRoutes)
+  app.register(financialDetRoutes)
+  app.register(customerAlipayRoutes)
+  app.register(takeMoneyRoutes)
+  app.register(rankListRoutes)
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
   if (options.dev) {

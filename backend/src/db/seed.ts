@@ -1,6 +1,7 @@
 import type { DB } from './schema.ts'
 import { DAY_MS, dayBefore, formatTime } from '../domain/clock.ts'
 import { escapeName } from '../domain/escape.ts'
+import { payCommissions } from '../domain/commissions.ts'
 import { LedgerType, postLedger } from '../domain/ledger.ts'
 import { hashPasswordSync } from '../domain/passwords.ts'
 
@@ -157,6 +158,10 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
     postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.adminCredit, describe: '开户赠送余额', orderNo: orderNo('AD', at(60)), at: at(60) })
   }
 
+  // a top-up for the newcomer, enough to buy 经理 from the balance, and a deduction by the operator
+  postLedger(db, { customerId: member, amountFen: 20000, type: LedgerType.adminCredit, describe: '活动奖励充值', orderNo: orderNo('AD', at(4)), at: at(4) })
+  postLedger(db, { customerId: partner, amountFen: -1000, type: LedgerType.adminDebit, describe: '违规推广扣除', orderNo: orderNo('AD', at(25)), at: at(25) })
+
   // orders in every state; balance-paid ones debit the ledger and pay shares up the tree
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
@@ -164,7 +169,6 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
      VALUES (@no, @customer, @product, @name, @number, @payType, @money, @balance, @wechat, @state, @check, @link, @note, @feedback, @created, @paid)`,
   )
   const productRow = db.prepare('SELECT product_name, price_fen FROM products WHERE id = ?')
-  const fatherOf = db.prepare('SELECT father_id FROM customers WHERE id = ?')
   const addOrder = (customer: number, product: number, number: number, payType: 1 | 2, state: number, check: number, daysAgo: number, feedback: string | null = null) => {
     const p = productRow.get(product) as { product_name: string; price_fen: number }
     const moment = at(daysAgo, 11 + (orderSeq % 8))
@@ -181,11 +185,8 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
     if (payType === 1) {
       postLedger(db, { customerId: customer, amountFen: -money, type: LedgerType.productPurchase, describe: `购买${p.product_name}`, orderNo: no, at: moment })
     }
-    const father = (fatherOf.get(customer) as { father_id: number | null }).father_id
-    if (father != null && state !== 5) {
-      const share = Math.round(money / 10)
-      postLedger(db, { customerId: father, amountFen: share, type: LedgerType.profitShare, describe: `团员下单分润：${p.product_name}`, orderNo: no, sourceCustomerId: customer, at: moment })
-    }
+    // a rejected order was paid back, so it earned nobody anything
+    if (state !== 5) payCommissions(db, { buyerId: customer, paidFen: money, orderNo: no, what: p.product_name, at: moment })
   }
   const states: [number, number, string | null][] = [[1, 1, null], [2, 2, null], [3, 2, '已完成，感谢支持'], [4, 2, null], [5, 3, '链接无法访问，已退回'], [6, 2, '链接已失效，请联系客服']]
   for (const customer of [partner, member]) {
@@ -214,11 +215,7 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
     const no = orderNo('VP', moment)
     insertPurchase.run(no, customer, from, to, payType, amountFen, payType === 1 ? amountFen : 0, payType === 2 ? amountFen : 0, formatTime(moment), formatTime(moment))
     if (payType === 1) postLedger(db, { customerId: customer, amountFen: -amountFen, type: LedgerType.levelPurchase, describe: '会员充值', orderNo: no, at: moment })
-    const father = (fatherOf.get(customer) as { father_id: number | null }).father_id
-    if (father == null) return
-    const { reward_percent } = db.prepare('SELECT l.reward_percent FROM customers c JOIN levels l ON l.id = c.level_id WHERE c.id = ?').get(father) as { reward_percent: number }
-    const reward = Math.round((amountFen * reward_percent) / 100)
-    if (reward > 0) postLedger(db, { customerId: father, amountFen: reward, type: LedgerType.profitShare, describe: '团员晋升奖励', orderNo: no, sourceCustomerId: customer, at: moment })
+    payCommissions(db, { buyerId: customer, paidFen: amountFen, orderNo: no, what: '团员晋升', at: moment })
   }
   buyLevel(partner, 1, 4, 99900, 2, 390)
   buyLevel(director, 1, 3, 29900, 2, 65)
@@ -241,6 +238,18 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
       if (check === 3) postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: no, at: moment + HOUR_MS })
     })
   }
+
+  // a dozen small requests under review, so that tab pages
+  const partnerAccount = (db.prepare('SELECT id FROM payout_accounts WHERE customer_id = ? ORDER BY id LIMIT 1').get(partner) as { id: number }).id
+  for (let i = 0; i < 12; i++) {
+    const moment = at(i % 3, 9 + (i % 8))
+    const no = orderNo('TX', moment)
+    insertWithdrawal.run(no, partner, partnerAccount, 1000 + i * 100, 1, '', formatTime(moment))
+    postLedger(db, { customerId: partner, amountFen: -(1000 + i * 100), type: LedgerType.withdrawal, describe: '收益提现', orderNo: no, at: moment })
+  }
+
+  // a membership that ran out: it counts as the entry level everywhere
+  addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: true, firstBought: true })
 
   // prizes, wins and a claim
   const insertPrize = db.prepare('INSERT INTO prizes (prize_name, prize_image, prize_detail, prize_type, weight, sort) VALUES (?, ?, ?, ?, ?, ?)')

@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { dayBefore, dayOf } from './clock.ts'
+import { dayBefore, dayOf, formatTime } from './clock.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
 
@@ -30,6 +30,21 @@ export interface LevelRow {
   commission: number
   reward_percent: number
   manage_percent: number
+}
+
+export const ENTRY_LEVEL = 1
+
+/**
+ * The level a customer holds now: a membership past its expirationTime counts as the entry
+ * level, for prices, gates and commissions alike (the stored level stays for the record).
+ */
+export function effectiveLevelId(row: Pick<CustomerRow, 'level_id' | 'expiration_time'>, now: number): number {
+  return row.expiration_time !== null && row.expiration_time <= formatTime(now) ? ENTRY_LEVEL : row.level_id
+}
+
+/** effectiveLevelId in SQL for the customers row `alias`; the statement binds @now to formatTime(now). */
+export function effectiveLevelSql(alias: string): string {
+  return `(CASE WHEN ${alias}.expiration_time IS NOT NULL AND ${alias}.expiration_time <= @now THEN ${ENTRY_LEVEL} ELSE ${alias}.level_id END)`
 }
 
 export function customerById(db: DB, id: number): CustomerRow | undefined {
@@ -91,7 +106,7 @@ export function levelRecord(level: LevelRow) {
 
 /** The `customer` record that sign-in and the profile answer carry. */
 export function customerRecord(db: DB, row: CustomerRow, now: number) {
-  const level = levelOf(levels(db), row.level_id)
+  const level = levelOf(levels(db), effectiveLevelId(row, now))
   const team = teamCounts(db, row.id, now)
   const earned = earnings(db, row.id, now)
   return {
@@ -118,7 +133,7 @@ export function customerRecord(db: DB, row: CustomerRow, now: number) {
 /** The profile answer: the customer, the entry level, the next level and the team's new joiners. */
 export function customerInfo(db: DB, row: CustomerRow, now: number) {
   const all = levels(db)
-  const own = levelOf(all, row.level_id)
+  const own = levelOf(all, effectiveLevelId(row, now))
   // the top level has no level above; it is given itself
   const next = all.find((level) => level.id > own.id) ?? all[all.length - 1]
   const team = teamCounts(db, row.id, now)

@@ -2,7 +2,8 @@ import type { DB } from '../db/schema.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
 import { activeOffer, productById } from './catalogue.ts'
 import { formatTime } from './clock.ts'
-import { customerById, levels } from './customers.ts'
+import { customerById, effectiveLevelId, levels } from './customers.ts'
+import { payCommissions } from './commissions.ts'
 import { newOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { hasChinese, linkKind } from './links.ts'
@@ -117,6 +118,7 @@ function settle(db: DB, order: OrderRow, now: number): void {
   }
   db.prepare('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?').run(OrderState.inProgress, formatTime(now), order.id)
   grantOrderDraw(db, order.customer_id, now)
+  payCommissions(db, { buyerId: order.customer_id, paidFen: order.pay_money_fen, orderNo: order.order_no, what: order.product_name, at: now })
 }
 
 function preparePayment(db: DB, order: OrderRow, now: number): string {
@@ -138,7 +140,7 @@ export function createOrder(db: DB, customerId: number, input: OrderInput, now: 
       if (n >= MAX_UNPAID) return { msg: -1, errorMsg: '您的未支付订单过多，请先处理未支付订单' }
     }
 
-    const commission = levels(db).find((level) => level.id === customer.level_id)?.commission ?? 0
+    const commission = levels(db).find((level) => level.id === effectiveLevelId(customer, now))?.commission ?? 0
     const amount = orderAmountFen({
       priceFen: product.price_fen,
       productType: product.product_type,

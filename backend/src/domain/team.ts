@@ -1,6 +1,7 @@
 import type { DB } from '../db/schema.ts'
 import { refuse } from './refusal.ts'
-import type { CustomerRow } from './customers.ts'
+import { formatTime } from './clock.ts'
+import { effectiveLevelId, effectiveLevelSql, type CustomerRow } from './customers.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
 import { maskPhone } from './phone.ts'
@@ -9,7 +10,7 @@ import { maskPhone } from './phone.ts'
 // 3 commission earned; 4 the whole team, 5 direct members only (both by join time).
 const ORDER_BY: Record<number, string> = {
   0: 'c.reg_time',
-  1: 'c.level_id',
+  1: effectiveLevelSql('c'),
   2: "COALESCE(c.last_login_time, '')",
   3: 'profit_fen',
   4: 'c.reg_time',
@@ -31,8 +32,9 @@ interface MemberRow {
   direct: number
 }
 
-export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }) {
-  if (viewer.level_id < TEAM_LIST_LEVEL) refuse(403, '开通经理及以上职位后可查看团队')
+export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }, now: number) {
+  const viewerLevel = effectiveLevelId(viewer, now)
+  if (viewerLevel < TEAM_LIST_LEVEL) refuse(403, '开通经理及以上职位后可查看团队')
   const column = ORDER_BY[query.sort] ?? refuse(400, '参数错误：sort')
   const direction = query.sortType === 1 ? 'ASC' : 'DESC'
   const rows = db.prepare(
@@ -41,7 +43,7 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
        UNION ALL
        SELECT c.id, t.depth + 1 FROM customers c JOIN team t ON c.father_id = t.id
      )
-     SELECT c.id, c.headimg, c.nick_name, c.level_id, c.reg_time, c.wx_number, c.phone,
+     SELECT c.id, c.headimg, c.nick_name, ${effectiveLevelSql('c')} AS level_id, c.reg_time, c.wx_number, c.phone,
             (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger l WHERE l.customer_id = c.id AND l.type = @profit) AS profit_fen,
             (SELECT COUNT(*) FROM customers d WHERE d.father_id = c.id) AS direct
      FROM team t JOIN customers c ON c.id = t.id
@@ -50,6 +52,7 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
      LIMIT @size OFFSET @offset`,
   ).all({
     viewer: viewer.id,
+    now: formatTime(now),
     profit: LedgerType.profitShare,
     directOnly: query.sort === 5 ? 1 : 0,
     size: query.size,
@@ -62,7 +65,7 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
        SELECT c.id FROM customers c JOIN team t ON c.father_id = t.id
      ) SELECT COUNT(*) AS n FROM team`,
   )
-  const detailed = viewer.level_id >= TEAM_DETAIL_LEVEL
+  const detailed = viewerLevel >= TEAM_DETAIL_LEVEL
   return rows.map((row) => ({
     headimg: row.headimg,
     nickName: row.nick_name,
@@ -77,10 +80,10 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
 }
 
 /** The member's own supervisor, or an empty record when there is none. */
-export function supervisorOf(db: DB, viewer: CustomerRow) {
+export function supervisorOf(db: DB, viewer: CustomerRow, now: number) {
   if (viewer.father_id === null) return {}
-  const father = db.prepare('SELECT headimg, nick_name, level_id, phone FROM customers WHERE id = ?').get(viewer.father_id) as
-    { headimg: string; nick_name: string; level_id: number; phone: string } | undefined
+  const father = db.prepare('SELECT headimg, nick_name, level_id, expiration_time, phone FROM customers WHERE id = ?').get(viewer.father_id) as
+    Pick<CustomerRow, 'headimg' | 'nick_name' | 'level_id' | 'expiration_time' | 'phone'> | undefined
   if (!father) return {}
-  return { headimg: father.headimg, nickName: father.nick_name, customerTypeID: father.level_id, phone: father.phone }
+  return { headimg: father.headimg, nickName: father.nick_name, customerTypeID: effectiveLevelId(father, now), phone: father.phone }
 }

@@ -90,7 +90,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     return { imgUrls: invitePosterUrls(db) }
   })
 
-  app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, signedInCustomer(requireCustomer(request))))
+  app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, signedInCustomer(requireCustomer(request)), clock.now()))
 
   // /v1/Customer/Lower/<index>/<size>/<sort>/<sortType>
   getWithSegments(app, '/v1/Customer/Lower', ['index', 'size', 'sort', 'sortType'], async (request, _reply, params) => {
@@ -101,7 +101,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
         size: params.int('size', 15, [1, 50]),
         sort: params.int('sort', 0, [0, 5]),
         sortType: params.int('sortType', 0, [0, 1]),
-      }),
+      }, clock.now()),
     }
   })
 }

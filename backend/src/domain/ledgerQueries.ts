@@ -1,0 +1,72 @@
+import type { DB } from '../db/schema.ts'
+import { dayBefore, dayOf, weekdayOf } from './clock.ts'
+import { LedgerType } from './ledger.ts'
+import { yuan } from './money.ts'
+import { refuse } from './refusal.ts'
+
+// What the member reads of the own ledger: the paged list and the week's earnings.
+
+export const LedgerFilter = { all: 0, income: 1, expense: 2 } as const
+
+interface LedgerRow {
+  id: number
+  amount_fen: number
+  old_fen: number
+  new_fen: number
+  type: number
+  describe: string
+  order_no: string
+  created_at: string
+}
+
+/** "2026-3-9" or "2026-03-09" to "2026-03-09"; anything else, or a day that does not exist, is refused. */
+export function parseDay(text: string, field: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  const bad = () => refuse(400, `参数错误：${field}`)
+  if (!match) return bad()
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return bad()
+  return date.toISOString().slice(0, 10)
+}
+
+/** One page of the ledger, newest first, within the days from `start` to `end` (both included). */
+export function ledgerPage(db: DB, customerId: number, query: { filter: number; start: string; end: string; limit: number; offset: number }) {
+  const sign = query.filter === LedgerFilter.income ? 'AND amount_fen > 0' : query.filter === LedgerFilter.expense ? 'AND amount_fen < 0' : ''
+  const rows = db.prepare(
+    `SELECT id, amount_fen, old_fen, new_fen, type, describe, order_no, created_at FROM ledger
+     WHERE customer_id = ? ${sign} AND substr(created_at, 1, 10) BETWEEN ? AND ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(customerId, query.start, query.end, query.limit, query.offset) as LedgerRow[]
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    describe: row.describe,
+    changeMoney: yuan(Math.abs(row.amount_fen)),
+    oldMoney: yuan(row.old_fen),
+    newMoney: yuan(row.new_fen),
+    createTime: row.created_at,
+    orderNo: row.order_no,
+  }))
+}
+
+const WEEKDAYS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven'] as const
+export type WeekIncome = Record<(typeof WEEKDAYS)[number], number>
+
+/** Commission earned on each day of this week, Monday to Sunday (China time); days to come are 0. */
+export function weekIncome(db: DB, customerId: number, now: number): WeekIncome {
+  const sinceMonday = (weekdayOf(now) + 6) % 7
+  const monday = dayBefore(now, sinceMonday)
+  const today = dayOf(now)
+  const sums = new Map(
+    (db.prepare(
+      `SELECT substr(created_at, 1, 10) AS day, SUM(amount_fen) AS fen FROM ledger
+       WHERE customer_id = ? AND type = ? AND substr(created_at, 1, 10) BETWEEN ? AND ? GROUP BY day`,
+    ).all(customerId, LedgerType.profitShare, monday, today) as { day: string; fen: number }[]).map((row) => [row.day, row.fen]),
+  )
+  const week = {} as WeekIncome
+  WEEKDAYS.forEach((key, i) => {
+    week[key] = i > sinceMonday ? 0 : yuan(sums.get(dayBefore(now, sinceMonday - i)) ?? 0)
+  })
+  return week
+}

@@ -1,0 +1,62 @@
+import type { DB } from '../db/schema.ts'
+import { formatTime } from './clock.ts'
+import { isPhone } from './phone.ts'
+import { refuse } from './refusal.ts'
+
+// The member's Alipay accounts for withdrawals. A deleted account is only marked, since
+// withdrawal requests keep pointing at it.
+
+export const MAX_ACCOUNTS = 10
+export const NO_ACCOUNT = '支付宝账号不存在'
+export const ADDED = '添加成功'
+export const DELETED = '删除成功'
+
+// an Alipay login is a mainland mobile number or an e-mail address
+const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,24}$/
+// control characters and the zero-width ones have no place in a legal name
+// eslint-disable-next-line no-control-regex
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/
+
+export interface PayoutAccountRow {
+  id: number
+  customer_id: number
+  account_name: string
+  account_no: string
+  deleted: number
+}
+
+export function isAlipayAccount(text: string): boolean {
+  return text.length <= 100 && (isPhone(text) || EMAIL.test(text))
+}
+
+export function payoutAccounts(db: DB, customerId: number) {
+  return db.prepare(
+    'SELECT id, account_name AS accountName, account_no AS accountNo FROM payout_accounts WHERE customer_id = ? AND deleted = 0 ORDER BY id',
+  ).all(customerId) as { id: number; accountName: string; accountNo: string }[]
+}
+
+/** One of the customer's own accounts that is not deleted, or undefined. */
+export function ownAccount(db: DB, customerId: number, id: number): PayoutAccountRow | undefined {
+  return db.prepare('SELECT * FROM payout_accounts WHERE id = ? AND customer_id = ? AND deleted = 0').get(id, customerId) as PayoutAccountRow | undefined
+}
+
+export function addPayoutAccount(db: DB, customerId: number, input: { accountNo: string; accountName: string }, now: number): number {
+  const name = input.accountName.trim()
+  const accountNo = input.accountNo.trim()
+  if (name === '') refuse(400, '请输入您的真实姓名')
+  if ([...name].length > 30 || UNPRINTABLE.test(name)) refuse(400, '姓名格式不正确')
+  if (accountNo === '') refuse(400, '请输入支付宝账号')
+  if (!isAlipayAccount(accountNo)) refuse(400, '支付宝账号应为手机号或邮箱')
+  return db.transaction(() => {
+    const accounts = payoutAccounts(db, customerId)
+    if (accounts.some((account) => account.accountNo.toLowerCase() === accountNo.toLowerCase())) refuse(409, '该支付宝账号已绑定')
+    if (accounts.length >= MAX_ACCOUNTS) refuse(409, `最多绑定${MAX_ACCOUNTS}个支付宝账号`)
+    return Number(db.prepare('INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, ?)')
+      .run(customerId, name, accountNo, formatTime(now)).lastInsertRowid)
+  })()
+}
+
+export function deletePayoutAccount(db: DB, customerId: number, id: number): void {
+  const done = db.prepare('UPDATE payout_accounts SET deleted = 1 WHERE id = ? AND customer_id = ? AND deleted = 0').run(id, customerId)
+  if (done.changes === 0) refuse(404, NO_ACCOUNT)
+}

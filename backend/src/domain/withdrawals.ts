@@ -1,0 +1,111 @@
+import type { DB } from '../db/schema.ts'
+import { formatTime } from './clock.ts'
+import { customerById, effectiveLevelId } from './customers.ts'
+import { newOrderNo } from './ids.ts'
+import { LedgerType, postLedger } from './ledger.ts'
+import { parseYuan, yuan } from './money.ts'
+import { NO_ACCOUNT, ownAccount } from './payoutAccounts.ts'
+import { NOT_SIGNED_IN, refuse } from './refusal.ts'
+
+// Withdrawals: the amount leaves the balance when the request is made (a type 3 row), so two
+// requests can never spend the same yuan; staff then pass the request or refuse it, and a
+// refusal gives the money back (a type 7 row) with the remark for the member.
+
+export const CheckState = { review: 1, passed: 2, failed: 3 } as const
+export const WITHDRAW_LEVEL = 2
+export const MIN_WITHDRAWAL_FEN = 100
+export const MAX_REMARK = 200
+
+export const SUBMITTED = '提现申请已提交'
+export const BAD_AMOUNT = '请输入正确的提现金额'
+
+// the record tabs: 0 已提现, 1 审核中, 2 已驳回
+const TAB_STATES = [CheckState.passed, CheckState.review, CheckState.failed] as const
+
+interface WithdrawalRow {
+  id: number
+  order_no: string
+  customer_id: number
+  account_id: number
+  amount_fen: number
+  check_state: number
+  customer_feedback: string
+  create_time: string
+}
+
+/** A withdrawal request; money and account id as the member typed them. */
+export function takeMoney(db: DB, customerId: number, input: { money: string; accountId: string }, now: number): void {
+  // immediate: the balance read and the debit happen under one write lock, also against the
+  // operator command working on the same file
+  db.transaction(() => {
+    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
+    if (effectiveLevelId(customer, now) < WITHDRAW_LEVEL) refuse(403, '开通经理及以上职位后可提现')
+    if (!customer.is_true) refuse(403, '请先实名认证')
+    const fen = parseYuan(input.money)
+    if (fen === null || fen <= 0) refuse(400, BAD_AMOUNT)
+    if (fen < MIN_WITHDRAWAL_FEN) refuse(400, '单笔提现金额不能少于1元')
+    const accountText = input.accountId.trim()
+    if (accountText === '') refuse(400, '请先绑定支付宝账号')
+    const account = /^\d{1,12}$/.test(accountText) ? ownAccount(db, customerId, Number(accountText)) : undefined
+    if (!account) refuse(404, NO_ACCOUNT)
+    if (fen > customer.balance_fen) refuse(400, `可提现余额不足，当前可提现${yuan(customer.balance_fen)}元`)
+    const orderNo = newOrderNo('TX', now)
+    db.prepare('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(orderNo, customerId, account.id, fen, CheckState.review, formatTime(now))
+    postLedger(db, { customerId, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo, at: now })
+  }).immediate()
+}
+
+export function takeOrders(db: DB, customerId: number, tab: number, page: { limit: number; offset: number }) {
+  const state = TAB_STATES[tab] ?? refuse(400, '参数错误：type')
+  const rows = db.prepare(
+    'SELECT * FROM withdrawals WHERE customer_id = ? AND check_state = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+  ).all(customerId, state, page.limit, page.offset) as WithdrawalRow[]
+  return rows.map((row) => ({
+    id: row.id,
+    orderNo: row.order_no,
+    money: yuan(row.amount_fen),
+    checkState: row.check_state,
+    createTime: row.create_time,
+    customerFeedback: row.customer_feedback,
+  }))
+}
+
+export interface PendingWithdrawal {
+  id: number
+  orderNo: string
+  phone: string
+  realName: string | null
+  fen: number
+  accountName: string
+  accountNo: string
+  createTime: string
+}
+
+/** Requests waiting for review, oldest first (for the operator). */
+export function pendingWithdrawals(db: DB): PendingWithdrawal[] {
+  return db.prepare(
+    `SELECT w.id, w.order_no AS orderNo, c.phone, c.real_name AS realName, w.amount_fen AS fen,
+            a.account_name AS accountName, a.account_no AS accountNo, w.create_time AS createTime
+     FROM withdrawals w JOIN customers c ON c.id = w.customer_id JOIN payout_accounts a ON a.id = w.account_id
+     WHERE w.check_state = ? ORDER BY w.create_time, w.id`,
+  ).all(CheckState.review) as PendingWithdrawal[]
+}
+
+/** Passes a request (the money has left already) or refuses it and pays it back. */
+export function reviewWithdrawal(db: DB, id: number, verdict: { pass: boolean; remark: string }, now: number): WithdrawalRow {
+  const remark = verdict.remark.trim()
+  if (!verdict.pass && remark === '') refuse(400, '驳回时请填写备注')
+  if ([...remark].length > MAX_REMARK) refuse(400, `备注不能超过${MAX_REMARK}字`)
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+    if (!row) refuse(404, `提现申请 ${id} 不存在`)
+    if (row.check_state !== CheckState.review) refuse(409, `提现申请 ${id} 已审核过（${row.check_state === CheckState.passed ? '已通过' : '已驳回'}）`)
+    const state = verdict.pass ? CheckState.passed : CheckState.failed
+    db.prepare('UPDATE withdrawals SET check_state = ?, customer_feedback = ? WHERE id = ? AND check_state = ?').run(state, remark, id, CheckState.review)
+    if (!verdict.pass) {
+      postLedger(db, { customerId: row.customer_id, amountFen: row.amount_fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: row.order_no, at: now })
+    }
+    return { ...row, check_state: state, customer_feedback: remark }
+  }).immediate()
+}

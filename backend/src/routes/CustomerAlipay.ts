@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { addPayoutAccount, ADDED, deletePayoutAccount, DELETED, NO_ACCOUNT, payoutAccounts } from '../domain/payoutAccounts.ts'
+import { refuse } from '../domain/refusal.ts'
+import { requireCustomer } from '../http/auth.ts'
+import { formOf } from '../http/input.ts'
+import { sendText } from '../http/reply.ts'
+
+export async function customerAlipayRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+
+  app.get('/v1/CustomerAlipay/GetCusAlipay', async (request) => ({ rows: payoutAccounts(db, requireCustomer(request)) }))
+
+  app.post('/v1/CustomerAlipay/AddCusAlipay', async (request, reply) => {
+    const customerId = requireCustomer(request)
+    const form = formOf(request)
+    addPayoutAccount(db, customerId, { accountNo: form.text('AccountNo', 200), accountName: form.text('AccountName', 200) }, clock.now())
+    return sendText(reply, ADDED)
+  })
+
+  app.delete<{ Params: { id: string } }>('/v1/CustomerAlipay/DelCusAlipay/:id', async (request, reply) => {
+    const customerId = requireCustomer(request)
+    const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : refuse(404, NO_ACCOUNT)
+    deletePayoutAccount(db, customerId, id)
+    return sendText(reply, DELETED)
+  })
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { dayOf } from '../domain/clock.ts'
+import { ledgerPage, parseDay, weekIncome } from '../domain/ledgerQueries.ts'
+import { pageWindow } from '../domain/paging.ts'
+import { requireCustomer } from '../http/auth.ts'
+import { getWithSegments } from '../http/input.ts'
+
+const FIRST_DAY = '2020-01-01'
+
+export async function financialDetRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+
+  app.get('/v1/FinancialDet/GetRecentIncome', async (request) => weekIncome(db, requireCustomer(request), clock.now()))
+
+  // /v1/FinancialDet/List/<index>/<size>/<type>/<start_time>/<end_time>; days as 2026-3-9
+  getWithSegments(app, '/v1/FinancialDet/List', ['index', 'size', 'type', 'start_time', 'end_time'], async (request, _reply, params) => {
+    const customerId = requireCustomer(request)
+    const { limit, offset } = pageWindow(params)
+    const filter = params.int('type', 0, [0, 2])
+    const start = params.has('start_time') ? parseDay(params.text('start_time', 20), 'start_time') : FIRST_DAY
+    const end = params.has('end_time') ? parseDay(params.text('end_time', 20), 'end_time') : dayOf(clock.now())
+    return ledgerPage(db, customerId, { filter, start, end, limit, offset })
+  })
+}
