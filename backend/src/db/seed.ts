@@ -90,7 +90,7 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   })
   // a second generation under two team members, so "all members" exceeds "direct members"
   addCustomer({ phone: '13900000101', nick: '二代一号', level: 1, father: team[0], regDaysAgo: 0 })
-  addCustomer({ phone: '13900000102', nick: '二代二号', level: 1, father: team[4], regDaysAgo: 2 })
+  const secondGeneration = addCustomer({ phone: '13900000102', nick: '二代二号', level: 1, father: team[4], regDaysAgo: 2 })
 
   // categories: four top-level ones with sub-categories
   const insertCategory = db.prepare('INSERT INTO categories (id, parent_id, type_name, icon, sort) VALUES (?, ?, ?, ?, ?)')
@@ -204,6 +204,10 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   addOrder(team[3], douyinFans[2], 1, 2, 3, 2, 1)
   addOrder(team[6], douyinFans[1], 1, 2, 2, 2, 0)
   for (const customer of [director, manager]) addOrder(customer, douyinFans[4], 1, 1, 3, 2, 3)
+  // orders further down, so the ranking has more than three earners
+  addOrder(secondGeneration, douyinFans[6], 1, 2, 3, 2, 2)
+  addOrder(team[1], douyinFans[8], 1, 2, 3, 2, 12)
+  addOrder(team[7], douyinFans[5], 1, 2, 3, 2, 6)
 
   // level purchases of the members above the entry level
   const insertPurchase = db.prepare(
@@ -249,7 +253,8 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   }
 
   // a membership that ran out: it counts as the entry level everywhere
-  addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: true, firstBought: true })
+  const expired = addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: true, firstBought: true })
+  addOrder(expired, douyinFans[7], 1, 2, 3, 2, 5)
 
   // prizes, wins and a claim
   const insertPrize = db.prepare('INSERT INTO prizes (prize_name, prize_image, prize_detail, prize_type, weight, sort) VALUES (?, ?, ?, ?, ?, ?)')
