@@ -50,7 +50,8 @@ describe('ledger', () => {
       expect(row.new_fen).toBe(row.old_fen + row.amount_fen)
       running.set(row.customer_id, row.new_fen)
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE balance_fen > 0').get()).toEqual({ n: 4 })
+    // the four demo members and two team members who earned commission further down the tree
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE balance_fen > 0').get()).toEqual({ n: 6 })
   })
 
   it('refuses an overdraft and leaves the balance and the ledger as they were', () => {
