@@ -79,6 +79,55 @@ describe('personal centre', () => {
     expect(empty.page.state.trendInfo).toBeNull()
   })
 
+  it.each<[string, Reply, string, boolean]>([
+    ['a record', info(), 'loaded', true],
+    ['no answer yet', 'never', 'loading', false],
+    ['a transport failure', 'fail', 'failed', false],
+    ['a server fault', { status: 500, raw: 'err' }, 'failed', false],
+    ['an answer without a record', { body: {} }, 'empty', false],
+    ['a refusal', { status: 404, raw: 'not found' }, 'empty', false],
+  ])('the first profile answer %s: load %s', async (_label, reply, phase, filled) => {
+    const { page } = await centre(reply)
+    expect(page.state.load.phase).toBe(phase)
+    expect(page.state.trendInfo !== null).toBe(filled)
+  })
+
+  it('without a token the sign-in texts show at once, no profile is asked for', async () => {
+    const backend = new ScriptedBackend()
+    backend.fallback = 'never'
+    const h = await createHarness({ backend, storage: {} })
+    await h.open('my')
+    expect(h.page<My>().state.load.phase).toBe('empty')
+    expect(backend.requests('/v1/Customer/GetInfo')).toEqual([])
+  })
+
+  it('"重新加载" after a failed first load asks again and fills the page', async () => {
+    const backend = new ScriptedBackend().once('/v1/Customer/GetInfo', 'fail').on('/v1/Customer/GetInfo', info())
+    backend.fallback = { status: 200, body: {} }
+    const h = await createHarness({ backend })
+    await h.open('my')
+    const page = h.page<My>()
+    expect(page.state.load.phase).toBe('failed')
+    page.reload()
+    expect(page.state.load.phase).toBe('loading')
+    await h.flush()
+    expect([page.state.load.phase, page.state.trendInfo?.phone]).toEqual(['loaded', '13800000002'])
+    expect(backend.requests('/v1/Customer/GetInfo')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the level popup', (p: My) => p.toWithDraw(), 'vipPopup'],
+    ['the official-account popup', (p: My) => p.openGongZhong(), 'gongZhongShow'],
+  ] as const)('the system back closes %s first and leaves the page on the next', async (_label, openIt, flag) => {
+    const { page } = await centre(info({ customerTypeID: 1 }))
+    expect(page.onBack()).toBe(false)
+    openIt(page)
+    expect(page.state[flag]).toBe(true)
+    expect(page.onBack()).toBe(true)
+    expect(page.state[flag]).toBe(false)
+    expect(page.onBack()).toBe(false)
+  })
+
   it.each([
     [10000, '1.00万'],
     [8.5, '8.5'],
@@ -92,16 +141,17 @@ describe('personal centre', () => {
     expect((['money', 'historyProfit', 'today', 'yesterDay'] as const).map((f) => amount(null, f))).toEqual(['0.00', '0.00', '0.00', '0.00'])
   })
 
-  it('the unread badge takes non-zero counts only', async () => {
-    const counts = [3, 0, 5]
-    const { h, page } = await centre(info(), { msg: () => ({ body: { notReadCount: counts.shift() ?? 0 } }) })
-    expect(page.state.noRead).toBe(3)
-    for (const expected of [3, 5]) {
+  it("the unread badge shows the backend's count, 0 included; an answer without a count leaves it", async () => {
+    const replies: Reply[] = [{ body: { notReadCount: 3 } }, { body: { notReadCount: 0 } }, { body: { notReadCount: 4 } }, 'fail', { body: {} }, { body: { notReadCount: '2' } }]
+    const { h, page } = await centre(info(), { msg: () => replies.shift() ?? { body: {} } })
+    const seen = [page.state.noRead]
+    for (let i = 0; i < 5; i++) {
       await h.open('setting')
       await h.runtime.back(1)
       await h.flush()
-      expect(page.state.noRead).toBe(expected)
+      seen.push(page.state.noRead)
     }
+    expect(seen).toEqual([3, 0, 4, 4, 4, 4])
   })
 
   it.each([
@@ -205,7 +255,7 @@ describe('the gates of the personal centre', () => {
 })
 
 describe('settings', () => {
-  async function settings(profile: Reply, storage: Record<string, string> = { auth: 'tok' }) {
+  async function settings(profile: Responder, storage: Record<string, string> = { auth: 'tok' }) {
     const backend = new ScriptedBackend().on('/v1/Customer/GetInfo', profile)
     backend.fallback = { status: 200, body: {} }
     const h = await createHarness({ backend, storage })
@@ -236,6 +286,42 @@ describe('settings', () => {
     expect(h.stackPaths()).toEqual(['pages/my', 'pages/setting', 'pages/loginDefault'])
   })
 
+  it.each<[string, Reply]>([
+    ['ended', { status: 200, body: '' }],
+    ['unknown to the backend', { status: 404, raw: 'Not Found' }],
+    ['refused as signed out', { status: 401, raw: '' }],
+    ['unanswered', 'never'],
+    ['lost in transport', 'fail'],
+  ])('signing out tells the server with the old token, unawaited; a session %s changes nothing', async (_label, reply) => {
+    const { h, page } = await settings(info())
+    h.backend.on('/v1/Customer/SignOut', reply)
+    page.logout()
+    const revoke = h.backend.requests('/v1/Customer/SignOut')
+    expect(revoke).toHaveLength(1)
+    expect([revoke[0].method, revoke[0].headers.Authorization]).toEqual(['POST', 'Bearer tok'])
+    expect(h.platform.storageData.has('auth')).toBe(false)
+    await h.flush()
+    await h.advance(1000)
+    expect(h.stackPaths()).toEqual(['pages/my', 'pages/setting', 'pages/loginDefault'])
+    expect([h.errors, h.platform.toasts]).toEqual([[], []])
+  })
+
+  it('signing out without a token sends no revoke', async () => {
+    const { h, page } = await settings(info(), { auth: '' })
+    page.logout()
+    await h.flush()
+    expect(h.backend.requests('/v1/Customer/SignOut')).toEqual([])
+  })
+
+  it('a failed first profile load shows the retry line; "重新加载" asks again', async () => {
+    const answers: Reply[] = ['fail', 'fail', info({ isTrue: 1 })]
+    const { h, page } = await settings(() => answers.shift() ?? 'never')
+    expect(page.state.load.phase).toBe('failed')
+    page.reload()
+    await h.flush()
+    expect([page.state.load.phase, page.state.isTrue]).toEqual(['loaded', 1])
+  })
+
   it('the switch changes only its own position', async () => {
     const { h, page } = await settings(info())
     const sent = h.backend.sent.length
@@ -259,6 +345,28 @@ describe('account information', () => {
     const page = h.page<AccountInfo>()
     expect(page.state.rows.map((r) => r.label)).toEqual(['昵称', '微信号', '当前等级', '会员有效期'])
     expect(page.state.rows.map((r) => r.value)).toEqual(values)
+  })
+
+  it.each<[string, Reply, string]>([
+    ['on its way', 'never', 'loading'],
+    ['lost in transport', 'fail', 'failed'],
+    ['refused', { status: 500, raw: 'err' }, 'failed'],
+    ['without a record', { body: {} }, 'failed'],
+    ['a record', rows({ nickName: 'a' }), 'loaded'],
+  ])('the record %s: load %s', async (_label, profile, phase) => {
+    const h = await createHarness({ backend: new ScriptedBackend().on('/v1/Customer/GetInfo', profile) })
+    await h.open('accountInfo')
+    expect(h.page<AccountInfo>().state.load.phase).toBe(phase)
+  })
+
+  it('"重新加载" asks again and shows the rows', async () => {
+    const backend = new ScriptedBackend().once('/v1/Customer/GetInfo', 'fail').on('/v1/Customer/GetInfo', rows({ wxNumber: 'wx_9' }))
+    const h = await createHarness({ backend })
+    await h.open('accountInfo')
+    const page = h.page<AccountInfo>()
+    page.reload()
+    await h.flush()
+    expect([page.state.load.phase, page.state.rows[1].value]).toEqual(['loaded', 'wx_9'])
   })
 })
 

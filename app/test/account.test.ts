@@ -349,3 +349,49 @@ describe('real-name form', () => {
     )
   })
 })
+
+describe('busy actions', () => {
+  type Busy = { state: Record<string, unknown> }
+  // each: the page as a member reaches it, the fields a send needs, the tap, its busy flag, its request
+  const cases: [string, string, Record<string, string>, string, string, string][] = [
+    ['code sign-in', 'login?from=1', { phone1: '13800000001', mycode: '12345' }, 'login', 'signingIn', '/v1/Customer/LoginByCode'],
+    ['password sign-in', 'login?from=2', { password: 'p' }, 'login', 'signingIn', '/v1/Customer/LoginByPwd'],
+    ['the sign-in code button', 'login?from=1', { phone1: '13800000001' }, 'getCode', 'codeSending', '/v1/SendSMS/Send'],
+    ['the reset', 'resetPassword', { phone: '13800000001', code: '12345', password: 'p' }, 'reset', 'resetting', '/v1/Customer/FindPwd'],
+    ['the reset code button', 'resetPassword', { phone: '13800000001' }, 'getCode', 'codeSending', '/v1/SendSMS/Send'],
+    ['the verification', 'realName', { name: '张三', idCard: 'x', mycode: '12345', myWx: 'w' }, 'submit', 'submitting', '/v1/Customer/RealNameAuthentication'],
+    ['the verification code button', 'realName', {}, 'getCode', 'codeSending', '/v1/SendSMS/Send'],
+  ]
+
+  it.each(cases)('%s looks busy until the answer, and a second tap sends nothing', async (_label, address, fields, tap, flag, path) => {
+    const held = new Held()
+    const backend = new ScriptedBackend().on('/v1/Customer/GetInfo', { body: { customer: { phone: '13800000002' } } }).on(path, held)
+    const h = await createHarness({ backend })
+    await h.open(address)
+    const page = h.page() as unknown as Busy & Record<string, (...a: unknown[]) => Promise<void>>
+    for (const [k, v] of Object.entries(fields)) page.setField(k, v)
+    const first = page[tap]()
+    await h.flush()
+    expect(page.state[flag]).toBe(true)
+    await page[tap]()
+    expect(h.backend.requests(path)).toHaveLength(1)
+    held.answer(400, '不行')
+    await first
+    await h.flush()
+    expect(page.state[flag]).toBe(false)
+  })
+})
+
+describe('the real-name form loads the number', () => {
+  it('a failed first load shows the retry line; "重新加载" asks again and fills the number', async () => {
+    const backend = new ScriptedBackend().once('/v1/Customer/GetInfo', 'fail').on('/v1/Customer/GetInfo', { body: { customer: { phone: '13800000002' } } })
+    const h = await createHarness({ backend })
+    await h.open('realName')
+    const page = h.page<RealName>()
+    expect([page.state.load.phase, page.state.phone]).toEqual(['failed', ''])
+    page.reload()
+    expect(page.state.load.phase).toBe('loading')
+    await h.flush()
+    expect([page.state.load.phase, page.state.phone]).toEqual(['loaded', '13800000002'])
+  })
+})

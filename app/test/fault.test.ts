@@ -1,8 +1,10 @@
 // Every page model, for every request it makes, meets malformed answers and must never throw
-// out of a hook or a handler, nor leave a rejected promise behind.
+// out of a hook or a handler, nor leave a rejected promise behind. A page with a load state
+// that meets a transport failure on its first load shows its retry line, and its `reload`
+// handler asks again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOOKS } from '../src/shell/page'
-import { builtPages, createHarness, ScriptedBackend, type Reply } from './harness'
+import { builtPages, createHarness, loadStatesOf, ScriptedBackend, type Reply } from './harness'
 
 // One query for every page: each page reads the keys it knows.
 const QUERY =
@@ -79,5 +81,41 @@ describe.each(builtPages())('%s under malformed answers', (path) => {
     for (const query of [QUERY, '']) {
       expect(await exercise(path, reply, query)).toEqual([])
     }
+  })
+})
+
+async function openWith(path: string, query: string, fallback: Reply) {
+  const backend = new ScriptedBackend()
+  backend.fallback = fallback
+  const h = await createHarness({ backend, storage: { auth: 'tok', cid: 'c1' } })
+  await h.open(`${path.replace('pages/', '')}?${query}`)
+  const page = h.runtime.stack.find((p) => p.path === path)
+  return { h, backend, page, loads: page ? loadStatesOf(page.model.state) : [] }
+}
+
+const phases = (loads: ReturnType<typeof loadStatesOf>) => loads.map(([key, load]) => [key, load.phase])
+const all = (loads: ReturnType<typeof loadStatesOf>, phase: string) => loads.map(([key]) => [key, phase])
+
+// Pages without a load state have nothing to show here and are skipped.
+describe.each(builtPages())('%s load state', (path) => {
+  it.for([QUERY, ''])('query %j: the skeleton until the first answer, not an empty page', async (query, t) => {
+    const { loads } = await openWith(path, query, 'never')
+    if (loads.length === 0) return t.skip()
+    expect(phases(loads)).toEqual(all(loads, 'loading'))
+  })
+
+  it.for([QUERY, ''])('query %j: a first load failed in transport shows the retry line, and "重新加载" asks again', async (query, t) => {
+    const { h, backend, page, loads } = await openWith(path, query, 'fail')
+    if (loads.length === 0) return t.skip()
+    expect(phases(loads)).toEqual(all(loads, 'failed'))
+    const model = page!.model as unknown as Record<string, unknown>
+    expect(typeof model.reload, 'a page with a load state has a reload handler').toBe('function')
+    backend.fallback = 'never'
+    const sent = backend.sent.length
+    ;(model.reload as () => unknown)()
+    await h.flush()
+    expect(backend.sent.length).toBeGreaterThan(sent)
+    expect(phases(loads)).toEqual(all(loads, 'loading'))
+    expect([...h.errors, ...rejections]).toEqual([])
   })
 })

@@ -24,6 +24,7 @@ function pageHttp(http: Http, isOpen: () => boolean): Http {
     post: guard(http.post),
     put: guard(http.put),
     deleteHttp: guard(http.deleteHttp),
+    postAs: guard(http.postAs),
   }
 }
 

@@ -26,6 +26,8 @@ export interface PageModel {
   onShow?(): void | Promise<void>
   onHide?(): void | Promise<void>
   onUnload?(): void | Promise<void>
+  /** The system back: true when the page handled it (closed a popup) and is to stay. */
+  onBack?(): boolean
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M

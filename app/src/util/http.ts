@@ -21,6 +21,12 @@ export interface Http {
   post(path: string, fields?: Fields): Promise<ServiceAnswer>
   put(path: string, fields?: Fields): Promise<ServiceAnswer>
   deleteHttp(path: string, fields?: Fields): Promise<ServiceAnswer>
+  /**
+   * A POST that carries the token given, not the stored one, and hands back every answer, 401
+   * included: it speaks for a session that is already gone on this device (the sign-out's
+   * revoke), so its answer must not send anyone to the sign-in page.
+   */
+  postAs(path: string, token: string, fields?: Fields): Promise<ServiceAnswer>
 }
 
 export interface HttpDeps {
@@ -131,6 +137,7 @@ export function createHttp(deps: HttpDeps): Http {
     post: (path, fields) => authorised('POST', path, formHeaders, formBody(fields)),
     put: (path, fields) => authorised('PUT', path, formHeaders, formBody(fields)),
     deleteHttp: (path, fields) => authorised('DELETE', path, formHeaders, formBody(fields)),
+    postAs: (path, token, fields) => send('POST', deps.baseUrl() + path, { ...formHeaders, Authorization: 'Bearer ' + token }, formBody(fields)),
   }
 }
 

@@ -11,6 +11,12 @@
 //   })
 //   onLoad() { void loader.run() },  reload() { void loader.run() }
 //
+// The handler behind "重新加载" is always named `reload`, and the view binds LoadView's `retry`
+// to it. It loads again every load state of the page that can fail. The fault harness relies
+// on the name: for every built page with a load state (a state field holding a `phase`), a
+// transport failure on the first load must leave it 'failed', an unanswered one 'loading',
+// and `reload()` must send a new request.
+//
 // A later run (a reload on show) keeps what is on screen: it does not go back to the skeleton
 // once something was drawn, and a failed refresh leaves the data that is there.
 

@@ -6,6 +6,7 @@ import { boot } from '../../src/boot'
 import { settings as appSettings, type Settings } from '../../src/config/settings'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import type { PageInstance } from '../../src/shell/runtime'
+import type { LoadState } from '../../src/util/load'
 import { BASE, ScriptedBackend } from './backend'
 
 export { BASE, Held, ScriptedBackend, formPairs } from './backend'
@@ -19,6 +20,24 @@ export function pageFactory(path: string): PageFactory | null {
 
 export function builtPages(): string[] {
   return Object.keys(models).map((k) => k.replace('../../src/', '').replace('/model.ts', ''))
+}
+
+const PHASES = ['loading', 'loaded', 'empty', 'failed']
+
+/**
+ * The load states in a page state, by key: fields (one level down too, for a state that groups
+ * its parts) that hold a `phase` of the load state. Pages keep theirs under `load` by habit.
+ */
+export function loadStatesOf(state: object): [string, LoadState][] {
+  const found: [string, LoadState][] = []
+  const isLoad = (v: unknown): v is LoadState =>
+    typeof v === 'object' && v !== null && PHASES.includes((v as { phase?: unknown }).phase as string)
+  for (const [key, value] of Object.entries(state)) {
+    if (isLoad(value)) found.push([key, value])
+    else if (typeof value === 'object' && value !== null && !Array.isArray(value))
+      for (const [inner, v] of Object.entries(value)) if (isLoad(v)) found.push([`${key}.${inner}`, v])
+  }
+  return found
 }
 
 export interface HarnessOptions {

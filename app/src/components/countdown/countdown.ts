@@ -2,6 +2,8 @@
 // number checks, the send, and the 60-second resend countdown.
 import type { PageContext } from '../../shell/page'
 import type { TimerId, Timers } from '../../shell/timers'
+import { whileBusy } from '../../util/busy'
+import { answerOf } from '../../util/http'
 
 export const CODE_LABEL = '获取验证码'
 export const RESEND_SECONDS = 60
@@ -44,7 +46,11 @@ export function startCountdown(timers: Timers, state: CodeButtonState): void {
   }, 1000)
 }
 
-/** The code button's tap: check the number, send, and count down when the backend accepted. */
+/**
+ * The code button's tap: check the number, send, and count down when the backend accepted.
+ * While the send is under way the button looks busy and further taps send nothing; a refusal
+ * or a transport failure leaves it available.
+ */
 export async function requestCode(ctx: PageContext, state: CodeButtonState, phone: unknown, pattern: RegExp): Promise<void> {
   if (state.numTime > 0 || state.codeSending) return
   const number = typeof phone === 'string' ? phone : ''
@@ -52,15 +58,10 @@ export async function requestCode(ctx: PageContext, state: CodeButtonState, phon
     ctx.ui.toast({ title: '请输入合法手机号', icon: 'none' })
     return
   }
-  state.codeSending = true
-  try {
-    const answer = await ctx.http.post('/v1/SendSMS/Send', { phone: number })
-    if (answer.status !== 200) return
+  await whileBusy(state, 'codeSending', async () => {
+    const answer = await answerOf(ctx.http.post('/v1/SendSMS/Send', { phone: number }))
+    if (answer?.status !== 200) return
     ctx.ui.toast({ title: '发送成功', icon: 'none' })
     startCountdown(ctx.timers, state)
-  } catch {
-    // transport failure: the button stays available
-  } finally {
-    state.codeSending = false
-  }
+  })
 }

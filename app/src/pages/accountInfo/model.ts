@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { membershipEnd, readCustomerInfo, type Customer } from '../../util/customer'
 import { nameUnescape } from '../../util/format'
+import { answerOf } from '../../util/http'
+import { createLoader, newLoad } from '../../util/load'
 
 export interface InfoRow {
   label: string
@@ -19,22 +21,30 @@ export function infoRows(c: Customer | null): InfoRow[] {
   ]
 }
 
-// A read-only view of four profile values.
+// A read-only view of four profile values. Until the record has come the rows are grey; an
+// answer without one is a failure to load (a signed-in member always has a record).
 export default definePage((ctx) => {
   const state = reactive({
+    load: newLoad(),
     trendInfo: null as Customer | null,
     rows: computed((): InfoRow[] => infoRows(state.trendInfo)),
   })
 
+  const profile = createLoader(state.load, async () => {
+    const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
+    const info = answer?.status === 200 ? readCustomerInfo(answer.body) : null
+    if (!info) return 'failed'
+    state.trendInfo = info.customer
+    return 'loaded'
+  })
+
   return {
     state,
-    async onLoad() {
-      try {
-        const info = readCustomerInfo((await ctx.http.get('/v1/Customer/GetInfo')).body)
-        if (info) state.trendInfo = info.customer
-      } catch {
-        // transport failure: the rows stay empty
-      }
+    onLoad() {
+      void profile.run()
+    },
+    reload() {
+      void profile.run()
     },
   }
 })

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import type { PageContext } from '../../shell/page'
-import type { ServiceAnswer } from '../../util/http'
+import { whileBusy } from '../../util/busy'
+import { answerOf, type ServiceAnswer } from '../../util/http'
 import { messageText, num, rec, str } from '../../util/read'
 import { codeButtonState, requestCode, SIGN_IN_PHONE } from '../../components/countdown/countdown'
 import { fieldSetter } from '../../components/form/fields'
@@ -36,16 +37,11 @@ export default definePage((ctx) => {
     signingIn: false,
   })
 
+  // a transport failure leaves the form as it was, without a word
   async function send(path: string, fields: Record<string, string>) {
-    state.signingIn = true
-    try {
-      const answer = await ctx.http.post(path, fields)
-      if (!keepSignIn(ctx, answer) && answer.status !== 200) ctx.ui.toast({ title: messageText(answer.body), icon: 'none' })
-    } catch {
-      // transport failure: the form stays as it was
-    } finally {
-      state.signingIn = false
-    }
+    const answer = await answerOf(ctx.http.post(path, fields))
+    if (answer === null) return
+    if (!keepSignIn(ctx, answer) && answer.status !== 200) ctx.ui.toast({ title: messageText(answer.body), icon: 'none' })
   }
 
   return {
@@ -66,15 +62,18 @@ export default definePage((ctx) => {
     getCode() {
       return requestCode(ctx, state, state.phone1, SIGN_IN_PHONE)
     },
+    /** "登录": busy until the answer; a tap meanwhile sends nothing. */
     async login() {
       if (state.signingIn) return
       if (state.loginKind === 1) {
         if (!SIGN_IN_PHONE.test(state.phone1)) return ctx.ui.toast({ title: '请填写真实手机号', icon: 'none' })
         if (state.mycode === '') return ctx.ui.toast({ title: '请输入验证码', icon: 'none' })
-        return send('/v1/Customer/LoginByCode', { phone: state.phone1, phoneCode: state.mycode, cid: state.cid })
+        const fields = { phone: state.phone1, phoneCode: state.mycode, cid: state.cid }
+        return void (await whileBusy(state, 'signingIn', () => send('/v1/Customer/LoginByCode', fields)))
       }
       if (state.password === '') return ctx.ui.toast({ title: '请输入密码', icon: 'none' })
-      return send('/v1/Customer/LoginByPwd', { phone: state.phone, loginPwd: state.password, cid: state.cid })
+      const fields = { phone: state.phone, loginPwd: state.password, cid: state.cid }
+      return void (await whileBusy(state, 'signingIn', () => send('/v1/Customer/LoginByPwd', fields)))
     },
     toReset() {
       void ctx.nav.open('resetPassword')

@@ -4,7 +4,9 @@ import { definePage } from '../../shell/page'
 import type { TimerId } from '../../shell/timers'
 import { LEVELS, levelBadge, levelOf, readCustomerInfo, TOP_LEVEL, type Customer, type NextVip } from '../../util/customer'
 import { floatNum, nameUnescape } from '../../util/format'
-import { num, rec } from '../../util/read'
+import { answerOf, bodyOf } from '../../util/http'
+import { createLoader, newLoad, type LoadPhase } from '../../util/load'
+import { rec } from '../../util/read'
 
 /** An amount on this page: "0.00" until the record has arrived. */
 export function amount(c: Customer | null, field: 'money' | 'historyProfit' | 'today' | 'yesterDay'): string {
@@ -16,6 +18,8 @@ export function amount(c: Customer | null, field: 'money' | 'historyProfit' | 't
 // the level only.
 export default definePage((ctx) => {
   const state = reactive({
+    /** The profile's: a skeleton until the first answer, the sign-in texts only after an answer without a record. */
+    load: newLoad(),
     trendInfo: null as Customer | null,
     nextVipInfo: null as NextVip | null,
     minVipId: null as number | null,
@@ -32,34 +36,29 @@ export default definePage((ctx) => {
 
   const open = (address: string) => () => void ctx.nav.open(address)
 
-  async function getInfo() {
-    try {
-      const info = readCustomerInfo((await ctx.http.get('/v1/Customer/GetInfo')).body)
-      if (!info) return
-      state.trendInfo = { ...info.customer, nickName: nameUnescape(info.customer.nickName) }
-      state.minVipId = info.minVipId
-      state.nextVipInfo = info.nextVip
-    } catch {
-      // a failed reload leaves the last values on screen
-    }
-  }
+  // No token: nothing to ask for, the sign-in texts are the answer. A transport failure or a
+  // server fault is not a sign-out: the first one shows the retry line, a later one leaves the
+  // last values on screen.
+  const profile = createLoader(state.load, async (): Promise<LoadPhase> => {
+    if (!ctx.storage.get('auth')) return 'empty'
+    const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
+    if (answer === null || answer.status >= 500) return 'failed'
+    const info = answer.status === 200 ? readCustomerInfo(answer.body) : null
+    if (!info) return 'empty'
+    state.trendInfo = { ...info.customer, nickName: nameUnescape(info.customer.nickName) }
+    state.minVipId = info.minVipId
+    state.nextVipInfo = info.nextVip
+    return 'loaded'
+  })
 
   async function getNoRead() {
-    try {
-      const count = num(rec((await ctx.http.get('/v1/CustomerMsg/GetMsg/0')).body).notReadCount)
-      // a count of 0 leaves the badge as it was
-      if (count !== 0) state.noRead = count
-    } catch {
-      // the badge keeps its value
-    }
+    // the badge shows the backend's count, none at 0; an answer without a count leaves it
+    const count = rec(await bodyOf(ctx.http.get('/v1/CustomerMsg/GetMsg/0'))).notReadCount
+    if (typeof count === 'number' && Number.isInteger(count) && count >= 0) state.noRead = count
   }
 
   async function getFollow() {
-    try {
-      if (rec((await ctx.http.get('/v1/Customer/IsFollowWeChat')).body).isFollowWeChat === false) state.gongCtrl = true
-    } catch {
-      // the icon stays as it is
-    }
+    if (rec(await bodyOf(ctx.http.get('/v1/Customer/IsFollowWeChat'))).isFollowWeChat === false) state.gongCtrl = true
   }
 
   function atEntryLevel(c: Customer) {
@@ -105,12 +104,23 @@ export default definePage((ctx) => {
   return {
     state,
     onShow() {
-      void getInfo()
+      void profile.run()
       void getNoRead()
       void getFollow()
     },
     onHide: leave,
     onUnload: leave,
+    /** "重新加载" after a failed first load. */
+    reload() {
+      void profile.run()
+    },
+    /** The system back closes an open popup before it leaves the page. */
+    onBack(): boolean {
+      if (!state.vipPopup && !state.gongZhongShow) return false
+      state.vipPopup = false
+      state.gongZhongShow = false
+      return true
+    },
     toLogin: open('loginDefault'),
     toWithDraw() {
       checkVip('withDraw?useMoney=' + encodeURIComponent(String(state.trendInfo?.money ?? 0)))

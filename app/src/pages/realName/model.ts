@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { readCustomerInfo } from '../../util/customer'
+import { whileBusy } from '../../util/busy'
+import { answerOf } from '../../util/http'
+import { createLoader, newLoad } from '../../util/load'
 import { messageText } from '../../util/read'
 import { codeButtonState, requestCode, SIGN_IN_PHONE } from '../../components/countdown/countdown'
 import { fieldSetter } from '../../components/form/fields'
@@ -15,7 +18,21 @@ export default definePage((ctx) => {
     mycode: '',
     myWx: '',
     ...codeButtonState(),
+    /** The profile's, for the number: the field is grey until it has come. */
+    load: newLoad(),
+    /** The verification is on its way: the button looks busy. */
     submitting: false,
+    /** Verified: the form stays locked until it closes. */
+    verified: false,
+  })
+
+  // a failure leaves the number empty, and submit stops at the number check
+  const profile = createLoader(state.load, async () => {
+    const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
+    const info = answer?.status === 200 ? readCustomerInfo(answer.body) : null
+    if (!info) return 'failed'
+    state.phone = info.customer.phone
+    return 'loaded'
   })
 
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' })
@@ -24,47 +41,32 @@ export default definePage((ctx) => {
     state,
     // the number is not among them: it comes from the profile only
     setField: fieldSetter(state, ['name', 'idCard', 'mycode', 'myWx']),
-    async onLoad() {
-      try {
-        const info = readCustomerInfo((await ctx.http.get('/v1/Customer/GetInfo')).body)
-        if (info) state.phone = info.customer.phone
-      } catch {
-        // transport failure: the number stays empty and submit stops at the number check
-      }
+    onLoad() {
+      void profile.run()
+    },
+    reload() {
+      void profile.run()
     },
     getCode() {
       return requestCode(ctx, state, state.phone, SIGN_IN_PHONE)
     },
+    /** "立即认证": busy until the answer; a tap meanwhile sends nothing. */
     async submit() {
-      if (state.submitting) return
+      if (state.submitting || state.verified) return
       if (state.name === '') return toast('请输入姓名')
       if (state.idCard === '') return toast('请输入身份证')
       if (!SIGN_IN_PHONE.test(state.phone)) return toast('请输入合法手机号')
       if (state.mycode === '') return toast('请输入验证码')
       if (state.myWx === '') return toast('请输入微信')
-      state.submitting = true
-      let done = false
-      try {
-        const answer = await ctx.http.post('/v1/Customer/RealNameAuthentication', {
-          name: state.name,
-          idCard: state.idCard,
-          phone: state.phone,
-          phoneCode: state.mycode,
-          wxNumber: state.myWx,
-        })
-        done = answer.status === 200
-        if (done) {
-          ctx.ui.toast({ title: '认证成功', duration: 1500, icon: 'none' })
-          // closes the form and the notice page: back where the verification was asked for
-          ctx.timers.timeout(() => void ctx.nav.back(2), 1500)
-        } else {
-          toast(messageText(answer.body))
-        }
-      } catch {
-        // transport failure: the form keeps its contents
-      } finally {
-        if (!done) state.submitting = false
-      }
+      const fields = { name: state.name, idCard: state.idCard, phone: state.phone, phoneCode: state.mycode, wxNumber: state.myWx }
+      const answer = await whileBusy(state, 'submitting', () => answerOf(ctx.http.post('/v1/Customer/RealNameAuthentication', fields)))
+      // a transport failure: the form keeps its contents
+      if (!answer) return
+      if (answer.status !== 200) return toast(messageText(answer.body))
+      state.verified = true
+      ctx.ui.toast({ title: '认证成功', duration: 1500, icon: 'none' })
+      // closes the form and the notice page: back where the verification was asked for
+      ctx.timers.timeout(() => void ctx.nav.back(2), 1500)
     },
   }
 })

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
+import { whileBusy } from '../../util/busy'
+import { answerOf } from '../../util/http'
 import { messageText } from '../../util/read'
 import { codeButtonState, requestCode, RESET_PHONE } from '../../components/countdown/countdown'
 import { fieldSetter } from '../../components/form/fields'
@@ -12,7 +14,10 @@ export default definePage((ctx) => {
     code: '',
     password: '',
     ...codeButtonState(),
+    /** The reset is on its way: the button looks busy. */
     resetting: false,
+    /** The password was set: the page stays locked until it closes, so the same reset is not sent twice. */
+    resetDone: false,
   })
 
   return {
@@ -22,23 +27,19 @@ export default definePage((ctx) => {
       return requestCode(ctx, state, state.phone, RESET_PHONE)
     },
     async reset() {
-      if (state.resetting) return
+      if (state.resetting || state.resetDone) return
       if (!RESET_PHONE.test(state.phone)) return ctx.ui.toast({ title: '请输入合法手机号', icon: 'none' })
       if (state.code.length !== 5) return ctx.ui.toast({ title: '请输入正确的验证码', icon: 'none' })
       if (state.password === '') return ctx.ui.toast({ title: '请输入密码', icon: 'none' })
-      state.resetting = true
-      let done = false
-      try {
-        const answer = await ctx.http.post('/v1/Customer/FindPwd', { phone: state.phone, phoneCode: state.code, loginPwd: state.password })
-        done = answer.status === 200
-        // stays locked until the page closes, so the same reset is not sent twice
-        if (done) ctx.timers.timeout(() => void ctx.nav.back(1), 1000)
-        ctx.ui.toast({ title: messageText(answer.body), duration: 1000, icon: 'none' })
-      } catch {
-        // transport failure: the page stays
-      } finally {
-        if (!done) state.resetting = false
+      const fields = { phone: state.phone, phoneCode: state.code, loginPwd: state.password }
+      const answer = await whileBusy(state, 'resetting', () => answerOf(ctx.http.post('/v1/Customer/FindPwd', fields)))
+      // a transport failure leaves the page as it was
+      if (!answer) return
+      if (answer.status === 200) {
+        state.resetDone = true
+        ctx.timers.timeout(() => void ctx.nav.back(1), 1000)
       }
+      ctx.ui.toast({ title: messageText(answer.body), duration: 1000, icon: 'none' })
     },
     toXieyi() {
       void ctx.nav.open('xieyi')

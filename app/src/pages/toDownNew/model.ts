@@ -1,20 +1,22 @@
 import { reactive } from 'vue'
 import { absoluteUrl } from '../../config/settings'
 import { definePage } from '../../shell/page'
+import { answerOf } from '../../util/http'
+import { createLoader, newLoad } from '../../util/load'
 import { rec, str } from '../../util/read'
 
 // The update page: a dead end that shows the update notes and opens the download address.
 export default definePage((ctx) => {
-  const state = reactive({ downInfo: '' })
+  const state = reactive({ load: newLoad(), downInfo: '' })
 
-  async function getTips() {
-    try {
-      const answer = await ctx.http.getVersion('/v1/Customer/GetVersion')
-      state.downInfo = str(rec(answer.body).updatedInstructions)
-    } catch {
-      // the notes stay empty; the button still works
-    }
-  }
+  // whatever the notes do, the download button works
+  const notes = createLoader(state.load, async () => {
+    const answer = await answerOf(ctx.http.getVersion('/v1/Customer/GetVersion'))
+    if (answer === null || answer.status !== 200) return 'failed'
+    state.downInfo = str(rec(answer.body).updatedInstructions)
+    return state.downInfo === '' ? 'empty' : 'loaded'
+  })
+  const getTips = () => notes.run()
 
   return {
     state,
@@ -22,6 +24,9 @@ export default definePage((ctx) => {
       void getTips()
     },
     getTips,
+    reload() {
+      void notes.run()
+    },
     down() {
       ctx.platform.browser.open(absoluteUrl(ctx.settings.updateDownloadUrl, ctx.origin))
     },
