@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { DB } from './db/schema.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SmsSender } from './domain/sms.ts'
@@ -52,11 +52,22 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+/** One short line per answered request in place of Fastify's two full records. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  }
+}
+
 /** The whole backend as a Fastify instance; it never listens (see server.ts). */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    // request logs carry method and URL only; bodies (passwords, codes, ID numbers) never go in
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // one line per answered request (see the onResponse hook below) instead of Fastify's two
+    // full records: method, URL, status and time only; bodies (passwords, codes, ID numbers)
+    // and headers (the bearer token) never go in
+    logger: options.logger ? { level: 'info' } : false,
+    logController: new OneLineRequestLog(),
     routerOptions: { ignoreTrailingSlash: true },
     // a URL the router cannot decode never reaches the error handler
     frameworkErrors: (_error, _request, reply) => sendText(reply, CLIENT_ERROR_TEXTS[400], 400),

@@ -54,13 +54,71 @@ export function categories(db: DB, parentId: number | null) {
   ).all(parentId) as { id: number; typeName: string; icon: string }[]
 }
 
-/** Products of a category; a top-level category lists those of its sub-categories as well. */
+// The catalogue (categories and products) is the operator's configuration: this server writes
+// it only when it seeds a new world, and the operator changes it from another process. Pages of
+// it are the same for every member and are asked for on every start of the app, so they are
+// kept until another connection commits (SQLite's data_version moves then).
+const MAX_CACHED_PAGES = 500
+
+interface PageCache {
+  get(key: string, read: () => ProductRow[]): ProductRow[]
+}
+
+const caches = new WeakMap<DB, PageCache>()
+
+function catalogueCache(db: DB): PageCache {
+  let cache = caches.get(db)
+  if (cache) return cache
+  const pages = new Map<string, ProductRow[]>()
+  let version = -1
+  cache = {
+    get(key, read) {
+      const now = db.pragma('data_version', { simple: true }) as number
+      if (now !== version || pages.size >= MAX_CACHED_PAGES) {
+        pages.clear()
+        version = now
+      }
+      let rows = pages.get(key)
+      if (!rows) {
+        rows = read()
+        pages.set(key, rows)
+      }
+      return rows
+    },
+  }
+  caches.set(db, cache)
+  return cache
+}
+
+/**
+ * Products of a category; a top-level category lists those of its sub-categories as well, in
+ * the order of the categories and then of the products. Walks the categories in order and
+ * reads only the rows of the page, each through the listing index, instead of sorting every
+ * product of the shop on each request.
+ */
 export function productsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): ProductRow[] {
-  return db.prepare(
-    `SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id
-     WHERE p.on_sale = 1 AND (c.id = ? OR c.parent_id = ?)
-     ORDER BY c.sort, c.id, p.sort, p.id LIMIT ? OFFSET ?`,
-  ).all(categoryId, categoryId, page.limit, page.offset) as ProductRow[]
+  return catalogueCache(db).get(`${categoryId}/${page.limit}/${page.offset}`, () => readProductsOfCategory(db, categoryId, page))
+}
+
+function readProductsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): ProductRow[] {
+  const ids = db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY sort, id').all(categoryId, categoryId) as { id: number }[]
+  const count = db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ? AND on_sale = 1')
+  const rows = db.prepare('SELECT * FROM products WHERE category_id = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+  const out: ProductRow[] = []
+  let skip = page.offset
+  for (const { id } of ids) {
+    if (out.length >= page.limit) break
+    if (skip > 0) {
+      const n = (count.get(id) as { n: number }).n
+      if (skip >= n) {
+        skip -= n
+        continue
+      }
+    }
+    out.push(...(rows.all(id, page.limit - out.length, skip) as ProductRow[]))
+    skip = 0
+  }
+  return out
 }
 
 export function productBag(db: DB): ProductRow[] {

@@ -55,28 +55,29 @@ export function customerByPhone(db: DB, phone: string): CustomerRow | undefined 
   return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined
 }
 
+// The level table is the operator's fixed configuration, written once with the world; it is read
+// on every profile answer, so it is read from the database once.
+const levelTables = new WeakMap<DB, LevelRow[]>()
+
 export function levels(db: DB): LevelRow[] {
-  return db.prepare('SELECT * FROM levels ORDER BY id').all() as LevelRow[]
+  let table = levelTables.get(db)
+  if (!table?.length) {
+    table = db.prepare('SELECT * FROM levels ORDER BY id').all() as LevelRow[]
+    levelTables.set(db, table)
+  }
+  return table
 }
 
-// every customer below `id` in the referral tree, with the day they joined
-const TEAM_SQL = `
-  WITH RECURSIVE team(id, reg_time) AS (
-    SELECT id, reg_time FROM customers WHERE father_id = ?
-    UNION ALL
-    SELECT c.id, c.reg_time FROM customers c JOIN team t ON c.father_id = t.id
-  )`
-
+/** The team below `id`: direct recruits, everyone below, and who of them joined today and yesterday. */
 export function teamCounts(db: DB, id: number, now: number): { direct: number; all: number; today: number; yesterday: number } {
-  const direct = (db.prepare('SELECT COUNT(*) AS n FROM customers WHERE father_id = ?').get(id) as { n: number }).n
   const row = db.prepare(
-    `${TEAM_SQL}
-     SELECT COUNT(*) AS total,
-            COALESCE(SUM(substr(reg_time, 1, 10) = ?), 0) AS today,
-            COALESCE(SUM(substr(reg_time, 1, 10) = ?), 0) AS yesterday
-     FROM team`,
-  ).get(id, dayOf(now), dayBefore(now, 1)) as { total: number; today: number; yesterday: number }
-  return { direct, all: row.total, today: row.today, yesterday: row.yesterday }
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(depth = 1), 0) AS direct,
+            COALESCE(SUM(reg_day = ?), 0) AS today,
+            COALESCE(SUM(reg_day = ?), 0) AS yesterday
+     FROM team_links WHERE ancestor_id = ?`,
+  ).get(dayOf(now), dayBefore(now, 1), id) as { total: number; direct: number; today: number; yesterday: number }
+  return { direct: row.direct, all: row.total, today: row.today, yesterday: row.yesterday }
 }
 
 /** Earnings are the profit-share rows of the ledger: all time, today, yesterday (fen). */
@@ -105,9 +106,8 @@ export function levelRecord(level: LevelRow) {
 }
 
 /** The `customer` record that sign-in and the profile answer carry. */
-export function customerRecord(db: DB, row: CustomerRow, now: number) {
+export function customerRecord(db: DB, row: CustomerRow, now: number, team = teamCounts(db, row.id, now)) {
   const level = levelOf(levels(db), effectiveLevelId(row, now))
-  const team = teamCounts(db, row.id, now)
   const earned = earnings(db, row.id, now)
   return {
     id: row.id,
@@ -138,7 +138,7 @@ export function customerInfo(db: DB, row: CustomerRow, now: number) {
   const next = all.find((level) => level.id > own.id) ?? all[all.length - 1]
   const team = teamCounts(db, row.id, now)
   return {
-    customer: customerRecord(db, row, now),
+    customer: customerRecord(db, row, now, team),
     minVipId: all[0].id,
     nextVip: levelRecord(next),
     todayFans: team.today,

@@ -81,6 +81,11 @@ function pendingPayments(db: DB, orderId: number): PaymentRow[] {
   return db.prepare("SELECT * FROM payments WHERE purpose = 'order' AND ref_id = ? AND state = 'pending'").all(orderId) as PaymentRow[]
 }
 
+function hasStaleOrders(db: DB, customerId: number, now: number): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE customer_id = ? AND state = ? AND create_time < ? LIMIT 1')
+    .get(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) !== undefined
+}
+
 function closeStaleOrders(db: DB, customerId: number, now: number): void {
   const stale = db.prepare('SELECT id FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?')
     .all(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) as { id: number }[]
@@ -206,7 +211,8 @@ export function settleOrderPayment(db: DB, payment: PaymentRow): void {
 }
 
 export function listOrders(db: DB, customerId: number, query: { state: number; search: string; limit: number; offset: number }, now: number) {
-  db.transaction(() => closeStaleOrders(db, customerId, now))()
+  // reading the list takes no write transaction unless there is something to close
+  if (hasStaleOrders(db, customerId, now)) db.transaction(() => closeStaleOrders(db, customerId, now))()
   const rows = db.prepare(
     `SELECT * FROM orders WHERE customer_id = ? AND (? = 0 OR state = ?) AND (? = '' OR instr(video_address, ?) > 0)
      ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,

@@ -1,0 +1,91 @@
+// The read paths kept fast for every start of the app must answer what a plain query answers.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../src/db/schema.ts'
+import { seed } from '../src/db/seed.ts'
+import { productsOfCategory } from '../src/domain/catalogue.ts'
+import { teamCounts } from '../src/domain/customers.ts'
+import { formatTime } from '../src/domain/clock.ts'
+import { PASSWORD, START } from './helpers.ts'
+
+function seeded(path = ':memory:'): DB {
+  const db = openDatabase(path)
+  seed(db, { now: START, demoPassword: PASSWORD })
+  return db
+}
+
+function addMember(db: DB, fatherId: number | null, regTime: string): number {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  return Number(db.prepare('INSERT INTO customers (phone, father_id, reg_time) VALUES (?, ?, ?)').run(phone, fatherId, regTime).lastInsertRowid)
+}
+
+/** The team by walking the referral tree, as the counts were once read. */
+function walked(db: DB, id: number, now: number) {
+  const day = formatTime(now).slice(0, 10)
+  const yesterday = formatTime(now - 86_400_000).slice(0, 10)
+  return db.prepare(
+    `WITH RECURSIVE team(id, reg_time) AS (
+       SELECT id, reg_time FROM customers WHERE father_id = ?
+       UNION ALL SELECT c.id, c.reg_time FROM customers c JOIN team t ON c.father_id = t.id)
+     SELECT (SELECT COUNT(*) FROM customers WHERE father_id = ?) AS direct, COUNT(*) AS "all",
+            COALESCE(SUM(substr(reg_time, 1, 10) = ?), 0) AS today, COALESCE(SUM(substr(reg_time, 1, 10) = ?), 0) AS yesterday
+     FROM team`,
+  ).get(id, id, day, yesterday)
+}
+
+describe('team counts kept beside the tree', () => {
+  it('match a walk of the tree for every member, after new members join and a member without a recruiter is adopted', () => {
+    const db = seeded()
+    const now = START
+    const today = formatTime(now)
+    const yesterday = formatTime(now - 86_400_000)
+    const top = (db.prepare('SELECT id FROM customers ORDER BY id LIMIT 1').get() as { id: number }).id
+    const a = addMember(db, top, today)
+    const b = addMember(db, a, yesterday)
+    addMember(db, b, today)
+    // a small tree that joins later under b, members and all
+    const loner = addMember(db, null, today)
+    addMember(db, addMember(db, loner, yesterday), today)
+    db.prepare('UPDATE customers SET father_id = ? WHERE id = ?').run(b, loner)
+    const ids = (db.prepare('SELECT id FROM customers').all() as { id: number }[]).map((r) => r.id)
+    for (const id of ids) expect([id, teamCounts(db, id, now)]).toEqual([id, walked(db, id, now)])
+    expect(teamCounts(db, top, now).all).toBeGreaterThanOrEqual(6)
+  })
+})
+
+describe('products of a category', () => {
+  const plain = (db: DB, id: number, limit: number, offset: number) =>
+    db.prepare(
+      `SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id
+       WHERE p.on_sale = 1 AND (c.id = ? OR c.parent_id = ?) ORDER BY c.sort, c.id, p.sort, p.id LIMIT ? OFFSET ?`,
+    ).all(id, id, limit, offset)
+
+  it('gives the same page as one sorted query, for every category and window', () => {
+    const db = seeded()
+    db.prepare('UPDATE products SET on_sale = 0 WHERE id % 7 = 0').run()
+    const categories = (db.prepare('SELECT id FROM categories').all() as { id: number }[]).map((r) => r.id)
+    for (const id of [...categories, 9999]) {
+      for (const [limit, offset] of [[15, 0], [15, 15], [1, 0], [4, 3], [5, 17], [50, 0], [15, 1000]]) {
+        expect([id, limit, offset, productsOfCategory(db, id, { limit, offset })]).toEqual([id, limit, offset, plain(db, id, limit, offset)])
+      }
+    }
+  })
+
+  it('sees a change another process commits to the catalogue', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-catalogue-'))
+    try {
+      const db = seeded(join(dir, 'shop.db'))
+      const first = productsOfCategory(db, 1, { limit: 15, offset: 0 })[0]
+      const operator = new Database(join(dir, 'shop.db'))
+      operator.prepare('UPDATE products SET product_name = ? WHERE id = ?').run('改名的商品', first.id)
+      operator.close()
+      expect(productsOfCategory(db, 1, { limit: 15, offset: 0 })[0].product_name).toBe('改名的商品')
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
