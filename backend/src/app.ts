@@ -3,7 +3,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { DB } from './db/schema.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SmsSender } from './domain/sms.ts'
-import { settleOrderPayment } from './domain/orders.ts'
+import { closeExpiredOrders, returnOrderHold, settleOrderPayment } from './domain/orders.ts'
+import { removeExpiredSessions } from './domain/sessions.ts'
 import { cancelVipPayment, settleVipPayment } from './domain/vip.ts'
 import type { PaymentSettlers } from './domain/payments.ts'
 import './http/context.ts'
@@ -44,6 +45,8 @@ export interface AppOptions {
   smsSender?: SmsSender
 }
 
+const SWEEP_INTERVAL_MS = 10 * 60_000
+
 const CLIENT_ERROR_TEXTS: Record<number, string> = {
   400: '请求格式错误',
   404: '接口不存在',
@@ -80,7 +83,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('push', new PushHub())
   // every purpose of a payment and how it settles; a new purpose adds its line here
   const settlers: PaymentSettlers = {
-    order: { paid: settleOrderPayment },
+    order: { paid: settleOrderPayment, cancelled: returnOrderHold },
     vip: { paid: settleVipPayment, cancelled: cancelVipPayment },
   }
   app.decorate('settlers', settlers)
@@ -101,6 +104,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
 
   app.addHook('preClose', async () => app.push.close())
+
+  // housekeeping: expired sessions go, and expired unpaid orders give their held balance back
+  // even when their customer does not come back
+  const sweep = () => {
+    const now = app.clock.now()
+    removeExpiredSessions(options.db, now)
+    closeExpiredOrders(options.db, now)
+  }
+  const sweeper = setInterval(() => {
+    try {
+      sweep()
+    } catch (error) {
+      app.log.error({ err: error }, 'housekeeping failed')
+    }
+  }, SWEEP_INTERVAL_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.register(formbody)
   app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })

@@ -93,29 +93,30 @@ describe('WeChat and mixed orders', () => {
     expect(lastOrder(m.t, m.id).state).toBe(2)
   })
 
-  it('mixed: the balance covers what it can, WeChat the rest, and the balance part is taken on payment', async () => {
+  it('mixed: the balance covers what it can, WeChat the rest, and the balance part is held when the order is made', async () => {
     const m = await member(3)
     m.setBalance(300)
     const { info } = (await m.order({ productId: productId(m.t, '抖音粉丝100个'), type: 3, number: 2 })).json()
-    expect(lastOrder(m.t, m.id)).toMatchObject({ state: 1, pay_money_fen: 720, balance_part_fen: 300, wechat_part_fen: 420 })
-    expect((await m.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(4.2)
-    expect(m.balance()).toBe(300)
-    await m.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
     const order = lastOrder(m.t, m.id)
-    expect([order.state, m.balance()]).toEqual([2, 0])
+    expect(order).toMatchObject({ state: 1, pay_money_fen: 720, balance_part_fen: 300, wechat_part_fen: 420 })
+    expect((await m.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(4.2)
+    expect(m.balance()).toBe(0)
+    await m.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
+    expect([lastOrder(m.t, m.id).state, m.balance()]).toEqual([2, 0])
     expect(ledgerRows(m.t, m.id).filter((row) => row.order_no === order.order_no)).toEqual([{ amount_fen: -300, type: 4, order_no: order.order_no }])
     expect(ledgerMismatches(m.t.db)).toEqual([])
   })
 
-  it('mixed: a balance spent before the payment refuses the payment and leaves the order unpaid', async () => {
+  it('mixed: the held part cannot be spent elsewhere, so the WeChat part settles the order', async () => {
     const m = await member(3)
     m.setBalance(300)
     const { info } = (await m.order({ productId: productId(m.t, '抖音粉丝100个'), type: 3, number: 2 })).json()
-    m.setBalance(100)
+    const spend = await m.order({ productId: productId(m.t, '抖音粉丝100个'), type: 1 })
+    expect([spend.statusCode, spend.body]).toEqual([400, '余额不足'])
     const paid = await m.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
-    expect([paid.statusCode, paid.body]).toEqual([409, '余额不足'])
-    expect([lastOrder(m.t, m.id).state, m.balance()]).toEqual([1, 100])
-    expect((await m.t.get(`/outside/wxpay/${paymentId(info)}`)).json().state).toBe('pending')
+    expect(paid.statusCode).toBe(200)
+    expect([lastOrder(m.t, m.id).state, m.balance()]).toEqual([2, 0])
+    expect(ledgerMismatches(m.t.db)).toEqual([])
   })
 
   it.each([

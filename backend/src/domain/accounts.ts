@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema.ts'
 import { refuse } from './refusal.ts'
-import { assertNotLocked, clearFailures, recordFailure } from './attempts.ts'
+import { beginAttempt } from './attempts.ts'
 import { formatTime } from './clock.ts'
 import { customerById, customerByPhone, type CustomerRow } from './customers.ts'
 import { idCardDigest, isIdCardNumber, maskIdCard } from './idCard.ts'
@@ -28,33 +28,28 @@ function startSession(db: DB, customer: CustomerRow, cid: string, now: number): 
 }
 
 /** The account of a number whose live code was given; a wrong code and no account refuse alike. */
-function accountProvenByCode(db: DB, phone: string, code: string, now: number): CustomerRow {
-  assertNotLocked(db, phone, now)
+function accountProvenByCode(db: DB, phone: string, code: string, client: string, now: number): CustomerRow {
+  const attempt = beginAttempt(db, { phone, client, kind: 'code' }, now)
   const codeOk = consumeCode(db, phone, code, now)
   const customer = customerByPhone(db, phone)
-  if (!codeOk || !customer) {
-    recordFailure(db, phone, now)
-    refuse(400, WRONG_CODE)
-  }
-  clearFailures(db, phone)
+  if (!codeOk || !customer) refuse(400, WRONG_CODE)
+  attempt.succeeded()
   return customer
 }
 
-export function signInByCode(db: DB, phone: string, code: string, cid: string, now: number): { token: string; customer: CustomerRow } {
-  const customer = accountProvenByCode(db, phone, code, now)
+export function signInByCode(db: DB, phone: string, code: string, cid: string, client: string, now: number): { token: string; customer: CustomerRow } {
+  const customer = accountProvenByCode(db, phone, code, client, now)
   return { token: startSession(db, customer, cid, now), customer }
 }
 
-export async function signInByPassword(db: DB, phone: string, password: string, cid: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
-  assertNotLocked(db, phone, now)
+export async function signInByPassword(db: DB, phone: string, password: string, cid: string, client: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
+  // counted before the hash: concurrent guesses past the limit are refused unchecked
+  const attempt = beginAttempt(db, { phone, client, kind: 'password' }, now)
   const customer = customerByPhone(db, phone)
   // verifyPassword does the same work for a missing account, so timing tells nothing either
   const ok = await verifyPassword(password, customer?.password_hash ?? null)
-  if (!ok || !customer) {
-    recordFailure(db, phone, now)
-    refuse(400, WRONG_PASSWORD)
-  }
-  clearFailures(db, phone)
+  if (!ok || !customer) refuse(400, WRONG_PASSWORD)
+  attempt.succeeded()
   return { token: startSession(db, customer, cid, now), customer }
 }
 
@@ -63,9 +58,9 @@ export function checkPasswordRule(password: string): void {
 }
 
 /** Sets a new password after a code check; other sessions of the account end. */
-export async function resetPassword(db: DB, phone: string, code: string, password: string, keepToken: string, now: number): Promise<void> {
+export async function resetPassword(db: DB, phone: string, code: string, password: string, keepToken: string, client: string, now: number): Promise<void> {
   checkPasswordRule(password)
-  const customer = accountProvenByCode(db, phone, code, now)
+  const customer = accountProvenByCode(db, phone, code, client, now)
   const hash = await hashPassword(password)
   db.transaction(() => {
     db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id)
@@ -82,7 +77,7 @@ export interface RealNameForm {
 }
 
 /** Real-name verification, proven with a code sent to the account's own number. */
-export function verifyRealName(db: DB, customerId: number, form: RealNameForm, now: number): void {
+export function verifyRealName(db: DB, customerId: number, form: RealNameForm, client: string, now: number): void {
   const customer = customerById(db, customerId)
   if (!customer) refuse(401, '请先登录')
   if (customer.is_true) refuse(400, ALREADY_VERIFIED)
@@ -94,11 +89,9 @@ export function verifyRealName(db: DB, customerId: number, form: RealNameForm, n
   if (form.phone !== customer.phone) refuse(400, '请使用本账号绑定的手机号')
   const wxNumber = form.wxNumber.trim()
   if (wxNumber === '' || wxNumber.length > 50) refuse(400, '请输入微信')
-  assertNotLocked(db, customer.phone, now)
-  if (!consumeCode(db, customer.phone, form.phoneCode, now)) {
-    recordFailure(db, customer.phone, now)
-    refuse(400, WRONG_CODE)
-  }
+  const attempt = beginAttempt(db, { phone: customer.phone, client, kind: 'code' }, now)
+  if (!consumeCode(db, customer.phone, form.phoneCode, now)) refuse(400, WRONG_CODE)
+  attempt.succeeded()
   const digest = idCardDigest(db, idCard)
   const taken = db.prepare('SELECT 1 FROM customers WHERE id_card_hash = ? AND id != ?').get(digest, customer.id)
   if (taken) refuse(409, '该身份证已绑定其他账号')

@@ -1,22 +1,52 @@
 import type { DB } from '../db/schema.ts'
 import { refuse } from './refusal.ts'
 
-// Failed sign-ins, resets and verifications per number. Past the limit even a right answer is
-// refused until the window has passed, so codes and passwords cannot be guessed at speed.
+// Guessing limits for passwords and SMS codes. An attempt is counted as a failure the moment it
+// starts, in one synchronous step before any slow check (scrypt), so a burst of concurrent
+// guesses beyond the limit is refused without being checked; a right answer takes its count back.
+//
+// Failures are counted per number and client address, so an anonymous client cannot lock the
+// owner out. Per number alone there is a slower, higher cap on passwords against guessing spread
+// over many addresses; it only closes password sign-in, never sign-in by a fresh SMS code.
+// Codes have their own counts, and each code dies after a few wrong tries (see sms.ts).
+export type AttemptKind = 'password' | 'code'
+
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 10 * 60_000
+export const MAX_PASSWORD_FAILURES_PER_NUMBER = 20
+export const NUMBER_WINDOW_MS = 3600_000
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
-export function assertNotLocked(db: DB, phone: string, now: number): void {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND at_ms > ?').get(phone, now - FAILURE_WINDOW_MS) as { n: number }
-  if (row.n >= MAX_FAILURES) refuse(429, TOO_MANY_ATTEMPTS)
+export interface Attempt {
+  /** the number's answer was right: the attempt no longer counts, nor do the client's earlier failures */
+  succeeded(): void
 }
 
-export function recordFailure(db: DB, phone: string, now: number): void {
-  db.prepare('INSERT INTO attempt_failures (phone, at_ms) VALUES (?, ?)').run(phone, now)
-  db.prepare('DELETE FROM attempt_failures WHERE at_ms <= ?').run(now - FAILURE_WINDOW_MS)
+export interface AttemptKey {
+  phone: string
+  /** the client's address */
+  client: string
+  kind: AttemptKind
 }
 
-export function clearFailures(db: DB, phone: string): void {
-  db.prepare('DELETE FROM attempt_failures WHERE phone = ?').run(phone)
+/** Counts an attempt, or refuses it (429) when the limits are reached. */
+export function beginAttempt(db: DB, key: AttemptKey, now: number): Attempt {
+  const id = db.transaction(() => {
+    db.prepare('DELETE FROM attempt_failures WHERE at_ms <= ?').run(now - Math.max(FAILURE_WINDOW_MS, NUMBER_WINDOW_MS))
+    const pair = db.prepare('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND client = ? AND at_ms > ?')
+      .get(key.phone, key.kind, key.client, now - FAILURE_WINDOW_MS) as { n: number }
+    if (pair.n >= MAX_FAILURES) refuse(429, TOO_MANY_ATTEMPTS)
+    if (key.kind === 'password') {
+      const number = db.prepare("SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = 'password' AND at_ms > ?")
+        .get(key.phone, now - NUMBER_WINDOW_MS) as { n: number }
+      if (number.n >= MAX_PASSWORD_FAILURES_PER_NUMBER) refuse(429, TOO_MANY_ATTEMPTS)
+    }
+    return Number(db.prepare('INSERT INTO attempt_failures (phone, kind, client, at_ms) VALUES (?, ?, ?, ?)')
+      .run(key.phone, key.kind, key.client, now).lastInsertRowid)
+  })()
+  return {
+    succeeded() {
+      db.prepare('DELETE FROM attempt_failures WHERE id = ? OR (phone = ? AND kind = ? AND client = ?)').run(id, key.phone, key.kind, key.client)
+    },
+  }
 }

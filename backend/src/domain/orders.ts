@@ -4,7 +4,7 @@ import { activeOffer, productById } from './catalogue.ts'
 import { formatTime } from './clock.ts'
 import { customerById, effectiveLevelId, levels } from './customers.ts'
 import { payCommissions } from './commissions.ts'
-import { newOrderNo } from './ids.ts'
+import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { hasChinese, linkKind } from './links.ts'
 import { yuan } from './money.ts'
@@ -35,6 +35,7 @@ interface OrderRow {
   pay_money_fen: number
   balance_part_fen: number
   wechat_part_fen: number
+  balance_held_fen: number
   state: number
   check_state: number
   video_address: string
@@ -86,13 +87,40 @@ function hasStaleOrders(db: DB, customerId: number, now: number): boolean {
     .get(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) !== undefined
 }
 
-function closeStaleOrders(db: DB, customerId: number, now: number): void {
-  const stale = db.prepare('SELECT id FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?')
-    .all(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) as { id: number }[]
-  for (const { id } of stale) {
-    db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(OrderState.closed, id)
-    for (const payment of pendingPayments(db, id)) dropPayment(db, payment, now)
+function closeStaleOrders(db: DB, customerId: number | null, now: number): void {
+  const stale = db.prepare('SELECT * FROM orders WHERE (? IS NULL OR customer_id = ?) AND state = ? AND create_time < ?')
+    .all(customerId, customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) as OrderRow[]
+  for (const order of stale) {
+    returnHeldBalance(db, order, now)
+    db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(OrderState.closed, order.id)
+    for (const payment of pendingPayments(db, order.id)) dropPayment(db, payment, now)
   }
+}
+
+/** Closes every customer's expired unpaid orders, giving back held balances: the periodic sweep. */
+export function closeExpiredOrders(db: DB, now: number): void {
+  db.transaction(() => closeStaleOrders(db, null, now))()
+}
+
+// The balance part of a mixed order is held (taken, with its ledger row) when the order is made
+// and when it is paid again after a cancel, so confirming the WeChat part never meets a balance
+// that has moved; a cancelled WeChat part or an expired order gives it back.
+function holdBalance(db: DB, order: OrderRow, now: number): void {
+  const due = order.balance_part_fen - order.balance_held_fen
+  if (due <= 0) return
+  try {
+    postLedger(db, { customerId: order.customer_id, amountFen: -due, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+  } catch (error) {
+    if (error instanceof InsufficientBalance) refuse(409, `${LOW_BALANCE}，请重新下单`)
+    throw error
+  }
+  db.prepare('UPDATE orders SET balance_held_fen = balance_part_fen WHERE id = ?').run(order.id)
+}
+
+function returnHeldBalance(db: DB, order: OrderRow, now: number): void {
+  if (order.state !== OrderState.unpaid || order.balance_held_fen <= 0) return
+  postLedger(db, { customerId: order.customer_id, amountFen: order.balance_held_fen, type: LedgerType.productPurchase, describe: `${order.product_name}未支付，余额退回`, orderNo: order.order_no, at: now })
+  db.prepare('UPDATE orders SET balance_held_fen = 0 WHERE id = ?').run(order.id)
 }
 
 /** Checks of the link that the order is for; the texts are the ones the client shows for the same checks. */
@@ -113,9 +141,11 @@ function settle(db: DB, order: OrderRow, now: number): void {
     const used = db.prepare('UPDATE customers SET is_buy_first_product = 1 WHERE id = ? AND is_buy_first_product = 0').run(order.customer_id)
     if (used.changes === 0) refuse(409, FIRST_ORDER_USED)
   }
-  if (order.balance_part_fen > 0) {
+  // a held balance part was taken already
+  const balanceDue = order.balance_part_fen - order.balance_held_fen
+  if (balanceDue > 0) {
     try {
-      postLedger(db, { customerId: order.customer_id, amountFen: -order.balance_part_fen, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+      postLedger(db, { customerId: order.customer_id, amountFen: -balanceDue, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
     } catch (error) {
       if (error instanceof InsufficientBalance) refuse(order.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
       throw error
@@ -155,7 +185,7 @@ export function createOrder(db: DB, customerId: number, input: OrderInput, now: 
     })
 
     // The split of a mixed payment: the balance covers what it can and WeChat Pay the rest.
-    // It is fixed here; the balance part is taken only when WeChat Pay reports success.
+    // It is fixed here, and the balance part is held at once (holdBalance).
     let balancePart = amount
     if (input.payType !== PayType.balance) {
       if (amount === 0) refuse(400, '订单金额为0，请选择余额支付')
@@ -163,19 +193,19 @@ export function createOrder(db: DB, customerId: number, input: OrderInput, now: 
       if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
     }
 
-    const orderNo = newOrderNo('MV', now)
-    const id = Number(db.prepare(
+    const id = withFreshOrderNo('MV', now, (orderNo) => Number(db.prepare(
       `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
          state, check_state, video_address, order_note, from_code, is_first_offer, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
     ).run(orderNo, customerId, product.id, product.product_name, input.number, input.payType, amount, balancePart, amount - balancePart,
-      OrderState.unpaid, input.videoAddress, input.orderNote, input.from, firstOrder ? 1 : 0, formatTime(now)).lastInsertRowid)
+      OrderState.unpaid, input.videoAddress, input.orderNote, input.from, firstOrder ? 1 : 0, formatTime(now)).lastInsertRowid))
     const order = ownOrder(db, customerId, id)
 
     if (input.payType === PayType.balance) {
       settle(db, order, now)
       return { msg: ORDERED }
     }
+    holdBalance(db, order, now)
     return { msg: PAY_NOW, info: preparePayment(db, order, now) }
   })()
 }
@@ -192,15 +222,24 @@ export function repayOrder(db: DB, customerId: number, orderId: number, now: num
     if (order.state !== OrderState.unpaid) refuse(409, '该订单无需支付')
     const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
     if (order.is_first_offer && customer.is_buy_first_product) refuse(409, FIRST_ORDER_USED)
-    if (customer.balance_fen < order.balance_part_fen) refuse(409, `${LOW_BALANCE}，请重新下单`)
     if (order.wechat_part_fen <= 0) {
       // an unpaid order without a WeChat part (older data) is paid through WeChat in full
       db.prepare('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?').run(PayType.wechat, order.id)
       order = ownOrder(db, customerId, orderId)
     }
     for (const payment of pendingPayments(db, order.id)) dropPayment(db, payment, now)
+    // held again when a cancel gave it back; refused when the balance no longer covers it
+    holdBalance(db, order, now)
     return { msg: PAY_NOW, info: preparePayment(db, order, now) }
   })()
+}
+
+/** Handler for a cancelled payment of purpose 'order': the held balance part goes back. */
+export function returnOrderHold(db: DB, payment: PaymentRow): void {
+  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(payment.ref_id, payment.customer_id) as OrderRow | undefined
+  if (!order) return
+  const at = Date.parse(`${payment.settled_at}+08:00`)
+  returnHeldBalance(db, order, Number.isNaN(at) ? Date.now() : at)
 }
 
 /** The payment handler for purpose 'order': runs in the payment's own transaction. */

@@ -1,7 +1,40 @@
 import { randomBytes, scrypt as scryptCallback, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import { refuse } from './refusal.ts'
 
-const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>
+const rawScrypt = promisify(scryptCallback) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>
+
+// scrypt runs on libuv's small thread pool, which also reads the static client's files: a burst
+// of sign-ins must not take all of it. At most HASH_CONCURRENCY hashes run at once; the others
+// wait in line, and past MAX_WAITING a sign-in is refused instead of queued without end.
+export const HASH_CONCURRENCY = 2
+export const MAX_WAITING = 200
+export const BUSY = '请求过于频繁，请稍后再试'
+
+/** What the hashing line is doing: read by tests and benchmarks. */
+export const hashing = { running: 0, waiting: 0, peak: 0, done: 0 }
+const line: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer, keylen: number, options: object): Promise<Buffer> {
+  if (hashing.running >= HASH_CONCURRENCY) {
+    if (line.length >= MAX_WAITING) refuse(429, BUSY)
+    hashing.waiting++
+    await new Promise<void>((resolve) => line.push(resolve))
+    hashing.waiting--
+  } else {
+    hashing.running++
+  }
+  // the running count is handed on to the next in line, never dropped and taken again
+  hashing.peak = Math.max(hashing.peak, hashing.running)
+  try {
+    return await rawScrypt(password, salt, keylen, options)
+  } finally {
+    hashing.done++
+    const next = line.shift()
+    if (next) next()
+    else hashing.running--
+  }
+}
 
 const N = 16384
 const R = 8

@@ -8,24 +8,35 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+// A session ends after a month without use and, used or not, 90 days after sign-in; its last
+// use is noted at most once an hour. A member holds at most MAX_SESSIONS: a new sign-in ends
+// the oldest.
+export const IDLE_LIMIT_MS = 30 * 24 * 3600_000
+export const LIFETIME_MS = 90 * 24 * 3600_000
+export const MAX_SESSIONS = 10
+const TOUCH_INTERVAL_MS = 3600_000
+
 export function createSession(db: DB, customerId: number, cid: string, now: number): string {
   const token = randomBytes(32).toString('hex')
   const stamp = formatTime(now)
-  db.prepare('INSERT INTO sessions (token_hash, customer_id, cid, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), customerId, cid, stamp, stamp)
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, customer_id, cid, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), customerId, cid, stamp, stamp)
+    db.prepare(
+      `DELETE FROM sessions WHERE customer_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(customerId, customerId, MAX_SESSIONS)
+  })()
   return token
 }
-
-// a session ends after a month without use; its last use is noted at most once an hour
-export const IDLE_LIMIT_MS = 30 * 24 * 3600_000
-const TOUCH_INTERVAL_MS = 3600_000
 
 export function customerIdOfToken(db: DB, token: string, now: number): number | null {
   if (token === '') return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT customer_id, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as { customer_id: number; last_seen_at: string } | undefined
+  const row = db.prepare('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as
+    { customer_id: number; created_at: string; last_seen_at: string } | undefined
   if (!row) return null
-  if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS)) {
+  if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS) || row.created_at < formatTime(now - LIFETIME_MS)) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return null
   }
@@ -33,6 +44,17 @@ export function customerIdOfToken(db: DB, token: string, now: number): number | 
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(formatTime(now), hash)
   }
   return row.customer_id
+}
+
+/** Removes every session past its idle limit or its lifetime; returns how many. */
+export function removeExpiredSessions(db: DB, now: number): number {
+  return db.prepare('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?')
+    .run(formatTime(now - IDLE_LIMIT_MS), formatTime(now - LIFETIME_MS)).changes
+}
+
+/** Ends the session of a token (sign-out); an unknown token changes nothing. */
+export function endSession(db: DB, token: string): void {
+  if (token !== '') db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 /** Ends every session of a customer except the one holding `keepToken`. */

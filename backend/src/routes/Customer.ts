@@ -8,6 +8,9 @@ import { bearerToken, NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 import { refuse } from '../domain/refusal.ts'
 import { sendText } from '../http/reply.ts'
+import { endSession } from '../domain/sessions.ts'
+
+const SIGNED_OUT = '已退出登录'
 
 export interface CustomerRouteOptions {
   serverVersion: string
@@ -23,20 +26,27 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   app.post('/v1/Customer/LoginByCode', async (request) => {
     const form = formOf(request)
-    const { token, customer } = signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), clock.now())
+    const { token, customer } = signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now())
     return { auth: token, customer: customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/LoginByPwd', async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByPassword(db, form.text('phone', 20), form.text('loginPwd', 100), form.text('cid', 200), clock.now())
+    const { token, customer } = await signInByPassword(db, form.text('phone', 20), form.text('loginPwd', 100), form.text('cid', 200), request.ip, clock.now())
     return { auth: token, customer: customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/FindPwd', async (request, reply) => {
     const form = formOf(request)
-    await resetPassword(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('loginPwd', 100), bearerToken(request), clock.now())
+    await resetPassword(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('loginPwd', 100), bearerToken(request), request.ip, clock.now())
     return sendText(reply, PASSWORD_CHANGED)
+  })
+
+  // sign-out: the app has already dropped the token and does not wait; the answer is the same
+  // whether the token was known or not
+  app.post('/v1/Customer/SignOut', async (request, reply) => {
+    endSession(db, bearerToken(request))
+    return sendText(reply, SIGNED_OUT)
   })
 
   app.get('/v1/Customer/GetInfo', async (request) => {
@@ -58,7 +68,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
       phone: form.text('phone', 20),
       phoneCode: form.text('phoneCode', 20),
       wxNumber: form.text('wxNumber', 100),
-    }, clock.now())
+    }, request.ip, clock.now())
     return sendText(reply, VERIFIED)
   })
 

@@ -6,7 +6,7 @@ import { sendText } from '../http/reply.ts'
 export async function sendSmsRoutes(app: FastifyInstance): Promise<void> {
   // goes out before sign-in, so no token is asked for
   app.post('/v1/SendSMS/Send', async (request, reply) => {
-    sendCode(app.db, app.sms, formOf(request).text('phone', 20).trim(), app.clock.now())
+    await sendCode(app.db, app.sms, formOf(request).text('phone', 20).trim(), request.ip, app.clock.now())
     return sendText(reply, '发送成功')
   })
 }

@@ -106,7 +106,8 @@ export function createWebDialer(): Dialer {
 export function createWebBrowser(): SystemBrowser {
   return {
     open(url) {
-      if (!/^https?:\/\//i.test(url) && !url.startsWith('/')) return
+      // http(s) addresses and paths of this site only: "//host" would leave it for any host
+      if (!/^https?:\/\//i.test(url) && !/^\/(?![/\\])/.test(url)) return
       window.open(url, '_blank', 'noopener,noreferrer')
     },
   }
