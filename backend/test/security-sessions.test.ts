@@ -58,7 +58,7 @@ describe('mixed payments cannot be left stuck', () => {
     const productId = (t.db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id
     const answer = await t.post('/v1/Order/CreateOrder', { productId, type: 3, number: 2, videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx', from: 2, orderNote: '' }, token)
     const order = t.db.prepare('SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(id) as { id: number; order_no: string; state: number }
-    const ledger = () => t.db.prepare('SELECT amount_fen FROM ledger WHERE order_no = ? ORDER BY id').all(order.order_no).map((r) => (r as { amount_fen: number }).amount_fen)
+    const ledger = () => t.db.prepare('SELECT amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? ORDER BY id').all(order.order_no, id).map((r) => (r as { amount_fen: number }).amount_fen)
     const state = () => (t.db.prepare('SELECT state FROM orders WHERE id = ?').get(order.id) as { state: number }).state
     return { token, order, balance, ledger, state, paymentId: JSON.parse(answer.json().info).prepayid as string }
   }
