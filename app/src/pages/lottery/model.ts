@@ -125,7 +125,7 @@ export default definePage((ctx) => {
       }
       return false
     },
-    retry() {
+    reload() {
       void board.run()
     },
     /** "立即签到" */

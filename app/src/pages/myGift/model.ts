@@ -52,7 +52,7 @@ export default definePage((ctx) => {
       state.duiShow = false
       return true
     },
-    retry() {
+    reload() {
       void pager.firstPage()
     },
     getMore() {

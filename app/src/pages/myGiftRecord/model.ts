@@ -41,7 +41,7 @@ export default definePage((ctx) => {
       closeDetail()
       return true
     },
-    retry() {
+    reload() {
       void pager.firstPage()
     },
     getMore() {
