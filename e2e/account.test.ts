@@ -186,6 +186,87 @@ describe('account and identity', () => {
     assert.ok(stored.cid, 'cid stays')
   })
 
+  it('the personal centre shows grey boxes while its profile is on its way, and "重新加载" after a failed one', async () => {
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let mode: 'hold' | 'fail' | 'pass' = 'hold'
+    await page.route('**/v1/Customer/GetInfo', async (route) => {
+      if (mode === 'fail') return route.abort()
+      if (mode === 'hold') await held
+      return route.continue()
+    })
+    await page.goto(app.url + '/')
+    await at(page, 'home').waitFor()
+    await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')
+    const my = at(page, 'my')
+    await my.locator('[aria-busy="true"]').first().waitFor()
+    assert.equal(await my.getByText('请先登录').count(), 0, 'a signed-in member is not asked to sign in while loading')
+    assert.equal(await my.getByText('0.00').count(), 0, 'no figures before the record')
+    release()
+    await my.getByText('手机号：' + app.demo.partner.phone).waitFor()
+
+    mode = 'fail'
+    const fresh = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+    await fresh.route('**/v1/Customer/GetInfo', (route) => (mode === 'fail' ? route.abort() : route.continue()))
+    await fresh.goto(app.url + '/')
+    await at(fresh, 'home').waitFor()
+    await fresh.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')
+    const retry = at(fresh, 'my').getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    assert.equal(await at(fresh, 'my').getByText('请先登录').count(), 0)
+    mode = 'pass'
+    await retry.click()
+    await at(fresh, 'my').getByText('手机号：' + app.demo.partner.phone).waitFor()
+  })
+
+  it('"登录" looks busy until the answer, and a double tap sends one sign-in', async () => {
+    const page = await app.newPage()
+    await (await welcome(app, page)).getByText('密码登录', { exact: true }).click()
+    const form = at(page, 'login')
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let sent = 0
+    await page.route('**/v1/Customer/LoginByPwd', async (route) => {
+      sent++
+      await held
+      return route.continue()
+    })
+    await form.locator('input[type="tel"]:visible').first().fill(app.demo.partner.phone)
+    await form.locator('input[type="password"]').fill(app.demo.partner.password)
+    const submit = form.getByRole('button', { name: '登录', exact: true })
+    await submit.dblclick()
+    await page.waitForFunction(() => document.querySelector('[data-page="pages/login"] .acc-submit')?.getAttribute('aria-busy') === 'true')
+    await page.waitForTimeout(200)
+    assert.equal(sent, 1)
+    release()
+    await at(page, 'home').waitFor()
+  })
+
+  it('signing out asks the server to end the session with the old token', async () => {
+    const token = await app.tokenFor(app.demo.manager)
+    const page = await app.newPage({ storage: { auth: token } })
+    await page.goto(app.url + '/')
+    await at(page, 'home').waitFor()
+    await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')
+    await at(page, 'my').getByText('系统设置', { exact: true }).click()
+    const revoke = page.waitForRequest((r) => r.url().endsWith('/v1/Customer/SignOut'))
+    await at(page, 'setting').getByText('退出登录', { exact: true }).click()
+    const request = await revoke
+    assert.equal(request.method(), 'POST')
+    assert.equal(request.headers().authorization, 'Bearer ' + token)
+    await at(page, 'loginDefault').waitFor()
+    assert.equal((await storageOf(page)).auth, undefined)
+  })
+
+  it('the level gate popup is named and takes the focus', async () => {
+    const { page, my } = await openCentre(app, app.demo.member)
+    await my.getByText('立即提现', { exact: true }).click()
+    const dialog = page.getByRole('dialog', { name: '开通权限' })
+    await dialog.waitFor()
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-popup') === 'power')
+  })
+
   for (const width of [375, 430]) {
     it(`the welcome screen, the forms and the personal centre fit ${width} px without sideways scrolling`, async () => {
       const { page, my } = await openCentre(app, app.demo.partner)
