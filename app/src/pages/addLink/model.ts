@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
+import { whileBusy } from '../../util/busy'
+import { answerOf } from '../../util/http'
 import { str } from '../../util/read'
 
 export const LINK_HINTS: Record<1 | 2, string> = {
@@ -28,15 +30,11 @@ export default definePage((ctx) => {
         ctx.ui.toast({ title: '请先输入链接', duration: 2000, icon: 'none' })
         return
       }
-      state.submitting = true
-      try {
-        const answer = await ctx.http.post('/v1/VideoAddress/AddAddress', { ...state.addquery })
-        if (answer.status === 200) await ctx.nav.back()
-      } catch {
-        // the form stays as it is
-      } finally {
-        state.submitting = false
-      }
+      // any other outcome leaves the form as it is, without a message
+      await whileBusy(state, 'submitting', async () => {
+        const answer = await answerOf(ctx.http.post('/v1/VideoAddress/AddAddress', { ...state.addquery }))
+        if (answer?.status === 200) await ctx.nav.back()
+      })
     },
   }
 })

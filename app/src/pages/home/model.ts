@@ -5,7 +5,9 @@ import { readProducts, type Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import type { TimerId } from '../../shell/timers'
-import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
+import type { CustomerInfo } from '../../util/customer'
+import { bodyOf } from '../../util/http'
+import { beginLoad, newLoad, settleLoad } from '../../util/load'
 import { list, num, rec, str } from '../../util/read'
 import { readCategories, type Category } from '../../util/categories'
 import { isWebAddress, readBanners, webOuterAddress, type Banner } from './banners'
@@ -45,30 +47,28 @@ export default definePage((ctx) => {
     newPopup: false,
     fixedCtrol: false,
     ...pagingState(),
+    /** The list on show: the exclusive products, or a category's first page. */
+    load: newLoad(),
+    customerLoad: newLoad(),
   })
 
-  const { pager, handlers } = createProductList(ctx, state)
-
-  async function answer(request: () => Promise<{ status: number; body: unknown }>): Promise<unknown> {
-    try {
-      const res = await request()
-      return res.status === 200 ? res.body : undefined
-    } catch {
-      return undefined
-    }
-  }
+  const productList = createProductList(ctx, state, (info) => {
+    ctx.storage.set('userId', info.customer.id)
+    if (info.customer.isBuyFirstProduct === 0) state.fixedCtrol = true
+  })
+  const { pager, handlers } = productList
 
   async function loadCategories() {
-    const kinds = readCategories(await answer(() => ctx.http.get('/v1/Product/GetTypeById', { TypeId: -1 })))
+    const kinds = readCategories(await bodyOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: -1 })))
     if (!kinds) return
     state.shopKindInfo = kinds
     if (kinds.length) state.shopQuery.typeID = kinds[0].id
   }
 
   async function loadExclusive() {
-    const body = await answer(() => ctx.http.get('/v1/Product/GetProductBag'))
-    const rows = readProducts(rec(body).rows)
-    if (!rows) return
+    beginLoad(state.load)
+    const rows = readProducts(rec(await bodyOf(ctx.http.get('/v1/Product/GetProductBag'))).rows)
+    if (!rows) return settleLoad(state.load, 'failed')
     if (rows.length === 0) {
       state.shopType = 0
       void pager.firstPage()
@@ -79,18 +79,11 @@ export default definePage((ctx) => {
     state.moreDone = 3
     state.firstInfo = rows
     state.shopInfo = rows
-  }
-
-  async function loadCustomer() {
-    const info = readCustomerInfo(await answer(() => ctx.http.get('/v1/Customer/GetInfo')))
-    if (!info) return
-    state.trendInfo = info
-    ctx.storage.set('userId', info.customer.id)
-    if (info.customer.isBuyFirstProduct === 0) state.fixedCtrol = true
+    settleLoad(state.load, 'loaded')
   }
 
   async function loadOffer() {
-    const offer = readOffer(await answer(() => ctx.http.post('/v1/Product/GetFirstOrderProduct')))
+    const offer = readOffer(await bodyOf(ctx.http.post('/v1/Product/GetFirstOrderProduct')))
     if (!offer) return
     state.oneInfo = offer
     state.difMoney = difMoney(offer)
@@ -98,14 +91,14 @@ export default definePage((ctx) => {
   }
 
   async function loadBroadcast() {
-    const lines = list(rec(await answer(() => ctx.http.get('/v1/Customer/GetBroadcast'))).msg)
+    const lines = list(rec(await bodyOf(ctx.http.get('/v1/Customer/GetBroadcast'))).msg)
     state.movelist.push(...lines.map((l) => str(l)).filter((l) => l !== ''))
   }
 
   async function loadBanners() {
     const q = state.bannerQuery
     const path = `/v1/Bananer/GetBanners?type=${q.type}&index=${q.index}&size=${q.size}`
-    const banners = readBanners(await answer(() => ctx.http.get(path)))
+    const banners = readBanners(await bodyOf(ctx.http.get(path)))
     if (!banners) return
     state.bannerInfo = banners
     rewind(state.banner)
@@ -141,7 +134,7 @@ export default definePage((ctx) => {
     },
     onShow() {
       const show = ++shows
-      void Promise.all([loadExclusive(), loadCustomer()]).then(() => loadRest(show))
+      void Promise.all([loadExclusive(), productList.loadCustomer()]).then(() => loadRest(show))
       ctx.timers.timeout(() => loadRest(show), REST_AFTER_MS)
       tickers.forEach((id) => ctx.timers.clear(id))
       tickers = [
@@ -180,6 +173,7 @@ export default definePage((ctx) => {
       state.shopType = EXCLUSIVE
       state.moreDone = 3
       state.shopInfo = state.firstInfo
+      settleLoad(state.load, 'loaded')
     },
     selectKind(position: unknown) {
       const p = num(position, -1)
@@ -192,6 +186,11 @@ export default definePage((ctx) => {
     getMore() {
       if (state.shopType === EXCLUSIVE) return
       void pager.getMore()
+    },
+    /** "重新加载": the list and the customer record, as a show loads them. */
+    reload() {
+      if (state.customerLoad.phase === 'failed') void productList.loadCustomer()
+      if (state.load.phase === 'failed') void loadExclusive()
     },
     /** "前往兑换" and the first-order button. */
     redeemOffer() {

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
+import { bodyOf } from '../../util/http'
+import { createLoader, newLoad } from '../../util/load'
 import { isRecord, num } from '../../util/read'
 import { readCategories, type Category } from '../../util/categories'
 
@@ -17,39 +19,30 @@ export function rowsOf<T>(items: readonly T[], size = 3): T[][] {
 export default definePage((ctx) => {
   const state = reactive({
     tree: [] as KindNode[],
-    /** Sub-category lists that have arrived. */
-    count: 0,
-    /** The tree shows only once every sub-category list is in. */
-    loaded: false,
+    /** The tree shows only once every sub-category list is in; one missing list is a failed load. */
+    load: newLoad(),
   })
 
-  async function categoriesOf(id: number): Promise<Category[] | null> {
-    try {
-      const res = await ctx.http.get('/v1/Product/GetTypeById', { TypeId: id })
-      return res.status === 200 ? readCategories(res.body) : null
-    } catch {
-      return null
-    }
-  }
+  const categoriesOf = async (id: number): Promise<Category[] | null> =>
+    readCategories(await bodyOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: id })))
+
+  const loader = createLoader(state.load, async () => {
+    const top = await categoriesOf(-1)
+    if (!top) return 'failed'
+    const children = await Promise.all(top.map((node) => (Number.isFinite(node.id) ? categoriesOf(node.id) : Promise.resolve(null))))
+    if (children.some((c) => c === null)) return 'failed'
+    state.tree = top.map((node, i) => ({ ...node, children: children[i] ?? [] }))
+    return state.tree.length ? 'loaded' : 'empty'
+  })
 
   return {
     state,
-    async onLoad() {
-      const top = await categoriesOf(-1)
-      if (!top) return
-      const tree: KindNode[] = top.map((c) => ({ ...c, children: [] }))
-      state.tree = tree
-      state.count = 0
-      state.loaded = tree.length === 0
-      await Promise.all(
-        tree.map(async (node, i) => {
-          const children = Number.isFinite(node.id) ? await categoriesOf(node.id) : null
-          if (!children) return
-          state.tree[i].children = children
-          state.count++
-          if (state.count === state.tree.length) state.loaded = true
-        }),
-      )
+    onLoad() {
+      void loader.run()
+    },
+    /** "重新加载": the whole tree again. */
+    reload() {
+      void loader.run()
     },
     openKind(item: unknown) {
       const id = isRecord(item) ? num(item.id, NaN) : NaN

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { createPager, listOf, pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
+import { answerOf } from '../../util/http'
+import { newLoad } from '../../util/load'
 import { isRecord, messageText, num, str, type Rec } from '../../util/read'
 
 export interface LinkRecord {
@@ -24,6 +26,8 @@ export default definePage((ctx) => {
     dealId: 0,
     dealIndex: -1,
     delPopup: false,
+    /** The first page of the selected tab. */
+    load: newLoad(),
   })
 
   const pager = createPager({
@@ -33,6 +37,7 @@ export default definePage((ctx) => {
     timers: ctx.timers,
     request: () => ctx.http.get('/v1/VideoAddress/GetAddress', { ...state.linkQuery }),
     read: listOf(readLink),
+    load: state.load,
   })
 
   const toast = (title: string) => {
@@ -54,18 +59,20 @@ export default definePage((ctx) => {
     getMore() {
       void pager.getMore()
     },
+    /** "重新加载" after a failed first page. */
+    reload() {
+      void pager.firstPage()
+    },
     /** A row tapped: that link becomes the default. */
     async setDefault(link: unknown) {
       if (!isRecord(link)) return
       const id = num(link.id, NaN)
       if (Number.isNaN(id)) return
-      try {
-        const answer = await ctx.http.put('/v1/VideoAddress/SetDefault', { addressId: id })
-        if (answer.status === 200) state.linkList = state.linkList.map((l) => ({ ...l, isDefalt: l.id === id }))
-        toast(messageText(answer.body))
-      } catch {
-        // the highlight stays where it was
-      }
+      // a failure leaves the highlight where it was
+      const answer = await answerOf(ctx.http.put('/v1/VideoAddress/SetDefault', { addressId: id }))
+      if (answer === null) return
+      if (answer.status === 200) state.linkList = state.linkList.map((l) => ({ ...l, isDefalt: l.id === id }))
+      toast(messageText(answer.body))
     },
     openDelete(link: unknown, index: unknown) {
       if (!isRecord(link) || link.isDefalt === true) return
@@ -82,13 +89,11 @@ export default definePage((ctx) => {
       if (!state.delPopup) return
       state.delPopup = false
       const id = state.dealId
-      try {
-        const answer = await ctx.http.deleteHttp('/v1/VideoAddress/DeleteAddress', { addressId: id })
-        if (answer.status === 200) state.linkList = state.linkList.filter((l) => l.id !== id)
-        toast(messageText(answer.body))
-      } catch {
-        // the row stays
-      }
+      // a failure leaves the row
+      const answer = await answerOf(ctx.http.deleteHttp('/v1/VideoAddress/DeleteAddress', { addressId: id }))
+      if (answer === null) return
+      if (answer.status === 200) state.linkList = state.linkList.filter((l) => l.id !== id)
+      toast(messageText(answer.body))
     },
     toAddLink() {
       void ctx.nav.open('addLink?from=' + state.linkQuery.type)

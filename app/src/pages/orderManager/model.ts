@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { createPager, listOf, pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
+import { answerOf } from '../../util/http'
+import { newLoad } from '../../util/load'
 import { payWithWeChat } from '../../util/pay'
 import { isRecord, messageText, num, rec, str } from '../../util/read'
 import { readOrder, tabState, ORDER_TABS, type OrderRecord } from './orders'
@@ -13,8 +15,12 @@ export default definePage((ctx) => {
     ...pagingState(),
     twiceQuery: { type: 1, from: 2, orderId: '' as number | '' },
     canPay: true,
+    /** The order whose "去支付" waits on the backend: its button shows loading. */
+    payingId: null as number | null,
     serviceInfo: '',
     servicePopup: false,
+    /** The first page of the selected tab: skeleton, list, "暂无订单记录" or the retry line. */
+    load: newLoad(),
   })
 
   const pager = createPager({
@@ -25,6 +31,7 @@ export default definePage((ctx) => {
     // an empty search adds no path segment
     request: () => ctx.http.get('/v1/Order/List', { ...state.orderQuery }),
     read: listOf(readOrder),
+    load: state.load,
   })
 
   const toast = (title: string, duration = 2000) => {
@@ -32,12 +39,9 @@ export default definePage((ctx) => {
   }
 
   async function loadService() {
-    try {
-      const answer = await ctx.http.get('/v1/Customer/GetCusService')
-      if (answer.status === 200) state.serviceInfo = str(rec(answer.body).customerService)
-    } catch {
-      // "客服微信:" shows alone
-    }
+    // a failure leaves "客服微信:" alone
+    const answer = await answerOf(ctx.http.get('/v1/Customer/GetCusService'))
+    if (answer?.status === 200) state.serviceInfo = str(rec(answer.body).customerService)
   }
 
   function selectTab(position: number) {
@@ -71,21 +75,23 @@ export default definePage((ctx) => {
     getMore() {
       void pager.getMore()
     },
+    /** "重新加载" after a failed first page. */
+    reload() {
+      void pager.firstPage()
+    },
     /** "去支付" on an unpaid order. */
     async payAgain(order: unknown) {
       if (!isRecord(order) || !state.canPay) return
       const id = num(order.id, NaN)
       if (Number.isNaN(id)) return
       state.canPay = false
+      state.payingId = id
       state.twiceQuery.orderId = id
-      let body: unknown
-      try {
-        body = (await ctx.http.post('/v1/Order/PayOrder', { ...state.twiceQuery })).body
-      } catch {
-        state.canPay = true
-        return
-      }
+      const answer = await answerOf(ctx.http.post('/v1/Order/PayOrder', { ...state.twiceQuery }))
       state.canPay = true
+      state.payingId = null
+      if (answer === null) return
+      const body = answer.body
       if (isRecord(body) && 'msg' in body) {
         toast((await payWithWeChat(ctx.platform, body.info)) ? '支付成功' : '订单异常,请5分钟后重新下单')
       } else {
@@ -99,11 +105,13 @@ export default definePage((ctx) => {
       state.servicePopup = false
     },
     async copyService() {
+      let copied = false
       try {
-        if (await ctx.platform.clipboard.write(state.serviceInfo)) toast('已复制到粘贴板')
+        copied = await ctx.platform.clipboard.write(state.serviceInfo)
       } catch {
         // nothing copied, nothing said
       }
+      if (copied) toast('已复制到粘贴板')
     },
     toHome() {
       void ctx.nav.switchTab('home')

@@ -3,7 +3,8 @@ import { createProductList } from '../../components/shopCard/list'
 import type { Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
-import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
+import type { CustomerInfo } from '../../util/customer'
+import { newLoad, settleLoad } from '../../util/load'
 import { num } from '../../util/read'
 
 export default definePage((ctx) => {
@@ -12,37 +13,34 @@ export default definePage((ctx) => {
     shopInfo: [] as Product[],
     trendInfo: null as CustomerInfo | null,
     ...pagingState(),
+    load: newLoad(),
+    customerLoad: newLoad(),
   })
 
-  const { pager, handlers } = createProductList(ctx, state)
-
-  async function loadCustomer() {
-    try {
-      const res = await ctx.http.get('/v1/Customer/GetInfo')
-      const info = readCustomerInfo(res.body)
-      if (res.status === 200 && info) state.trendInfo = info
-    } catch {
-      // the list stays on its empty state without the member discount
-    }
-  }
+  const list = createProductList(ctx, state)
 
   return {
     state,
     onLoad(query) {
       const kind = num(query?.kindType, NaN)
-      void loadCustomer()
+      void list.loadCustomer()
       // without a category there is nothing to list
-      if (!Number.isInteger(kind)) return
+      if (!Number.isInteger(kind)) return settleLoad(state.load, 'empty')
       state.shopQuery.typeID = kind
-      void pager.firstPage()
+      void list.pager.firstPage()
     },
     getMore() {
       if (!state.shopQuery.typeID) return
-      void pager.getMore()
+      void list.pager.getMore()
+    },
+    /** "重新加载": what did not come, again. */
+    reload() {
+      if (state.customerLoad.phase === 'failed') void list.loadCustomer()
+      if (state.load.phase === 'failed') void list.pager.firstPage()
     },
     toHome() {
       void ctx.nav.switchTab('home')
     },
-    ...handlers,
+    ...list.handlers,
   }
 })

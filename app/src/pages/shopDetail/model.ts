@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../shell/page'
+import { answerOf, bodyOf } from '../../util/http'
+import { createLoader, newLoad } from '../../util/load'
 import { readCustomerInfo, type Customer } from '../../util/customer'
 import { payWithWeChat } from '../../util/pay'
 import { isRecord, messageText, num, rec, sameValue, str } from '../../util/read'
@@ -85,6 +87,8 @@ export default definePage((ctx) => {
     newPopup: false,
     /** An order is being checked or created: "立即支付" is ignored meanwhile. */
     ordering: false,
+    /** The product: until it is in there is no price to show and nothing to pay for. */
+    load: newLoad(),
   })
 
   const amount = computed(() =>
@@ -110,41 +114,30 @@ export default definePage((ctx) => {
     }
   }
 
-  async function loadProduct() {
-    try {
-      const answer = await ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId })
-      const product = answer.status === 200 ? readProductDetail(answer.body) : null
-      if (!product) return
-      showProduct(product)
-      if (product.productType === 1) state.newPopup = true
-    } catch {
-      // the head stays empty
-    }
-  }
+  const productLoader = createLoader(state.load, async () => {
+    const product = readProductDetail(await bodyOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId })))
+    if (!product) return 'failed'
+    showProduct(product)
+    if (product.productType === 1) state.newPopup = true
+    return 'loaded'
+  })
 
+  // A failure leaves the amount going on without the customer's figures.
   async function loadCustomer() {
-    try {
-      const answer = await ctx.http.get('/v1/Customer/GetInfo')
-      const info = answer.status === 200 ? readCustomerInfo(answer.body) : null
-      if (!info) return
-      state.trendInfo = info.customer
-      state.discount = info.customer.commission
-      if (info.customer.isBuyFirstProduct !== 0) return
-      const offer = await ctx.http.post('/v1/Product/GetFirstOrderProduct', { type: 0 })
-      if (offer.status === 200 && isRecord(offer.body)) state.oneInfo = { dePrice: num(offer.body.dePrice) }
-    } catch {
-      // the amount goes on without the customer's figures
-    }
+    const info = readCustomerInfo(await bodyOf(ctx.http.get('/v1/Customer/GetInfo')))
+    if (!info) return
+    state.trendInfo = info.customer
+    state.discount = info.customer.commission
+    if (info.customer.isBuyFirstProduct !== 0) return
+    const offer = await bodyOf(ctx.http.post('/v1/Product/GetFirstOrderProduct', { type: 0 }))
+    if (isRecord(offer)) state.oneInfo = { dePrice: num(offer.dePrice) }
   }
 
+  // A failure leaves the field as it is.
   async function loadDefaultLink() {
-    try {
-      const answer = await ctx.http.get('/v1/VideoAddress/Default')
-      const link = rec(answer.body)
-      if (answer.status === 200 && num(link.id) !== 0) state.urlOption = str(link.address)
-    } catch {
-      // the field keeps what it holds
-    }
+    const answer = await answerOf(ctx.http.get('/v1/VideoAddress/Default'))
+    const link = rec(answer?.body)
+    if (answer?.status === 200 && num(link.id) !== 0) state.urlOption = str(link.address)
   }
 
   async function createOrder(payType: number) {
@@ -183,8 +176,12 @@ export default definePage((ctx) => {
       state.productId2 = str(query.productId2)
       state.difMoney = str(query.difMoney)
       state.p1Price = str(query.p1Price)
-      void loadProduct()
+      void productLoader.run()
       void loadCustomer()
+    },
+    /** "重新加载" after the product did not come. */
+    reload() {
+      void productLoader.run()
     },
     onShow() {
       void loadDefaultLink()
@@ -196,16 +193,12 @@ export default definePage((ctx) => {
     /** "元升级": switch to the add-on product. */
     async upgrade() {
       if (state.productId2 === '') return
-      try {
-        const answer = await ctx.http.get('/v1/Product/GetProductDetail', { productId: state.productId2 })
-        const product = answer.status === 200 ? readProductDetail(answer.body) : null
-        if (!product) return
-        state.shopId = str(product.id)
-        showProduct(product)
-        state.newPopup = false
-      } catch {
-        // the offer product stays
-      }
+      // a failure leaves the offer product
+      const product = readProductDetail(await bodyOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.productId2 })))
+      if (!product) return
+      state.shopId = str(product.id)
+      showProduct(product)
+      state.newPopup = false
     },
     setNum(value: unknown) {
       if (state.numStep.disabled) return
@@ -231,7 +224,8 @@ export default definePage((ctx) => {
       void ctx.nav.open('duiHuanRules')
     },
     openPay() {
-      state.payPopup = true
+      // nothing to pay for before the product is in
+      if (state.shopInfo) state.payPopup = true
     },
     closePay() {
       state.payPopup = false
