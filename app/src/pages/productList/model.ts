@@ -4,7 +4,7 @@ import type { Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import type { CustomerInfo } from '../../util/customer'
-import { newLoad, settleLoad } from '../../util/load'
+import { beginLoad, newLoad, settleLoad } from '../../util/load'
 import { num } from '../../util/read'
 
 export default definePage((ctx) => {
@@ -19,13 +19,19 @@ export default definePage((ctx) => {
 
   const list = createProductList(ctx, state)
 
+  // Without a category there is nothing to ask for: the list is empty once the page can draw.
+  async function nothingToList() {
+    beginLoad(state.load)
+    await list.loadCustomer()
+    settleLoad(state.load, state.customerLoad.phase === 'failed' ? 'failed' : 'empty')
+  }
+
   return {
     state,
     onLoad(query) {
       const kind = num(query?.kindType, NaN)
+      if (!Number.isInteger(kind)) return void nothingToList()
       void list.loadCustomer()
-      // without a category there is nothing to list
-      if (!Number.isInteger(kind)) return settleLoad(state.load, 'empty')
       state.shopQuery.typeID = kind
       void list.pager.firstPage()
     },
@@ -35,6 +41,7 @@ export default definePage((ctx) => {
     },
     /** "重新加载": what did not come, again. */
     reload() {
+      if (!state.shopQuery.typeID) return void nothingToList()
       if (state.customerLoad.phase === 'failed') void list.loadCustomer()
       if (state.load.phase === 'failed') void list.pager.firstPage()
     },
