@@ -5,6 +5,7 @@ import { openDatabase, type DB } from '../db/schema.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { readSettings } from '../settings.ts'
 import { balanceVerbs } from './balance.ts'
+import { rewardVerbs } from './rewards.ts'
 import { UsageError, type VerbTable } from './verbs.ts'
 import { withdrawalVerbs } from './withdrawals.ts'
 
@@ -14,6 +15,7 @@ import { withdrawalVerbs } from './withdrawals.ts'
 export const verbs: VerbTable = {
   ...withdrawalVerbs,
   ...balanceVerbs,
+  ...rewardVerbs,
 }
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
