@@ -7,8 +7,12 @@
 //   floor  a static page from the same origin that fetches the same kind of product list
 //          (GetProductByType/1/15/<first category>) and writes the names
 // For both it times navigation start to the first product card painted (Element Timing on the
-// card's name, a requestAnimationFrame mark as fallback). For the app it also sums, from
-// Chromium's network log, the JS and CSS bytes on the wire for the whole cold start.
+// card's name, a requestAnimationFrame mark as fallback). The app is measured twice: with the
+// demo world's exclusive products, and on a world whose exclusive list is empty (the product
+// list then comes from the category). For the app it also records, over the whole load, the
+// main thread's long tasks (total blocking time, longest task) and the layout shift, and
+// prints each JS and CSS file of the cold start with its gzip and brotli sizes, then every
+// page's own chunk.
 //
 //   npm run bench                      7 runs of each
 //   BENCH_RUNS=15 npm run bench        more runs
@@ -20,15 +24,17 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { gzipSync, constants as zlib } from 'node:zlib'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { startServer } from '../backend/src/server.ts'
+import { openSeeded, startServer } from '../backend/src/server.ts'
 import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
-const BUDGET = { kb: 90, ratio: 2.5 }
+const BUDGET = { kb: 45, ratio: 1.8, tbtMs: 200, longestTaskMs: 100, cls: 0.02, pageChunkKb: 25 }
+// pages whose own chunk carries a heavy kit by design (the chart kit, the QR generator)
+const HEAVY_PAGES = ['mingXi', 'invateFriends']
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 const CPU_SLOWDOWN = 4
 const FLOOR_PAGE = 'bench-floor.html'
@@ -36,7 +42,7 @@ const QUIET_MS = 1500
 const TIMEOUT_MS = 30_000
 
 function build(outDir) {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
   if (run.status !== 0) throw new Error('vite build failed')
 }
 
@@ -78,6 +84,18 @@ fetch('/v1/Product/GetProductByType/1/15/${typeId}', { headers: { Authorization:
 function markFirstCard() {
   const w = window
   w.__firstCard = null
+  w.__tasks = []
+  w.__shift = 0
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) w.__shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  } catch {
+    // older engines: no main-thread figures
+  }
   const settle = (t) => {
     if (w.__firstCard === null) w.__firstCard = t
   }
@@ -166,7 +184,9 @@ export async function measure(browser, url, token) {
       await page.waitForTimeout(100)
       if (Date.now() - lastActivity > TIMEOUT_MS) break
     }
-    return { ms, how, requests: [...requests.values()] }
+    const { tasks, shift } = await page.evaluate(() => ({ tasks: window.__tasks, shift: window.__shift }))
+    const tbt = tasks.reduce((n, d) => n + Math.max(0, d - 50), 0)
+    return { ms, how, tbt, longest: Math.max(0, ...tasks), cls: shift, requests: [...requests.values()] }
   } finally {
     await context.close()
   }
@@ -179,12 +199,44 @@ export const median = (xs) => {
 }
 const kb = (bytes) => (bytes / 1024).toFixed(1)
 
+const sizes = (path) => {
+  const bytes = readFileSync(path)
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: zlib.Z_BEST_COMPRESSION }).length,
+    brotli: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
+}
+
+/** The page each chunk belongs to, from the build's manifest of dynamic imports. */
+function pageChunks(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const rows = []
+  for (const [source, entry] of Object.entries(manifest)) {
+    const page = /pages\/([^/]+)\/(model\.ts|view\.vue)$/.exec(source)?.[1]
+    if (!page || !entry.isDynamicEntry) continue
+    const files = [entry.file, ...(entry.css ?? [])]
+    rows.push({ page, part: source.endsWith('.vue') ? 'view' : 'model', files })
+  }
+  return rows
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
   const DIST = process.env.BENCH_DIST ? resolve(ROOT, process.env.BENCH_DIST) : join(dir, 'dist')
   if (!process.env.BENCH_DIST) build(DIST)
   precompress(DIST)
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: DIST, dev: true, quiet: true, logger: false })
+  const start = (name, prepare) => {
+    const dbPath = join(dir, `${name}.db`)
+    if (prepare) {
+      const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+      prepare(db)
+      db.close()
+    }
+    return startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: DIST, dev: true, quiet: true, logger: false })
+  }
+  const withBag = await start('bag')
+  const noBag = await start('nobag', (db) => db.prepare('DELETE FROM product_bag').run())
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -192,63 +244,98 @@ async function main() {
     chromiumSandbox: process.getuid?.() !== 0,
   })
   try {
-    const token = await signIn(server.url)
-    const floorHtml = floorPage(await firstCategory(server.url, token))
+    const tokens = { bag: await signIn(withBag.url), nobag: await signIn(noBag.url) }
+    const floorHtml = floorPage(await firstCategory(withBag.url, tokens.bag))
     writeFileSync(join(DIST, FLOOR_PAGE), floorHtml)
     writeFileSync(join(DIST, FLOOR_PAGE + '.gz'), gzipSync(floorHtml, { level: zlib.Z_BEST_COMPRESSION }))
 
-    const targets = { app: server.url + '/', floor: server.url + '/' + FLOOR_PAGE }
-    // one unrecorded pair warms the server and Chromium up
-    await measure(browser, targets.app, token)
-    await measure(browser, targets.floor, token)
+    const targets = {
+      app: [withBag.url + '/', tokens.bag],
+      'app, no bag': [noBag.url + '/', tokens.nobag],
+      floor: [withBag.url + '/' + FLOOR_PAGE, tokens.bag],
+    }
+    const names = Object.keys(targets)
+    // one unrecorded round warms the servers and Chromium up
+    for (const name of names) await measure(browser, ...targets[name])
 
-    const times = { app: [], floor: [] }
-    let appLoad = null
+    const results = Object.fromEntries(names.map((n) => [n, []]))
     for (let i = 0; i < RUNS; i++) {
-      // alternate which goes first so drift falls on both alike
-      for (const name of i % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-        const result = await measure(browser, targets[name], token)
-        times[name].push(result.ms)
-        if (name === 'app') appLoad = result
-        console.log(`run ${i + 1} ${name.padEnd(5)} ${result.ms.toFixed(0).padStart(5)} ms  (${result.how})`)
+      // rotate which goes first so drift falls on all alike
+      const order = names.map((_, k) => names[(k + i) % names.length])
+      for (const name of order) {
+        const result = await measure(browser, ...targets[name])
+        results[name].push(result)
+        console.log(`run ${i + 1} ${name.padEnd(12)} ${result.ms.toFixed(0).padStart(5)} ms  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`)
       }
     }
 
+    const appLoad = results.app.at(-1)
     const code = appLoad.requests.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
     const wire = code.reduce((n, r) => n + r.bytes, 0)
-    const gzipOfFiles = code.reduce((n, r) => {
-      const path = join(DIST, new URL(r.url).pathname)
-      try {
-        return n + gzipSync(readFileSync(path), { level: zlib.Z_BEST_COMPRESSION }).length
-      } catch {
-        return n
-      }
-    }, 0)
-    console.log('\nJS and CSS of a cold start of the home tab (from the network log):')
+    let gzipTotal = 0
+    let brotliTotal = 0
+    console.log('\nJS and CSS of a cold start of the home tab:')
+    console.log(`  ${'file'.padEnd(40)} ${'raw'.padStart(8)} ${'gzip -9'.padStart(8)} ${'brotli'.padStart(8)}   on the wire`)
     for (const r of code) {
       const path = new URL(r.url).pathname
-      const raw = statSync(join(DIST, path)).size
-      console.log(`  ${relative(DIST, join(DIST, path)).padEnd(34)} ${kb(r.bytes).padStart(6)} KB on the wire (${r.encoding || 'identity'}), ${kb(raw)} KB raw`)
+      const size = sizes(join(DIST, path))
+      gzipTotal += size.gzip
+      brotliTotal += size.brotli
+      console.log(`  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes)} KB ${r.encoding || 'identity'}`)
     }
-    const api = appLoad.requests.filter((r) => r.url.startsWith(server.url) && !/\.(js|css)$/.test(new URL(r.url).pathname))
+    console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzipTotal).padStart(8)} ${kb(brotliTotal).padStart(8)}   ${kb(wire)} KB`)
+
+    let bigChunks = 0
+    try {
+      const byPage = new Map()
+      for (const row of pageChunks(DIST)) {
+        const entry = byPage.get(row.page) ?? { gzip: 0, brotli: 0 }
+        for (const file of row.files) {
+          const size = sizes(join(DIST, file))
+          entry.gzip += size.gzip
+          entry.brotli += size.brotli
+        }
+        byPage.set(row.page, entry)
+      }
+      console.log(`\nEach page's own chunks (model and view, with their CSS; budget ${BUDGET.pageChunkKb} KB gzip except ${HEAVY_PAGES.join(', ')}):`)
+      for (const [page, size] of [...byPage].sort((a, b) => b[1].gzip - a[1].gzip)) {
+        const over = size.gzip / 1024 > BUDGET.pageChunkKb && !HEAVY_PAGES.includes(page)
+        if (over) bigChunks++
+        console.log(`  ${page.padEnd(22)} gzip ${kb(size.gzip).padStart(6)} KB  brotli ${kb(size.brotli).padStart(6)} KB${over ? '  OVER BUDGET' : ''}`)
+      }
+    } catch (err) {
+      console.log(`\n(no build manifest, page chunks not listed: ${err.message})`)
+    }
+
+    const api = appLoad.requests.filter((r) => r.url.startsWith(withBag.url) && !/\.(js|css)$/.test(new URL(r.url).pathname))
     const t0 = Math.min(...appLoad.requests.map((r) => r.sentAt))
     const at = (t) => (t === undefined ? '    -' : ((t - t0) * 1000).toFixed(0).padStart(5))
     console.log(`\nTimeline of the last app run (ms after the document request; first card at ${appLoad.ms.toFixed(0)} ms from navigation):`)
     console.log('   sent  done')
     for (const r of [...code, ...api].sort((a, b) => a.sentAt - b.sentAt)) console.log(`  ${at(r.sentAt)} ${at(r.doneAt)}  ${new URL(r.url).pathname}`)
 
-    const app = median(times.app)
-    const floor = median(times.floor)
-    const ratio = app / floor
-    console.log('\n                      app      floor')
-    console.log(`median first card  ${app.toFixed(0).padStart(5)} ms  ${floor.toFixed(0).padStart(5)} ms   ratio ${ratio.toFixed(2)} (budget ${BUDGET.ratio})`)
-    console.log(`JS+CSS gzip        ${kb(wire).padStart(5)} KB   (gzip -9 of the same files: ${kb(gzipOfFiles)} KB; budget ${BUDGET.kb} KB)`)
-    console.log(`runs               ${RUNS} each, alternating; 4x CPU, 150 ms RTT, 1.6 Mbps down, cache off`)
-    const within = wire / 1024 <= BUDGET.kb && ratio <= BUDGET.ratio
+    const floor = median(results.floor.map((r) => r.ms))
+    let within = wire / 1024 <= BUDGET.kb && gzipTotal / 1024 <= BUDGET.kb && bigChunks === 0
+    console.log(`\n${''.padEnd(14)} first card   ratio   TBT     longest task   CLS`)
+    for (const name of names) {
+      const rs = results[name]
+      const ms = median(rs.map((r) => r.ms))
+      const ratio = ms / floor
+      const tbt = median(rs.map((r) => r.tbt))
+      const longest = median(rs.map((r) => r.longest))
+      const cls = Math.max(...rs.map((r) => r.cls))
+      if (name !== 'floor') within &&= ratio <= BUDGET.ratio && tbt <= BUDGET.tbtMs && longest <= BUDGET.longestTaskMs && cls <= BUDGET.cls
+      console.log(`${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms   ${ratio.toFixed(2).padStart(5)}  ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`)
+    }
+    console.log(`budgets: ratio <= ${BUDGET.ratio}, TBT <= ${BUDGET.tbtMs} ms, longest task <= ${BUDGET.longestTaskMs} ms, CLS <= ${BUDGET.cls} (worst run), JS+CSS gzip <= ${BUDGET.kb} KB`)
+    console.log(`JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire`)
+    console.log(`runs            ${RUNS} each, rotating; 4x CPU, 150 ms RTT, 1.6 Mbps down, cache off; medians (CLS: worst)`)
     console.log(within ? 'within budget' : 'OVER BUDGET')
+    if (!within) process.exitCode = 1
   } finally {
     await browser.close().catch(() => {})
-    await server.close()
+    await withBag.close()
+    await noBag.close()
     rmSync(dir, { recursive: true, force: true })
     rmSync(join(DIST, FLOOR_PAGE), { force: true })
     rmSync(join(DIST, FLOOR_PAGE + '.gz'), { force: true })
