@@ -105,6 +105,27 @@ export interface WindowMetrics {
   elementTop(element: unknown): number | null
 }
 
+/** One step of a canvas drawing, in canvas units. */
+export type DrawOp =
+  | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { op: 'save' }
+  | { op: 'clipCircle'; cx: number; cy: number; r: number }
+  | { op: 'restore' }
+
+export interface Area {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface Canvases {
+  /** Draws on the visible page's canvas of this name, sized in canvas units; false when it cannot. */
+  draw(name: string, size: { width: number; height: number }, ops: readonly DrawOp[]): Promise<boolean>
+  /** A region of a drawn canvas as a PNG of the given size: its local address, or null. */
+  toImage(name: string, region: Area, out: { width: number; height: number }): Promise<string | null>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: HttpClient
@@ -118,4 +139,5 @@ export interface Platform {
   dialer: Dialer
   browser: SystemBrowser
   metrics: WindowMetrics
+  canvas: Canvases
 }

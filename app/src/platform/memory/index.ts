@@ -1,6 +1,6 @@
 // The in-memory platform: every capability records what the app asked of it, and tests
 // script the answers (payments, clipboard, share, the HTTP transport).
-import type { HttpClient, HttpRequest, HttpResponse, LocalNotification, PaymentOutcome, Platform, ShareLink, ToastOptions } from '../types'
+import type { Area, DrawOp, HttpClient, HttpRequest, HttpResponse, LocalNotification, PaymentOutcome, Platform, ShareLink, ToastOptions } from '../types'
 
 export interface MemoryPlatform extends Platform {
   /** Everything written to storage, in order. */
@@ -25,6 +25,11 @@ export interface MemoryPlatform extends Platform {
   opened: string[]
   windowSize: { height: number; width: number }
   elementTops: Map<unknown, number>
+  /** Every canvas drawing asked for, in order. */
+  drawings: { name: string; size: { width: number; height: number }; ops: DrawOp[] }[]
+  /** Every canvas export asked for, in order. */
+  canvasExports: { name: string; region: Area; out: { width: number; height: number } }[]
+  canvasWorks: boolean
 }
 
 export function createMemoryPlatform(http: HttpClient, initial: Record<string, string | null> = {}): MemoryPlatform {
@@ -55,6 +60,9 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
     opened: [],
     windowSize: { height: 667, width: 375 },
     elementTops: new Map(),
+    drawings: [],
+    canvasExports: [],
+    canvasWorks: true,
 
     storage: {
       get: (key) => (p.storageData.has(key) ? (p.storageData.get(key) ?? null) : ''),
@@ -100,6 +108,16 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
       windowHeight: () => p.windowSize.height,
       windowWidth: () => p.windowSize.width,
       elementTop: (e) => p.elementTops.get(e) ?? null,
+    },
+    canvas: {
+      async draw(name, size, ops) {
+        p.drawings.push({ name, size: { ...size }, ops: ops.map((o) => ({ ...o })) })
+        return p.canvasWorks
+      },
+      async toImage(name, region, out) {
+        p.canvasExports.push({ name, region: { ...region }, out: { ...out } })
+        return p.canvasWorks ? `memory://canvas/${name}/${p.canvasExports.length}` : null
+      },
     },
   }
   return p

@@ -51,11 +51,33 @@ function saveThroughAnchor(url: string, name: string): boolean {
   }
 }
 
+// A picture drawn in the app (a canvas export): the system share sheet where the browser can
+// share files (a phone files it with the photos from there), else a download of the PNG.
+async function saveDrawnImage(url: string): Promise<boolean> {
+  const name = `mirvane-${Date.now()}.png`
+  try {
+    const file = new File([await (await fetch(url)).blob()], name, { type: 'image/png' })
+    if (navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file] })
+        return true
+      } catch (err) {
+        // the member closed the sheet: nothing saved
+        if (err instanceof DOMException && err.name === 'AbortError') return false
+      }
+    }
+  } catch {
+    // no share sheet for files: the download below
+  }
+  return saveThroughAnchor(url, name)
+}
+
 // A browser has no photo album: saving downloads the file, which phones file with the photos.
 export function createWebAlbum(): Album {
   const fileName = (url: string, fallback: string) => url.split(/[?#]/)[0].split('/').pop() || fallback
   return {
     async saveImage(url) {
+      if (/^(data|blob):/.test(url)) return saveDrawnImage(url)
       return saveThroughAnchor(url, fileName(url, 'image.png'))
     },
     async saveVideo(url) {

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { installBackAction, type BackAction } from './back'
 import { createWebAlbum, createWebBrowser, createWebClipboard, createWebDialer, createWebDownloads, createWebMetrics, createWebShare } from './devices'
+import { createWebCanvases } from './canvas'
 import { createWebHttp } from './http'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
@@ -21,6 +22,7 @@ export function createWebPlatform(backendBase: () => string): Platform {
     dialer: createWebDialer(),
     browser: createWebBrowser(),
     metrics: createWebMetrics(),
+    canvas: createWebCanvases(),
   }
 }
 

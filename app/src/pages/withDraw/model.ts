@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import { definePage } from '../../shell/page'
+import { whileBusy } from '../../util/busy'
+import { answerOf } from '../../util/http'
+import { newLoad, settleLoad } from '../../util/load'
+import { messageText, str } from '../../util/read'
+import { amountOk, readAccounts, storedAccount } from '../../components/payout/accounts'
+
+// The withdrawal request: an amount to the payout account in use. The client only checks that
+// the amount is a number above 0; every other rule is the backend's and its refusal is shown.
+export default definePage((ctx) => {
+  const state = reactive({
+    /** The payout account line. */
+    load: newLoad(),
+    tiMoney: '',
+    inputValue: '',
+    useName: '',
+    useAcc: '',
+    useAccId: '',
+    control: false,
+    taking: false,
+  })
+
+  const toast = (title: string) => {
+    if (title !== '') ctx.ui.toast({ title, duration: 1000, icon: 'none' })
+  }
+
+  async function takeAccount() {
+    const stored = storedAccount(ctx.storage)
+    if (stored) {
+      Object.assign(state, stored)
+      settleLoad(state.load, 'loaded')
+      return
+    }
+    const answer = await answerOf(ctx.http.get('/v1/CustomerAlipay/GetCusAlipay'))
+    const accounts = answer?.status === 200 ? readAccounts(answer.body) : null
+    if (!accounts) return settleLoad(state.load, 'failed')
+    const first = accounts[0]
+    state.useName = first?.accountName ?? ''
+    state.useAcc = first?.accountNo ?? ''
+    state.useAccId = first ? String(first.id) : ''
+    settleLoad(state.load, first ? 'loaded' : 'empty')
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string> = {}) {
+      state.tiMoney = str(query.useMoney)
+    },
+    onShow() {
+      void takeAccount()
+    },
+    onBack() {
+      if (!state.control) return false
+      state.control = false
+      return true
+    },
+    reload() {
+      void takeAccount()
+    },
+    setInput(value: unknown) {
+      state.inputValue = str(value)
+    },
+    /** "余额全提": the balance as it was passed. */
+    takeAll() {
+      state.inputValue = state.tiMoney
+    },
+    /** "提现". */
+    async submit() {
+      if (state.taking) return
+      if (!amountOk(state.inputValue)) return toast('请输入正确金额')
+      await whileBusy(state, 'taking', async () => {
+        const answer = await answerOf(ctx.http.post('/v1/TakeMoney/Take', { money: state.inputValue, accountId: state.useAccId }))
+        if (!answer) return
+        if (answer.status === 200) state.control = true
+        else toast(messageText(answer.body))
+      })
+    },
+    closeSuccess() {
+      state.control = false
+    },
+    toHome() {
+      state.control = false
+      void ctx.nav.switchTab('home')
+    },
+    toRecord() {
+      void ctx.nav.open('withDrawRecord')
+    },
+    toChange() {
+      void ctx.nav.open('changeAliPay')
+    },
+  }
+})
