@@ -4,7 +4,7 @@ import { absoluteUrl } from '../../config/settings'
 import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { newLoad, settleLoad } from '../../util/load'
+import { beginLoad, newLoad, settleLoad } from '../../util/load'
 import { list, num, rec, str } from '../../util/read'
 
 export const canvasName = (n: number) => 'canvasImg' + n
@@ -31,33 +31,34 @@ export default definePage((ctx) => {
       state.father,
     )
 
-  async function build() {
-    ctx.ui.showLoading('分享图获取中')
-    try {
-      state.codeUrl = await qrImage(link())
-    } catch {
-      ctx.ui.hideLoading()
-      return settleLoad(state.load, 'failed')
-    }
+  const fail = (phase: 'failed' | 'empty') => {
+    ctx.ui.hideLoading()
+    settleLoad(state.load, phase)
+  }
+
+  async function backgrounds(): Promise<string[] | null> {
     const answer = await answerOf(ctx.http.get('/v1/Customer/InviteFriend'))
     const urls = answer?.status === 200 ? rec(answer.body).imgUrls : undefined
-    if (!Array.isArray(urls)) {
-      ctx.ui.hideLoading()
-      return settleLoad(state.load, 'failed')
-    }
-    state.bannerInfo = list(urls).map((u) => str(u)).filter((u) => u !== '')
-    if (!state.bannerInfo.length) {
-      ctx.ui.hideLoading()
-      return settleLoad(state.load, 'empty')
-    }
+    return Array.isArray(urls) ? list(urls).map((u) => str(u)).filter((u) => u !== '') : null
+  }
+
+  // The QR code and the backgrounds are fetched side by side; the posters are drawn once both are in.
+  async function build() {
+    beginLoad(state.load)
+    ctx.ui.showLoading('分享图获取中')
+    const qr = qrImage(link()).catch(() => null)
+    const urls = await backgrounds()
+    if (urls === null) return fail('failed')
+    const code = await qr
+    if (code === null) return fail('failed')
+    state.codeUrl = code
+    state.bannerInfo = urls
+    if (!urls.length) return fail('empty')
     // the carousel draws its canvases before the posters are drawn on them
     settleLoad(state.load, 'loaded')
-    const files = await Promise.all(state.bannerInfo.map((u) => ctx.platform.downloads.download(full(u)).catch(() => null)))
+    const files = await Promise.all(urls.map((u) => ctx.platform.downloads.download(full(u)).catch(() => null)))
     state.diskInfo = files
-    if (files.some((f) => f === null)) {
-      ctx.ui.hideLoading()
-      return settleLoad(state.load, 'failed')
-    }
+    if (files.some((f) => f === null)) return fail('failed')
     for (const [n, file] of files.entries()) {
       await ctx.platform.canvas.draw(canvasName(n), POSTER, posterOps(file ?? '', full(state.headimg), state.codeUrl))
     }
@@ -69,8 +70,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string> = {}) {
       state.headimg = str(query.headimg)
       state.father = str(query.father)
-      ctx.ui.showLoading('分享图获取中')
-      ctx.timers.timeout(() => void build(), 100)
+      void build()
     },
     onHide() {
       ctx.ui.hideLoading()
@@ -79,7 +79,6 @@ export default definePage((ctx) => {
       ctx.ui.hideLoading()
     },
     reload() {
-      state.load.phase = 'loading'
       void build()
     },
     changePoster(index: unknown) {

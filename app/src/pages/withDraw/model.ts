@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { newLoad, settleLoad } from '../../util/load'
+import { createLoader, newLoad } from '../../util/load'
 import { messageText, str } from '../../util/read'
 import { amountOk, readAccounts, storedAccount } from '../../components/payout/accounts'
 
@@ -25,22 +25,22 @@ export default definePage((ctx) => {
     if (title !== '') ctx.ui.toast({ title, duration: 1000, icon: 'none' })
   }
 
-  async function takeAccount() {
+  // the payout account in use, worked out anew at every showing
+  const takeAccount = createLoader(state.load, async () => {
     const stored = storedAccount(ctx.storage)
     if (stored) {
       Object.assign(state, stored)
-      settleLoad(state.load, 'loaded')
-      return
+      return 'loaded'
     }
     const answer = await answerOf(ctx.http.get('/v1/CustomerAlipay/GetCusAlipay'))
     const accounts = answer?.status === 200 ? readAccounts(answer.body) : null
-    if (!accounts) return settleLoad(state.load, 'failed')
+    if (!accounts) return 'failed'
     const first = accounts[0]
     state.useName = first?.accountName ?? ''
     state.useAcc = first?.accountNo ?? ''
     state.useAccId = first ? String(first.id) : ''
-    settleLoad(state.load, first ? 'loaded' : 'empty')
-  }
+    return first ? 'loaded' : 'empty'
+  })
 
   return {
     state,
@@ -48,7 +48,7 @@ export default definePage((ctx) => {
       state.tiMoney = str(query.useMoney)
     },
     onShow() {
-      void takeAccount()
+      void takeAccount.run()
     },
     onBack() {
       if (!state.control) return false
@@ -56,7 +56,7 @@ export default definePage((ctx) => {
       return true
     },
     reload() {
-      void takeAccount()
+      void takeAccount.run()
     },
     setInput(value: unknown) {
       state.inputValue = str(value)
