@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
-import { REFRESH_MS } from '../../components/scroll/pager'
+import { REFRESH_MS, type MoreDone } from '../../components/scroll/pager'
 
 const LABELS = ['推荐', '热门', '涨粉', '点赞', '播放', '套餐', '新人', '会员', '教程']
 
@@ -10,7 +10,7 @@ export default definePage((ctx) => {
   const state = reactive({
     lines: [...LABELS, ...LABELS, ...LABELS],
     hasDone: true,
-    moreDone: 1,
+    moreDone: 1 as MoreDone,
   })
   let requestStartedAt = -Infinity
 
