@@ -1,6 +1,9 @@
 // The application object. Its launch hook runs once per process start, beside the entry page:
 // version gate, token check, profile check, then push registration. It redirects only by
-// relaunching, 500 ms after the answer that calls for it.
+// relaunching, 500 ms after the answer that calls for it; the redirect to sign-in is dropped
+// when a sign-in page is already open (the member is on the way, see PageStack.redirectToSignIn).
+// The show and hide hooks run when the app comes to the foreground and goes to the background,
+// and pass it on to the page on top.
 import type { Http } from './util/http'
 import type { KeyValueStorage, Push } from './platform/types'
 import { rec } from './util/read'
@@ -28,7 +31,12 @@ export interface AppDeps {
   storage: KeyValueStorage
   push: Push
   relaunch(address: string): void
+  /** Relaunch at the default sign-in page unless a sign-in page is already open. */
+  toSignIn(): void
   schedule(fn: () => void, ms: number): void
+  /** The page on top is shown again / hidden with the app. */
+  pageShown?(): void
+  pageHidden?(): void
 }
 
 export interface Application {
@@ -40,13 +48,14 @@ export interface Application {
 export function createApplication(deps: AppDeps): Application {
   return {
     onLaunch: () => launchSequence(deps),
-    onShow() {},
-    onHide() {},
+    onShow: () => deps.pageShown?.(),
+    onHide: () => deps.pageHidden?.(),
   }
 }
 
 export async function launchSequence(deps: AppDeps): Promise<void> {
-  const later = (address: string) => deps.schedule(() => deps.relaunch(address), RELAUNCH_DELAY_MS)
+  const later = (go: () => void) => deps.schedule(go, RELAUNCH_DELAY_MS)
+  const toSignIn = () => deps.toSignIn()
 
   let version
   try {
@@ -54,10 +63,10 @@ export async function launchSequence(deps: AppDeps): Promise<void> {
   } catch {
     return
   }
-  if (version.status === 200 && isNewer(rec(version.body).version)) later('toDownNew')
+  if (version.status === 200 && isNewer(rec(version.body).version)) later(() => deps.relaunch('toDownNew'))
 
   const token = deps.storage.get('auth')
-  if (token === '' || token === null) later('loginDefault')
+  if (token === '' || token === null) later(toSignIn)
 
   let info
   try {
@@ -65,7 +74,7 @@ export async function launchSequence(deps: AppDeps): Promise<void> {
   } catch {
     return
   }
-  if (info.status !== 200) later('loginDefault')
+  if (info.status !== 200) later(toSignIn)
 
   deps.storage.set('cid', deps.push.getClientId())
   deps.push.onClick(() => {})

@@ -31,7 +31,7 @@ export function boot(platform: Platform, options: BootOptions) {
     client: platform.http,
     storage: platform.storage,
     baseUrl,
-    relaunchToSignIn: () => void runtime?.relaunch('loginDefault'),
+    relaunchToSignIn: () => void runtime?.redirectToSignIn(),
     debug: options.debug ?? ((line) => console.debug(line)),
   })
   runtime = new PageStack({
@@ -40,6 +40,7 @@ export function boot(platform: Platform, options: BootOptions) {
     makeContext: (path, nav) => makePageContext({ http, platform, settings, origin: options.origin, report }, path, nav),
     exit: options.exit,
     report,
+    topChanged: (page) => platform.window.setTitle(page.entry.title),
   })
   const stack = runtime
   installNavigator(stack)
@@ -48,8 +49,12 @@ export function boot(platform: Platform, options: BootOptions) {
     storage: platform.storage,
     push: platform.push,
     relaunch: (address) => void stack.relaunch(address),
+    toSignIn: () => void stack.redirectToSignIn(),
     schedule: (fn, ms) => void setTimeout(fn, ms),
+    pageShown: () => void stack.appShown(),
+    pageHidden: () => void stack.appHidden(),
   })
+  platform.window.onVisibilityChange((visible) => (visible ? app.onShow() : app.onHide()))
   const start = options.start ?? true
   const entry = start ? stack.relaunch(entryPage.replace(/^pages\//, '')) : Promise.resolve()
   const launched = start ? app.onLaunch().catch(report) : Promise.resolve()

@@ -5,17 +5,28 @@ import { createWebPlatform, webEnvironment } from './platform/web'
 import { boot } from './boot'
 import { viewOf } from './loaders'
 import Host from './shell/Host.vue'
-import { PLATFORM } from './shell/keys'
+import { PLATFORM, STACK } from './shell/keys'
 
 const origin = webEnvironment.origin()
 const platform = createWebPlatform(() => settings.backendBaseUrl || origin)
-const { runtime } = boot(platform, { origin, exit: webEnvironment.exit })
+// Leaving the app: the guard entry is already gone, so the browser's back goes past the app.
+let leaving = false
+const exit = () => {
+  leaving = true
+  webEnvironment.exit()
+}
+const { runtime } = boot(platform, { origin, exit })
 
-const back = webEnvironment.installBackAction(() => void runtime.systemBack())
+const back = webEnvironment.installBackAction(() => void runtime.systemBack().then(() => leaving || back.arm()))
+back.arm()
 watch(
-  () => runtime.stack.length,
-  (depth) => back.setArmed(depth > 1),
+  () => runtime.top,
+  () => {
+    leaving = false
+    back.arm()
+  },
 )
 
 const mountPoint = webEnvironment.mountPoint()
-if (mountPoint) createApp(Host, { runtime, viewOf }).provide(PLATFORM, platform).mount(mountPoint)
+// The page stack is provided too: the end-to-end walk opens every page through it.
+if (mountPoint) createApp(Host, { runtime, viewOf }).provide(PLATFORM, platform).provide(STACK, runtime).mount(mountPoint)

@@ -65,6 +65,18 @@ describe('launch sequence', () => {
     expect(h.platform.storageData.has('cid')).toBe(false)
   })
 
+  it.each([
+    ['the password form', 'login?from=2', ['pages/loginDefault', 'pages/login']],
+    ['the SMS form', 'login?from=1', ['pages/loginDefault', 'pages/login']],
+    ['the user agreement', 'xieyi', ['pages/loginDefault', 'pages/xieyi']],
+  ])('a newcomer who opens %s within 500 ms stays there', async (_l, address, stack) => {
+    const h = await start({ storage: {}, info: { status: 401, raw: '' } })
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    await h.open(address)
+    await h.advance(1000)
+    expect(h.stackPaths()).toEqual(stack)
+  })
+
   it('an update due and no token: the sign-in relaunch fires last and remains', async () => {
     const h = await start({ storage: {}, version: { body: { version: '1.0.8' } }, info: 'never' })
     await h.advance(600)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { definePage } from '../src/shell/page'
+import { addBackHandler } from '../src/shell/runtime'
 import { createHarness } from './harness'
 
 // Every page records its hooks as [load, show, hide, unload] counts.
@@ -124,5 +125,144 @@ describe('page stack', () => {
     await h.runtime.back()
     await new Promise((r) => setTimeout(r, 40))
     expect(fired).toBe(0)
+  })
+})
+
+describe('system back with a popup open', () => {
+  // a page whose popup closes on back; the model answers as a page with a sheet would
+  async function withPopup(answer: () => boolean | void) {
+    let backs = 0
+    const resolve = (path: string) =>
+      definePage(() => ({
+        state: reactive({ path }),
+        onBack: path === 'pages/shopDetail' ? () => (backs++, answer()) : undefined,
+      }))
+    const h = await createHarness({ resolve })
+    await h.runtime.relaunch('home')
+    await h.runtime.open('shopDetail?productId=1')
+    return { h, backs: () => backs }
+  }
+
+  it.each([
+    ['true keeps the page', () => true, ['pages/home', 'pages/shopDetail']],
+    ['false closes it', () => false, ['pages/home']],
+    ['nothing closes it', () => undefined, ['pages/home']],
+  ])('the top page is asked first: %s', async (_l, answer, stack) => {
+    const { h, backs } = await withPopup(answer)
+    await h.runtime.systemBack()
+    expect(backs()).toBe(1)
+    expect(h.stackPaths()).toEqual(stack)
+  })
+
+  it("a shared component's handler is asked before the page, last registered first, and then removed", async () => {
+    const { h, backs } = await withPopup(() => false)
+    const asked: string[] = []
+    addBackHandler(h.top(), () => (asked.push('sheet'), false))
+    const off = addBackHandler(h.top(), () => (asked.push('popup'), true))
+    await h.runtime.systemBack()
+    expect(asked).toEqual(['popup'])
+    expect(backs()).toBe(0)
+    off()
+    await h.runtime.systemBack()
+    expect(asked).toEqual(['popup', 'sheet'])
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('a popup open on a top-level page closes instead of leaving the app', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('my')
+    let open = true
+    addBackHandler(h.top(), () => (open ? ((open = false), true) : false))
+    await h.runtime.systemBack()
+    expect([open, h.exits]).toEqual([false, 0])
+    await h.runtime.systemBack()
+    expect(h.exits).toBe(1)
+  })
+
+  it('a handler that throws is reported and the page closes as usual', async () => {
+    const { h } = await withPopup(() => {
+      throw new Error('sheet state broken')
+    })
+    await h.runtime.systemBack()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    expect(String(h.errors[0])).toMatch(/sheet state broken/)
+  })
+})
+
+describe('redirects to sign-in', () => {
+  it.each([
+    [['home'], ['pages/loginDefault']],
+    [['home', 'shopDetail'], ['pages/loginDefault']],
+    [['loginDefault'], ['pages/loginDefault']],
+    [['loginDefault', 'login?from=2'], ['pages/loginDefault', 'pages/login']],
+    [['loginDefault', 'login?from=1', 'resetPassword'], ['pages/loginDefault', 'pages/login', 'pages/resetPassword']],
+    [['loginDefault', 'xieyi'], ['pages/loginDefault', 'pages/xieyi']],
+    [['my', 'setting', 'resetPassword'], ['pages/my', 'pages/setting', 'pages/resetPassword']],
+  ])('from %j the stack becomes %j', async (opened, after) => {
+    const { h, rec } = await shell()
+    await h.runtime.relaunch(opened[0])
+    for (const address of opened.slice(1)) await h.runtime.open(address)
+    const created = rec.counts.size
+    await h.runtime.redirectToSignIn()
+    expect(h.stackPaths()).toEqual(after)
+    // a dropped redirect leaves every page as it was: nothing created, nothing reloaded
+    if (after.length > 1 || opened[0] === 'loginDefault') expect(rec.counts.size).toBe(created)
+  })
+})
+
+describe('a new sign-in', () => {
+  it('starts the tab pages afresh after signing out on top of them', async () => {
+    const { h, rec, id } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.switchTab('my')
+    await h.runtime.open('setting')
+    await h.runtime.open('loginDefault')
+    await h.runtime.open('login?from=2')
+    await h.runtime.switchTab('home')
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    expect(id()).toBe(6)
+    // the first member's home and personal centre are unloaded, not kept
+    expect([rec.counts.get(1)?.[3], rec.counts.get(2)?.[3]]).toEqual([1, 1])
+    expect([...h.runtime.tabs.keys()]).toEqual(['pages/home'])
+    await h.runtime.switchTab('my')
+    expect(id()).toBe(7)
+  })
+
+  it('keeps the tab pages when switching tabs without signing in', async () => {
+    const { h, id } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('shopDetail?productId=1')
+    await h.runtime.switchTab('home')
+    expect(id()).toBe(1)
+  })
+})
+
+describe('the app in the background', () => {
+  it('hides the top page when the app goes to the background and shows it when it comes back, once each', async () => {
+    const { h, rec } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('lottery')
+    h.platform.setVisible(false)
+    h.platform.setVisible(false)
+    await h.flush()
+    expect(rec.counts.get(2)).toEqual([1, 1, 1, 0])
+    expect(rec.counts.get(1)).toEqual([1, 1, 1, 0])
+    h.platform.setVisible(true)
+    h.platform.setVisible(true)
+    await h.flush()
+    expect(rec.counts.get(2)).toEqual([1, 2, 1, 0])
+    expect(rec.counts.get(1)).toEqual([1, 1, 1, 0])
+  })
+})
+
+describe('document title', () => {
+  it('follows the page on top: its registered title', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    await h.runtime.open('shopDetail?productId=1')
+    await h.runtime.open('linkManager')
+    await h.runtime.back()
+    await h.runtime.switchTab('my')
+    expect(h.platform.titles).toEqual(['Mirvane', '商品详情', '链接设置', '商品详情', '我的'])
   })
 })

@@ -126,6 +126,14 @@ export interface Canvases {
   toImage(name: string, region: Area, out: { width: number; height: number }): Promise<string | null>
 }
 
+/** The app's window: its title, and whether it is in the foreground. */
+export interface AppWindow {
+  /** The title the system shows for the app (browser tab, task switcher, screen readers). */
+  setTitle(title: string): void
+  /** Called with false when the app goes to the background and true when it comes back. */
+  onVisibilityChange(handler: (visible: boolean) => void): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: HttpClient
@@ -140,4 +148,5 @@ export interface Platform {
   browser: SystemBrowser
   metrics: WindowMetrics
   canvas: Canvases
+  window: AppWindow
 }

@@ -20,14 +20,24 @@ export interface PageContext {
   origin: string
 }
 
+/**
+ * The hooks run as the page stack moves (shell/runtime.ts): onLoad once with the query record,
+ * onShow whenever the page comes to the top or the app returns to the foreground on it, onHide
+ * when another page covers it or the app goes to the background, onUnload when it is closed.
+ *
+ * onBack is asked first by the system back action (the browser's back button, the edge swipe)
+ * while the page is on top: a page with an open popup or sheet closes it and answers true, and
+ * the page stays. Answering false or nothing lets the back action close the page as usual.
+ * Shared components close their own popups the same way through `useBackClose`
+ * (shell/back.ts), so a page only answers for the popups it draws itself.
+ */
 export interface PageModel {
   state: object
   onLoad?(query: Query): void | Promise<void>
   onShow?(): void | Promise<void>
   onHide?(): void | Promise<void>
   onUnload?(): void | Promise<void>
-  /** The system back: true when the page handled it (closed a popup) and is to stay. */
-  onBack?(): boolean
+  onBack?(): boolean | void
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M

@@ -5,7 +5,11 @@
 //   switchTab every non-tab page gets unload; the tab shown before gets hide; the target is
 //             created on first use (load, show) or shown again (show)
 //   relaunch  every page, kept tabs too, gets unload; the target is created (load, show)
+//   app hidden / shown (background, foreground): the top page gets hide / show
 // Navigation steps run one at a time, in the order they were asked for.
+//
+// Leaving the sign-in pages for a tab starts the tab pages afresh: the kept ones belong to
+// whoever was signed in before (sign-out opens the welcome page on top of them).
 import { shallowReactive } from 'vue'
 import { findPage, type PageEntry } from '../config/pages'
 import { parseAddress, type Navigator, type Query } from '../util/nav'
@@ -19,7 +23,15 @@ export interface PageInstance {
   model: PageModel
   ctx: PageContext
   dispose: () => void
+  /**
+   * Asked by the system back action before the page model's onBack, last registered first:
+   * shared components with an open popup register here (see shell/PageFrame.vue).
+   */
+  backHandlers: (() => boolean)[]
 }
+
+/** The pages of signing in: a redirect to sign-in never replaces them. */
+export const SIGN_IN_PAGES: readonly string[] = ['pages/loginDefault', 'pages/login', 'pages/resetPassword']
 
 export interface RuntimeDeps {
   /** The page's factory, or null when the page has not been built (a placeholder opens). */
@@ -29,6 +41,8 @@ export interface RuntimeDeps {
   /** The system back action on a top-level page: leave the app. */
   exit?(): void
   report?(err: unknown): void
+  /** Called after each step that changed the top page (the document title follows it). */
+  topChanged?(page: PageInstance): void
 }
 
 export class PageStack implements Navigator {
@@ -38,6 +52,8 @@ export class PageStack implements Navigator {
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private queue: Promise<void> = Promise.resolve()
   private nextId = 1
+  private lastTop: PageInstance | undefined
+  private background = false
 
   constructor(private readonly deps: RuntimeDeps) {}
 
@@ -73,16 +89,50 @@ export class PageStack implements Navigator {
   }
 
   relaunch(address: string): Promise<void> {
+    return this.enqueue(() => this.doRelaunch(address))
+  }
+
+  private async doRelaunch(address: string) {
+    const { path, query } = parseAddress(address)
+    const entry = this.entryOf(path)
+    if (!entry) return
+    const page = await this.create(entry, entry.isTabBar ? {} : query)
+    this.closeAll()
+    if (entry.isTabBar) this.tabs.set(entry.path, page)
+    this.stack.push(page)
+    this.call(page, 'onLoad', entry.isTabBar ? {} : query)
+    this.call(page, 'onShow')
+  }
+
+  /**
+   * A relaunch at the sign-in page that the app decides on by itself (a 401, the launch
+   * sequence). It is dropped when a sign-in page is already open: the member is signing in,
+   * and what they opened since (the password form, the agreement) is their own navigation.
+   */
+  redirectToSignIn(address = 'loginDefault'): Promise<void> {
     return this.enqueue(async () => {
-      const { path, query } = parseAddress(address)
-      const entry = this.entryOf(path)
-      if (!entry) return
-      const page = await this.create(entry, entry.isTabBar ? {} : query)
-      this.closeAll()
-      if (entry.isTabBar) this.tabs.set(entry.path, page)
-      this.stack.push(page)
-      this.call(page, 'onLoad', entry.isTabBar ? {} : query)
-      this.call(page, 'onShow')
+      if (this.stack.some((page) => SIGN_IN_PAGES.includes(page.path))) return
+      await this.doRelaunch(address)
+    })
+  }
+
+  /** The app went to the background: the top page is hidden, once. */
+  appHidden(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.background) return
+      this.background = true
+      const top = this.top
+      if (top) this.call(top, 'onHide')
+    })
+  }
+
+  /** The app came back to the foreground: the top page is shown again. */
+  appShown(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.background) return
+      this.background = false
+      const top = this.top
+      if (top) this.call(top, 'onShow')
     })
   }
 
@@ -96,11 +146,16 @@ export class PageStack implements Navigator {
     })
   }
 
-  /** The system back action (back button, edge swipe). */
+  /**
+   * The system back action (back button, edge swipe). The top page is asked first (an open
+   * popup closes instead of the page); only when it declines is the page closed, or on a
+   * top-level page the app left.
+   */
   systemBack(): Promise<void> {
     return this.enqueue(async () => {
       const top = this.top
       if (!top) return
+      if (this.backTaken(top)) return
       if (top.entry.isQuit || this.stack.length === 1) {
         this.deps.exit?.()
         return
@@ -111,17 +166,35 @@ export class PageStack implements Navigator {
     })
   }
 
+  private backTaken(page: PageInstance): boolean {
+    const asks: (() => boolean | void)[] = [...page.backHandlers].reverse()
+    const onBack = page.model.onBack
+    if (typeof onBack === 'function') asks.push(() => onBack.call(page.model))
+    for (const ask of asks) {
+      try {
+        if (ask() === true) return true
+      } catch (err) {
+        this.deps.report?.(err)
+      }
+    }
+    return false
+  }
+
   private async doSwitchTab(entry: PageEntry) {
-    let target = this.tabs.get(entry.path)
+    // Leaving the sign-in pages for a tab is a new sign-in: the kept tab pages are the member
+    // before's, so none of them is shown or used again.
+    const fresh = this.stack.some((page) => SIGN_IN_PAGES.includes(page.path))
+    let target = fresh ? undefined : this.tabs.get(entry.path)
     const created = !target
     if (!target) target = await this.create(entry, {})
     const visible = this.top
+    if (fresh) for (const kept of [...this.tabs.values()].reverse()) this.close(kept)
     // Close every page that is not a tab page, top first.
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const page = this.stack[i]
       if (!page.entry.isTabBar) this.close(page)
     }
-    if (visible && visible.entry.isTabBar && visible !== target) this.call(visible, 'onHide')
+    if (visible && visible.entry.isTabBar && visible !== target && this.tabs.get(visible.path) === visible) this.call(visible, 'onHide')
     this.stack.splice(0, this.stack.length, target)
     if (created) {
       this.tabs.set(entry.path, target)
@@ -147,7 +220,7 @@ export class PageStack implements Navigator {
     }
     const { ctx, dispose } = this.deps.makeContext(entry.path, this)
     const model = (factory ?? this.deps.placeholder(entry))(ctx)
-    return { id: this.nextId++, path: entry.path, entry, query, model, ctx, dispose }
+    return { id: this.nextId++, path: entry.path, entry, query, model, ctx, dispose, backHandlers: [] }
   }
 
   private close(page: PageInstance) {
@@ -179,8 +252,25 @@ export class PageStack implements Navigator {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step, step)
+    const tracked = async () => {
+      await step()
+      const top = this.top
+      if (top && top !== this.lastTop) {
+        this.lastTop = top
+        this.deps.topChanged?.(top)
+      }
+    }
+    const run = this.queue.then(tracked, tracked)
     this.queue = run.catch((err) => this.deps.report?.(err))
     return this.queue
+  }
+}
+
+/** Registers a handler the system back action asks while `page` is on top; returns its removal. */
+export function addBackHandler(page: PageInstance, handler: () => boolean): () => void {
+  page.backHandlers.push(handler)
+  return () => {
+    const at = page.backHandlers.indexOf(handler)
+    if (at >= 0) page.backHandlers.splice(at, 1)
   }
 }

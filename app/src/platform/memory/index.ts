@@ -30,11 +30,16 @@ export interface MemoryPlatform extends Platform {
   /** Every canvas export asked for, in order. */
   canvasExports: { name: string; region: Area; out: { width: number; height: number } }[]
   canvasWorks: boolean
+  /** Every title set, in order; the last one is the window's. */
+  titles: string[]
+  /** Sends the app to the background (false) or brings it back (true), as the system would. */
+  setVisible(visible: boolean): void
 }
 
 export function createMemoryPlatform(http: HttpClient, initial: Record<string, string | null> = {}): MemoryPlatform {
   const receivers: ((p: string) => void)[] = []
   const clickers: ((p: string) => void)[] = []
+  const watchers: ((visible: boolean) => void)[] = []
   const p: MemoryPlatform = {
     storageData: new Map(Object.entries(initial)),
     toasts: [],
@@ -63,6 +68,10 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
     drawings: [],
     canvasExports: [],
     canvasWorks: true,
+    titles: [],
+    setVisible(visible) {
+      for (const w of watchers) w(visible)
+    },
 
     storage: {
       get: (key) => (p.storageData.has(key) ? (p.storageData.get(key) ?? null) : ''),
@@ -118,6 +127,10 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
         p.canvasExports.push({ name, region: { ...region }, out: { ...out } })
         return p.canvasWorks ? `memory://canvas/${name}/${p.canvasExports.length}` : null
       },
+    },
+    window: {
+      setTitle: (title) => void p.titles.push(title),
+      onVisibilityChange: (handler) => void watchers.push(handler),
     },
   }
   return p

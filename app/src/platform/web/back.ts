@@ -1,32 +1,23 @@
-// The browser's back button as the system back action. While a page sits above another one a
-// guard entry stays in the history: going back pops it and we close the top page ourselves.
-// On a top-level page there is no guard, so back leaves the app as the browser does.
+// The browser's back button as the system back action. One guard entry always sits on top of
+// the app's own history entry: going back pops it, the app decides (close a popup, close the
+// top page, or leave), and the guard is put back unless the app is being left.
 export interface BackAction {
-  setArmed(armed: boolean): void
+  /** Puts the guard entry back if it is not there. */
+  arm(): void
 }
 
 export function installBackAction(onBack: () => void): BackAction {
   let guarded = false
-  let ignoreNextPop = false
   window.addEventListener('popstate', () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false
-      return
-    }
     if (!guarded) return
     guarded = false
     onBack()
   })
   return {
-    setArmed(armed) {
-      if (armed && !guarded) {
-        history.pushState({ mirvaneGuard: true }, '')
-        guarded = true
-      } else if (!armed && guarded) {
-        guarded = false
-        ignoreNextPop = true
-        history.back()
-      }
+    arm() {
+      if (guarded) return
+      history.pushState({ mirvaneGuard: true }, '')
+      guarded = true
     },
   }
 }

@@ -7,6 +7,7 @@ import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebWindow } from './window'
 
 export function createWebPlatform(backendBase: () => string): Platform {
   return {
@@ -23,6 +24,7 @@ export function createWebPlatform(backendBase: () => string): Platform {
     browser: createWebBrowser(),
     metrics: createWebMetrics(),
     canvas: createWebCanvases(),
+    window: createWebWindow(),
   }
 }
 

@@ -1,0 +1,14 @@
+import type { AppWindow } from '../types'
+
+// The document's title, and the page visibility of the browser as the app's foreground state
+// (a phone browser hides the page when its tab or the browser goes to the background).
+export function createWebWindow(): AppWindow {
+  return {
+    setTitle(title) {
+      document.title = String(title)
+    },
+    onVisibilityChange(handler) {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
+  }
+}
