@@ -14,7 +14,8 @@ function hue(name: string): number {
 export function demoSvg(name: string): string {
   const h = hue(name)
   const wide = name.startsWith('banner') || name.startsWith('material-banner')
-  const [w, hgt] = wide ? [750, 300] : name.startsWith('poster') ? [600, 960] : [300, 300]
+  // posters at twice the 310 × 540 of the invitation canvas, so they are drawn unstretched
+  const [w, hgt] = wide ? [750, 300] : name.startsWith('poster') ? [620, 1080] : [300, 300]
   const label = name.replace(/-/g, ' ')
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${hgt}" width="${w}" height="${hgt}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h},70%,55%)"/>` +

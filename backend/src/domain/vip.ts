@@ -92,6 +92,7 @@ export function upgradePriceFen(db: DB, customer: CustomerRow, targetId: number,
 }
 
 export function upgradeVip(db: DB, customerId: number, input: { payType: number; vipTypeId: number; from: number }, now: number): UpgradeAnswer {
+  // immediate: the balance is read and taken under one write lock, also against the operator
   return db.transaction((): UpgradeAnswer => {
     const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
     const amount = upgradePriceFen(db, customer, input.vipTypeId, now)
@@ -117,7 +118,7 @@ export function upgradeVip(db: DB, customerId: number, input: { payType: number;
     }
     const { info } = createPayment(db, { customerId, purpose: 'vip', refId: id, amountFen: amount - balancePart, description: `晋升${levelName(db, input.vipTypeId)}`, now })
     return { msg: PAY_NOW, info }
-  })()
+  }).immediate()
 }
 
 function purchaseById(db: DB, id: number): PurchaseRow | undefined {
