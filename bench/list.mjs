@@ -1,0 +1,142 @@
+// Lists stay flat: the cost of appending one page of product cards, from the answer's last
+// byte to the next frame painted, at row 15 and at row 600, against the floor of inserting the
+// same 15 cards as plain DOM in the same page.
+//
+// The backend runs on a world whose exclusive list is empty, so home lists its first
+// category, seeded with 615 more products; Chromium at 4x CPU slowdown taps the list footer
+// page after page. Each run is a fresh browser context.
+//
+//   node --import tsx bench/list.mjs      BENCH_RUNS=5 (default 3)
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { openSeeded, startServer } from '../backend/src/server.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
+import { median, precompress, signIn } from './startup.mjs'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const EXTRA_PRODUCTS = 615
+const PAGE = 15
+const BUDGET = { deepOverShallow: 1.2, shallowOverFloor: 1.3 }
+
+// In the page: times each append of cards from the answer's end to the painted frame after it.
+function instrument() {
+  const w = window
+  w.__appends = []
+  let count = 0
+  const paintedAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()))))
+  let inFloor = false
+  new MutationObserver(() => {
+    if (inFloor) return
+    const now = document.querySelectorAll('.shop-card').length
+    if (now <= count) return
+    const before = count
+    count = now
+    // the entry of the page's own request (index = pages already shown + 1); resource entries
+    // reach the timeline a little after the answer's continuation, so it is read after the paint
+    const index = Math.round(before / 15) + 1
+    void paintedAfter().then((t) => {
+      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes(`/v1/Product/GetProductByType/${index}/15/`))
+      w.__appends.push({ rows: before, ms: t - (answer ? answer.responseEnd : NaN) })
+    })
+  }).observe(document, { childList: true, subtree: true })
+  // the floor: the last 15 cards' markup inserted again as plain DOM, timed to the next frame
+  w.__floor = async () => {
+    const cards = [...document.querySelectorAll('.shop-card')].slice(-15)
+    const html = cards.map((c) => c.outerHTML).join('')
+    const box = document.createElement('div')
+    cards[0].parentElement.appendChild(box)
+    inFloor = true
+    const t0 = performance.now()
+    box.innerHTML = html
+    const t = await paintedAfter()
+    box.remove()
+    await paintedAfter()
+    inFloor = false
+    return t - t0
+  }
+}
+
+async function oneRun(browser, url, token) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
+    await context.addInitScript(instrument)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(url)
+    await page.locator('.shop-card').first().waitFor()
+    await page.waitForFunction(() => window.__appends.length >= 1)
+    // settle start-up before slowing the CPU for the measured appends
+    await page.waitForTimeout(1500)
+    await page.evaluate(() => performance.setResourceTimingBufferSize(1000))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const floors = []
+    for (let appended = 1; ; appended++) {
+      const rows = await page.locator('.shop-card').count()
+      if (rows >= PAGE + 40 * PAGE) break
+      if (rows === PAGE) floors.push(await page.evaluate(() => window.__floor()))
+      await page.locator('.scroll__footer').click()
+      await page.waitForFunction((n) => window.__appends.length > n, appended, { timeout: 20_000 })
+    }
+    const appends = await page.evaluate(() => window.__appends)
+    const at = (rows) => appends.find((a) => a.rows === rows)?.ms ?? NaN
+    return { shallow: at(PAGE), deep: at(40 * PAGE), floor: floors[0] ?? NaN }
+  } finally {
+    await context.close()
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-list-'))
+const dist = join(dir, 'dist')
+const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+if (run.status !== 0) throw new Error('vite build failed')
+precompress(dist)
+const dbPath = join(dir, 'list.db')
+const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+db.prepare('DELETE FROM product_bag').run()
+// no first-order offer popup over the list
+db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
+const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
+const leaf = db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id LIMIT 1').get(first.id) ?? first
+const template = db.prepare('SELECT * FROM products WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) LIMIT 1').get(first.id, first.id)
+const insert = db.prepare(
+  'INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail, pro_no_list, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
+)
+db.transaction(() => {
+  for (let i = 0; i < EXTRA_PRODUCTS; i++) {
+    insert.run(leaf.id, `${template.product_name} ${i + 1}`, template.thumbnail, template.product_tag, i, template.product_type, template.price_fen, template.product_detail, template.pro_no_list, 1000 + i)
+  }
+})()
+db.close()
+const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+try {
+  const token = await signIn(server.url)
+  const results = []
+  for (let i = 0; i < RUNS; i++) {
+    const r = await oneRun(browser, server.url + '/', token)
+    results.push(r)
+    console.log(`run ${i + 1}: append at row 15 ${r.shallow.toFixed(0)} ms, at row 600 ${r.deep.toFixed(0)} ms, plain DOM ${r.floor.toFixed(0)} ms`)
+  }
+  const shallow = median(results.map((r) => r.shallow))
+  const deep = median(results.map((r) => r.deep))
+  const floor = median(results.map((r) => r.floor))
+  const deepRatio = deep / shallow
+  const floorRatio = shallow / floor
+  console.log(`\nappend one page (answer to paint, 4x CPU, medians of ${RUNS}):`)
+  console.log(`  at row 15   ${shallow.toFixed(0).padStart(5)} ms`)
+  console.log(`  at row 600  ${deep.toFixed(0).padStart(5)} ms   ratio to row 15 ${deepRatio.toFixed(2)} (budget ${BUDGET.deepOverShallow})`)
+  console.log(`  plain DOM   ${floor.toFixed(0).padStart(5)} ms   row 15 over plain DOM ${floorRatio.toFixed(2)} (budget ${BUDGET.shallowOverFloor})`)
+  const ok = deepRatio <= BUDGET.deepOverShallow && floorRatio <= BUDGET.shallowOverFloor
+  console.log(ok ? 'within budget' : 'OVER BUDGET')
+  if (!ok) process.exitCode = 1
+} finally {
+  await browser.close().catch(() => {})
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+}
