@@ -17,6 +17,9 @@ export interface MemoryPlatform extends Platform {
   clipboardText: string
   clipboardWorks: boolean
   savedImages: string[]
+  /** addresses whose download fails, and downloaded files whose save fails */
+  failDownloads: Set<string>
+  failSaves: Set<string>
   savedVideos: string[]
   downloaded: string[]
   shares: ShareLink[]
@@ -57,6 +60,8 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
     clipboardText: '',
     clipboardWorks: true,
     savedImages: [],
+    failDownloads: new Set(),
+    failSaves: new Set(),
     savedVideos: [],
     downloaded: [],
     shares: [],
@@ -106,10 +111,13 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
       read: async () => p.clipboardText,
     },
     album: {
-      saveImage: async (f) => (p.savedImages.push(f), true),
+      saveImage: async (f) => (p.failSaves.has(f) ? false : (p.savedImages.push(f), true)),
       saveVideo: async (f) => (p.savedVideos.push(f), true),
     },
-    downloads: { download: async (url) => (p.downloaded.push(url), `memory://download/${p.downloaded.length}`) },
+    downloads: {
+      // an empty address is no file, as on a phone
+      download: async (url) => (url === '' || p.failDownloads.has(url) ? null : (p.downloaded.push(url), `memory://download/${p.downloaded.length}`)),
+    },
     share: { shareToWeChat: async (link) => (p.shares.push(link), p.nextShare) },
     dialer: { call: (n) => void p.calls.push(n) },
     browser: { open: (url) => void p.opened.push(url) },

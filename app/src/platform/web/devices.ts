@@ -1,4 +1,5 @@
 import type { Album, Clipboard, Dialer, Downloads, Share, SystemBrowser, WindowMetrics } from '../types'
+import { downloadToObjectUrl, isDownloaded, saveDownloaded } from './files'
 import { standInSheet } from './overlay'
 
 export function createWebClipboard(): Clipboard {
@@ -77,6 +78,8 @@ export function createWebAlbum(): Album {
   const fileName = (url: string, fallback: string) => url.split(/[?#]/)[0].split('/').pop() || fallback
   return {
     async saveImage(url) {
+      // pictures fetched by downloads.download (a post's pictures): saved under their own names
+      if (isDownloaded(url)) return saveDownloaded(url, saveThroughAnchor)
       if (/^(data|blob):/.test(url)) return saveDrawnImage(url)
       return saveThroughAnchor(url, fileName(url, 'image.png'))
     },
@@ -88,15 +91,7 @@ export function createWebAlbum(): Album {
 
 export function createWebDownloads(): Downloads {
   return {
-    async download(url) {
-      try {
-        const res = await fetch(url)
-        if (!res.ok) return null
-        return URL.createObjectURL(await res.blob())
-      } catch {
-        return null
-      }
-    },
+    download: downloadToObjectUrl,
   }
 }
 
