@@ -243,7 +243,7 @@ describe('account and identity', () => {
     await at(page, 'home').waitFor()
   })
 
-  it('signing out asks the server to end the session with the old token', async () => {
+  it('signing out ends the session on the server with the old token', async () => {
     const token = await app.tokenFor(app.demo.manager)
     const page = await app.newPage({ storage: { auth: token } })
     await page.goto(app.url + '/')
@@ -257,6 +257,10 @@ describe('account and identity', () => {
     assert.equal(request.headers().authorization, 'Bearer ' + token)
     await at(page, 'loginDefault').waitFor()
     assert.equal((await storageOf(page)).auth, undefined)
+    // the server has ended that session: the old token no longer opens anything
+    await request.response()
+    const after = await fetch(app.url + '/v1/Customer/GetInfo', { headers: { Authorization: 'Bearer ' + token } })
+    assert.equal(after.status, 401)
   })
 
   it('the level gate popup is named and takes the focus', async () => {

@@ -96,10 +96,12 @@ async function openWith(path: string, query: string, fallback: Reply) {
 const phases = (loads: ReturnType<typeof loadStatesOf>) => loads.map(([key, load]) => [key, load.phase])
 const all = (loads: ReturnType<typeof loadStatesOf>, phase: string) => loads.map(([key]) => [key, phase])
 
-// Pages without a load state have nothing to show here and are skipped.
+// Pages without a load state have nothing to show here and are skipped. With the full query
+// every page has what its first load needs; without one a page may have nothing to ask for
+// (then it may settle at once), but no skeleton may stay up for good.
 describe.each(builtPages())('%s load state', (path) => {
-  it.for([QUERY, ''])('query %j: the skeleton until the first answer, not an empty page', async (query, t) => {
-    const { loads } = await openWith(path, query, 'never')
+  it('the skeleton until the first answer, not an empty page', async (t) => {
+    const { loads } = await openWith(path, QUERY, 'never')
     if (loads.length === 0) return t.skip()
     expect(phases(loads)).toEqual(all(loads, 'loading'))
   })
@@ -107,7 +109,10 @@ describe.each(builtPages())('%s load state', (path) => {
   it.for([QUERY, ''])('query %j: a first load failed in transport shows the retry line, and "重新加载" asks again', async (query, t) => {
     const { h, backend, page, loads } = await openWith(path, query, 'fail')
     if (loads.length === 0) return t.skip()
-    expect(phases(loads)).toEqual(all(loads, 'failed'))
+    if (query === QUERY) expect(phases(loads)).toEqual(all(loads, 'failed'))
+    else expect(phases(loads).filter(([, phase]) => phase === 'loading')).toEqual([])
+    const failed = loads.filter(([, load]) => load.phase === 'failed')
+    if (failed.length === 0) return
     const model = page!.model as unknown as Record<string, unknown>
     expect(typeof model.reload, 'a page with a load state has a reload handler').toBe('function')
     backend.fallback = 'never'
@@ -115,7 +120,7 @@ describe.each(builtPages())('%s load state', (path) => {
     ;(model.reload as () => unknown)()
     await h.flush()
     expect(backend.sent.length).toBeGreaterThan(sent)
-    expect(phases(loads)).toEqual(all(loads, 'loading'))
+    expect(phases(failed)).toEqual(all(failed, 'loading'))
     expect([...h.errors, ...rejections]).toEqual([])
   })
 })

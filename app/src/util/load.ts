@@ -13,9 +13,10 @@
 //
 // The handler behind "重新加载" is always named `reload`, and the view binds LoadView's `retry`
 // to it. It loads again every load state of the page that can fail. The fault harness relies
-// on the name: for every built page with a load state (a state field holding a `phase`), a
-// transport failure on the first load must leave it 'failed', an unanswered one 'loading',
-// and `reload()` must send a new request.
+// on the name: for every built page with a load state (a state field, or a field of one, that
+// holds a `phase`), a first load left unanswered must stay 'loading', one failed in transport
+// must end 'failed' (never 'empty', never a skeleton for good), and `reload()` must send a new
+// request and show the skeleton again.
 //
 // A later run (a reload on show) keeps what is on screen: it does not go back to the skeleton
 // once something was drawn, and a failed refresh leaves the data that is there.
