@@ -126,4 +126,46 @@ describe('operator command on the database of a running backend', () => {
       db.close()
     }
   }, 30_000)
+
+  it('withdrawals and deductions from other processes at the same moment never spend the same yuan', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-operator-'))
+    dirs.push(dir)
+    const dbPath = join(dir, 'mirvane.db')
+    const db = openDatabase(dbPath)
+    seed(db, { now: START, demoPassword: PASSWORD })
+    const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: '', clock: { now: () => START } })
+    try {
+      const id = (db.prepare('SELECT id FROM customers WHERE phone = ?').get(demoPhones[3]) as { id: number }).id
+      const balance = () => (db.prepare('SELECT balance_fen AS v FROM customers WHERE id = ?').get(id) as { v: number }).v
+      runOperator(['deduct', demoPhones[3], String(balance() / 100)], { db, now: START, out: () => {}, err: () => {} })
+      runOperator(['topup', demoPhones[3], '100'], { db, now: START, out: () => {}, err: () => {} })
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+      const token = (await app.inject({ method: 'POST', url: '/v1/Customer/LoginByPwd', headers, payload: `phone=${demoPhones[3]}&loginPwd=${PASSWORD}&cid=x&` })).json().auth as string
+      const account = (db.prepare('SELECT id FROM payout_accounts WHERE customer_id = ? AND deleted = 0 LIMIT 1').get(id) as { id: number }).id
+      const ledgerBefore = (db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE customer_id = ?').get(id) as { n: number }).n
+
+      // 6 deductions of 10 yuan from their own processes, and 20 requests of 7 yuan: 200 yuan asked of 100
+      const deductions = Array.from({ length: 6 }, () => operator(dbPath, 'deduct', demoPhones[3], '10'))
+      const requests: Promise<{ statusCode: number }>[] = []
+      for (let i = 0; i < 20; i++) {
+        requests.push(app.inject({ method: 'POST', url: '/v1/TakeMoney/Take', headers: { ...headers, authorization: `Bearer ${token}` }, payload: `money=7&accountId=${account}&` }))
+        await new Promise((resolve) => setTimeout(resolve, 60))
+      }
+      const [deducted, answered] = [await Promise.all(deductions), await Promise.all(requests)]
+      const taken = answered.filter((a) => a.statusCode === 200).length
+      const cut = deducted.filter((d) => d.code === 0).length
+      expect(answered.every((a) => a.statusCode === 200 || a.statusCode === 400)).toBe(true)
+      expect(deducted.every((d) => d.code === 0 || d.code === 1)).toBe(true)
+      expect(balance()).toBe(10000 - taken * 700 - cut * 1000)
+      expect(balance()).toBeGreaterThanOrEqual(0)
+      expect(balance()).toBeLessThan(1000)
+      const added = (db.prepare('SELECT type FROM ledger WHERE customer_id = ? ORDER BY id').all(id) as { type: number }[]).slice(ledgerBefore).map((row) => row.type)
+      expect([added.filter((type) => type === 3).length, added.filter((type) => type === 6).length, added.length]).toEqual([taken, cut, taken + cut])
+      console.log(`concurrent: ${taken} withdrawals and ${cut} deductions accepted, in the order ${added.join('')}`)
+      expect(ledgerMismatches(db)).toEqual([])
+    } finally {
+      await app.close()
+      db.close()
+    }
+  }, 60_000)
 })
