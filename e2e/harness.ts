@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { afterEach } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../backend/src/server.ts'
 import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
@@ -22,6 +23,31 @@ export const demo: Record<'member' | 'manager' | 'director' | 'partner', DemoAcc
 }
 
 const DIST = resolve(import.meta.dirname, '..', 'dist')
+
+// Content-Security-Policy violations seen by any page (or frame) since the last test ended; the
+// test that saw one fails, naming what was blocked.
+const cspViolations: string[] = []
+afterEach(() => {
+  if (cspViolations.length === 0) return
+  const seen = cspViolations.splice(0)
+  throw new Error(`Content-Security-Policy violations:\n${seen.join('\n')}`)
+})
+
+/** Hands over (and forgets) the violations seen so far: for a test that provokes one on purpose. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+async function recordCspViolations(context: BrowserContext, page: Page): Promise<void> {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(message.text())) cspViolations.push(`${page.url()}: ${message.text()}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content-Security-Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`)
+    })
+  })
+}
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -114,6 +140,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
         }, storage)
       }
       const page = await context.newPage()
+      await recordCspViolations(context, page)
       page.setDefaultTimeout(10000)
       return page
     },

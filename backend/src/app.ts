@@ -6,13 +6,14 @@ import type { SmsSender } from './domain/sms.ts'
 import { closeExpiredOrders, returnOrderHold, settleOrderPayment } from './domain/orders.ts'
 import { removeExpiredSessions } from './domain/sessions.ts'
 import { cancelVipPayment, settleVipPayment } from './domain/vip.ts'
-import type { PaymentSettlers } from './domain/payments.ts'
+import { bindPaymentGateway, cancelPayment, payPayment, type PaymentGateway, type PaymentSettlers } from './domain/payments.ts'
 import './http/context.ts'
 import { Refusal } from './domain/refusal.ts'
 import { sendText } from './http/reply.ts'
+import { clientServicesOf, inlineHashes, securityHeaders, type ClientServices } from './http/headers.ts'
 import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.ts'
 import { PushHub, pushRoutes } from './outside/push.ts'
-import { wxpayRoutes } from './outside/wxpay.ts'
+import { standInGateway, wxpayRoutes } from './outside/wxpay.ts'
 import { outsidePageRoutes } from './outside/pages.ts'
 import { demoImageRoutes } from './demoImages.ts'
 import { bananerRoutes } from './routes/Bananer.ts'
@@ -31,9 +32,19 @@ import { takeMoneyRoutes } from './routes/TakeMoney.ts'
 import { videoAddressRoutes } from './routes/VideoAddress.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
 
+/**
+ * A deployment's WeChat Pay provider (MIRVANE_PAYMENT_ADAPTER): it may add its notification
+ * routes to `scope`, reports outcomes through `outcomes` (which settle the payment's rows) and
+ * gives the gateway that makes payment strings, the same interface the stand-in implements.
+ */
+export type PaymentAdapter = (
+  scope: FastifyInstance,
+  outcomes: { paid(paymentId: string): void; cancelled(paymentId: string): void },
+) => PaymentGateway | Promise<PaymentGateway>
+
 export interface AppOptions {
   db: DB
-  /** mounts the stand-ins for the outside services */
+  /** demo mode: mounts the stand-ins for the outside services under /outside/ */
   dev: boolean
   serverVersion: string
   updateNotes: string
@@ -43,6 +54,12 @@ export interface AppOptions {
   clock?: Clock
   /** where codes go; defaults to the outbox in dev */
   smsSender?: SmsSender
+  /** the WeChat Pay provider; in dev the stand-in, otherwise none (WeChat payments refused) */
+  payments?: PaymentAdapter
+  /** client address from X-Forwarded-For, behind a reverse proxy */
+  trustProxy?: boolean
+  /** the client's outside services named in the Content-Security-Policy; default from the environment */
+  clientServices?: ClientServices
 }
 
 const SWEEP_INTERVAL_MS = 10 * 60_000
@@ -72,6 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ? { level: 'info' } : false,
     logController: new OneLineRequestLog(),
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: options.trustProxy ?? false,
     // a URL the router cannot decode never reaches the error handler
     frameworkErrors: (_error, _request, reply) => sendText(reply, CLIENT_ERROR_TEXTS[400], 400),
   })
@@ -87,6 +105,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     vip: { paid: settleVipPayment, cancelled: cancelVipPayment },
   }
   app.decorate('settlers', settlers)
+  const outcomes = {
+    paid: (id: string) => void payPayment(options.db, settlers, id, app.clock.now()),
+    cancelled: (id: string) => void cancelPayment(options.db, settlers, id, app.clock.now()),
+  }
+
+  // Security headers on every answer, set on the raw response as a request comes in so that
+  // static files, refusals and the hijacked push stream carry them alike.
+  const headersFor = securityHeaders(options.clientServices ?? clientServicesOf(process.env), inlineHashes(withClient ? clientDir : undefined))
+  app.addHook('onRequest', async (request, reply) => {
+    const path = (request.raw.url ?? '/').split('?')[0]
+    for (const [name, value] of Object.entries(headersFor(path))) reply.raw.setHeader(name, value)
+    // outside demo mode nothing under /outside/ answers, whoever registered it
+    if (!options.dev && path.startsWith('/outside/')) return sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
+  })
   const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => app.log) : undefined
   app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => app.log))
 
@@ -123,6 +155,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.register(formbody)
+  // the WeChat Pay provider: a deployment's adapter, else the stand-in in demo mode, else none
+  if (options.payments) {
+    const adapter = options.payments
+    app.register(async (scope) => bindPaymentGateway(options.db, await adapter(scope, outcomes)))
+  } else {
+    bindPaymentGateway(options.db, options.dev ? standInGateway : undefined)
+  }
   app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })
   app.register(sendSmsRoutes)
   app.register(customerMsgRoutes)
@@ -139,6 +178,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(rankListRoutes)
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
+  // The one place where stand-ins mount: demo mode only (see settings.ts). A new stand-in adds
+  // its line inside this block, under /outside/.
   if (options.dev) {
     app.register(async (outside) => {
       if (outbox) smsOutboxRoutes(outside, outbox)

@@ -1,39 +1,71 @@
 import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app.ts'
+import { buildApp, type PaymentAdapter } from './app.ts'
 import { openDatabase, type DB } from './db/schema.ts'
-import { demoPhones, seed } from './db/seed.ts'
+import { demoPhones, seed, seedLevels } from './db/seed.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
-import { readSettings, type Settings } from './settings.ts'
+import { readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
+import { smsHookSender } from './smsHook.ts'
 
 export interface StartOptions extends Partial<Settings> {
+  /** shorthand for the mode: true is demo, false is live */
+  dev?: boolean
   logger?: boolean
   clock?: Clock
   /** print nothing on start */
   quiet?: boolean
 }
 
-/** Opens the database, seeding the demo world into a new one. */
-export function openSeeded(path: string, demoPassword: string, clock: Clock = systemClock): DB {
+/** Opens the database; a new one gets the demo world in demo mode and the levels alone otherwise. */
+export function openSeeded(path: string, demoPassword: string, clock: Clock = systemClock, mode: Mode = 'demo'): DB {
   const db = openDatabase(path)
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM levels').get() as { n: number }).n === 0
-  if (empty) seed(db, { now: clock.now(), demoPassword })
+  if (empty && mode === 'demo') seed(db, { now: clock.now(), demoPassword })
+  else if (empty) db.transaction(() => seedLevels(db))()
   return db
 }
 
+async function loadPaymentAdapter(path: string): Promise<PaymentAdapter | undefined> {
+  if (path === '') return undefined
+  const module = (await import(pathToFileURL(resolve(path)).href)) as { default?: unknown }
+  if (typeof module.default !== 'function') throw new Error(`MIRVANE_PAYMENT_ADAPTER ${path} has no default export of a function`)
+  return module.default as PaymentAdapter
+}
+
+/** The one start-up line that says what this server exposes, and to whom. */
+export function exposureLine(settings: Settings, url: string): string {
+  if (settings.mode === 'demo') {
+    const reach = settings.demoOnLan ? 'to everyone on this network' : 'to this machine only'
+    return `Mirvane backend at ${url} (database ${settings.dbPath}): DEMO mode, open ${reach}: stand-ins under /outside/ (SMS codes readable, payments confirmable, push to everyone) and demo members with password ${settings.demoPassword}`
+  }
+  const pay = settings.paymentAdapter === '' ? 'WeChat Pay refused (no MIRVANE_PAYMENT_ADAPTER)' : `WeChat Pay through ${settings.paymentAdapter}`
+  return `Mirvane backend at ${url} (database ${settings.dbPath}): live mode: no stand-ins, no demo members; SMS codes to ${new URL(settings.smsHookUrl).origin}; ${pay}`
+}
+
 export async function startServer(overrides: StartOptions = {}): Promise<{ app: FastifyInstance; url: string; close: () => Promise<void> }> {
-  const settings = { ...readSettings(), ...overrides }
-  const clock = overrides.clock ?? systemClock
-  const db = openSeeded(settings.dbPath, settings.demoPassword, clock)
-  const app = buildApp({
+  const { dev, logger, clock: givenClock, quiet, ...given } = overrides
+  // the mode's default follows the address actually listened on
+  const env = given.host === undefined ? process.env : { ...process.env, HOST: given.host }
+  const settings: Settings = { ...readSettings(env), ...given }
+  if (dev !== undefined && given.mode === undefined) settings.mode = dev ? 'demo' : 'live'
+  const refusal = refusalToStart(settings)
+  if (refusal) throw new Error(`Mirvane backend not started: ${refusal}`)
+  const clock = givenClock ?? systemClock
+  const demo = settings.mode === 'demo'
+  const payments = demo ? undefined : await loadPaymentAdapter(settings.paymentAdapter)
+  const db = openSeeded(settings.dbPath, settings.demoPassword, clock, settings.mode)
+  const app: FastifyInstance = buildApp({
     db,
-    dev: settings.dev,
+    dev: demo,
     serverVersion: settings.serverVersion,
     updateNotes: settings.updateNotes,
     clientDir: settings.clientDir,
-    logger: overrides.logger ?? !overrides.quiet,
+    logger: logger ?? !quiet,
     clock,
+    trustProxy: settings.trustProxy,
+    smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.log),
+    payments,
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })
@@ -45,9 +77,9 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const url = `http://${host}:${port}`
-  if (!overrides.quiet) {
-    console.log(`Mirvane backend at ${url} (database ${settings.dbPath}${settings.dev ? ', stand-ins on' : ''})`)
-    console.log(`Demo sign-in: ${demoPhones[4]} (合伙人) … ${demoPhones[1]} (专员), password ${settings.demoPassword}`)
+  if (!quiet) {
+    console.log(exposureLine(settings, url))
+    if (demo) console.log(`Demo sign-in: ${demoPhones[4]} (合伙人) … ${demoPhones[1]} (专员), password ${settings.demoPassword}`)
   }
   let closed = false
   return {
@@ -64,7 +96,13 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
 
 const runDirectly = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 if (runDirectly) {
-  const server = await startServer()
+  let server: Awaited<ReturnType<typeof startServer>>
+  try {
+    server = await startServer()
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
   const stop = () => void server.close().then(() => process.exit(0))
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

@@ -1,4 +1,12 @@
+import { isIP } from 'node:net'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed.ts'
+
+/**
+ * demo: the stand-ins under /outside/ (anyone who reaches them reads SMS codes, confirms
+ * payments and pushes messages) and the seeded demo members with a public password.
+ * live: neither; SMS codes go to a delivery hook and WeChat Pay needs a payment adapter.
+ */
+export type Mode = 'demo' | 'live'
 
 export interface Settings {
   port: number
@@ -7,15 +15,31 @@ export interface Settings {
   clientDir: string
   serverVersion: string
   updateNotes: string
-  dev: boolean
+  mode: Mode
+  /** demo mode on an address other than loopback, said in so many words */
+  demoOnLan: boolean
+  /** live mode: where SMS codes are posted, and the bearer token sent with them */
+  smsHookUrl: string
+  smsHookToken: string
+  /** live mode: a module whose default export is the WeChat Pay adapter */
+  paymentAdapter: string
+  /** take the client address from X-Forwarded-For (behind a reverse proxy) */
+  trustProxy: boolean
   demoPassword: string
 }
 
 const DEFAULT_NOTES = '1. 优化下单流程\n2. 修复已知问题，提升稳定性'
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value.trim() === '') return fallback
-  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+/** A flag is on only for an explicit yes; anything else, unknown words included, is off. */
+export function flagOn(value: string | undefined): boolean {
+  return ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase())
+}
+
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  if (bare === 'localhost') return true
+  if (isIP(bare) === 4) return bare.startsWith('127.')
+  return bare === '::1' || bare === '::ffff:127.0.0.1'
 }
 
 function port(value: string | undefined): number {
@@ -25,15 +49,46 @@ function port(value: string | undefined): number {
   return n
 }
 
+// Unset: demo on a loopback address, live anywhere else. A value other than the two names is
+// live, so a typo never opens the stand-ins.
+function mode(value: string | undefined, host: string): Mode {
+  const word = (value ?? '').trim().toLowerCase()
+  if (word === '') return isLoopback(host) ? 'demo' : 'live'
+  return word === 'demo' ? 'demo' : 'live'
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  if (env.MIRVANE_DEV !== undefined) throw new Error('MIRVANE_DEV is no longer read: use MIRVANE_MODE=demo or MIRVANE_MODE=live (see README)')
+  const host = env.HOST || '127.0.0.1'
   return {
     port: port(env.PORT),
-    host: env.HOST || '127.0.0.1',
+    host,
     dbPath: env.MIRVANE_DB || 'data/mirvane.db',
     clientDir: env.MIRVANE_DIST || 'dist',
     serverVersion: env.MIRVANE_SERVER_VERSION || '1.0.7',
     updateNotes: env.MIRVANE_UPDATE_NOTES ?? DEFAULT_NOTES,
-    dev: flag(env.MIRVANE_DEV, true),
+    mode: mode(env.MIRVANE_MODE, host),
+    demoOnLan: flagOn(env.MIRVANE_DEMO_ON_LAN),
+    smsHookUrl: (env.MIRVANE_SMS_HOOK ?? '').trim(),
+    smsHookToken: env.MIRVANE_SMS_HOOK_TOKEN ?? '',
+    paymentAdapter: (env.MIRVANE_PAYMENT_ADAPTER ?? '').trim(),
+    trustProxy: flagOn(env.MIRVANE_TRUST_PROXY),
     demoPassword: env.MIRVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   }
+}
+
+/** Why these settings must not start a server, or undefined when they may. */
+export function refusalToStart(settings: Settings): string | undefined {
+  if (settings.mode === 'demo' && !isLoopback(settings.host) && !settings.demoOnLan) {
+    return `demo mode on ${settings.host} would let anyone who reaches it read SMS codes, confirm payments, push messages and sign in as the demo members: `
+      + 'set MIRVANE_DEMO_ON_LAN=1 to allow that on a trusted network, or run MIRVANE_MODE=live'
+  }
+  if (settings.mode === 'live') {
+    if (settings.smsHookUrl === '') {
+      return `live mode${isLoopback(settings.host) ? '' : ` (the default on ${settings.host})`} needs MIRVANE_SMS_HOOK, the address that delivers SMS codes; `
+        + 'for the demo on a trusted network instead: MIRVANE_MODE=demo MIRVANE_DEMO_ON_LAN=1'
+    }
+    if (!/^https?:\/\/[^/\s]+/i.test(settings.smsHookUrl)) return `MIRVANE_SMS_HOOK must be an http(s) address, not ${JSON.stringify(settings.smsHookUrl)}`
+  }
+  return undefined
 }

@@ -23,6 +23,17 @@ export function seed(db: DB, options: SeedOptions): void {
   db.transaction(() => seedWorld(db, options))()
 }
 
+/** The four membership levels alone: what a new database outside the demo starts with. */
+export function seedLevels(db: DB): void {
+  const insertLevel = db.prepare(
+    'INSERT INTO levels (id, type_name, price_fen, origin_price_fen, commission, reward_percent, manage_percent) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  insertLevel.run(1, '专员', 0, 0, 0, 0, 0)
+  insertLevel.run(2, '经理', 9900, 19900, 10, 10, 0)
+  insertLevel.run(3, '主管', 29900, 59900, 20, 20, 40)
+  insertLevel.run(4, '合伙人', 99900, 199900, 30, 35, 40)
+}
+
 function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   const at = (daysAgo: number, hours = 10) => {
     // a moment on the day `daysAgo` before today, never later than now
@@ -35,14 +46,7 @@ function seedWorld(db: DB, { now, demoPassword }: SeedOptions): void {
   let orderSeq = 0
   const orderNo = (prefix: string, moment: number) => `${prefix}${formatTime(moment).replace(/\D/g, '')}${String(++orderSeq).padStart(6, '0')}`
 
-  // levels
-  const insertLevel = db.prepare(
-    'INSERT INTO levels (id, type_name, price_fen, origin_price_fen, commission, reward_percent, manage_percent) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  insertLevel.run(1, '专员', 0, 0, 0, 0, 0)
-  insertLevel.run(2, '经理', 9900, 19900, 10, 10, 0)
-  insertLevel.run(3, '主管', 29900, 59900, 20, 20, 40)
-  insertLevel.run(4, '合伙人', 99900, 199900, 30, 35, 40)
+  seedLevels(db)
 
   // customers
   const passwordHash = hashPasswordSync(demoPassword)

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/schema.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
@@ -27,31 +27,41 @@ type Handler = (db: DB, payment: PaymentRow) => void
  */
 export type PaymentSettlers = Partial<Record<PaymentPurpose, { paid: Handler; cancelled?: Handler }>>
 
-// Stand-in merchant values: the payment string only has to look like WeChat's app payment
-// parameters to the client, which strips every "/" from it, so none of these values has one.
-const APP_ID = 'wxmirvanedemo000'
-const PARTNER_ID = '1900000109'
+/**
+ * The WeChat Pay provider: it turns a new payment into the payment string the app hands to
+ * WeChat Pay. The stand-in (outside/wxpay.ts) and a deployment's adapter implement the same
+ * interface and report outcomes through payPayment/cancelPayment; app.ts binds one to the
+ * database, so the routes and the domain never know which.
+ */
+export interface PaymentGateway {
+  prepare(payment: PaymentRow, now: number): string
+}
 
+export const NO_WECHAT_PAY = '暂不支持微信支付，请选择余额支付'
+
+const gateways = new WeakMap<DB, PaymentGateway>()
+
+/** Binds the provider of a database's payments; without one, WeChat payments are refused. */
+export function bindPaymentGateway(db: DB, gateway: PaymentGateway | undefined): void {
+  if (gateway) gateways.set(db, gateway)
+  else gateways.delete(db)
+}
+
+/**
+ * A pending payment and its payment string; refused with a text (and so undone with the
+ * caller's transaction) where no provider is bound.
+ */
 export function createPayment(
   db: DB,
   input: { customerId: number; purpose: PaymentPurpose; refId: number; amountFen: number; description?: string; now?: number },
 ): { id: string; info: string } {
   if (!Number.isInteger(input.amountFen) || input.amountFen <= 0) throw new Error('a payment needs a positive whole amount of fen')
+  const gateway = gateways.get(db) ?? refuse(400, NO_WECHAT_PAY)
   const now = input.now ?? Date.now()
   const id = randomBytes(16).toString('hex')
   db.prepare('INSERT INTO payments (id, customer_id, purpose, ref_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(id, input.customerId, input.purpose, input.refId, input.amountFen, input.description ?? '', formatTime(now))
-  const fields = {
-    appid: APP_ID,
-    partnerid: PARTNER_ID,
-    prepayid: id,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(16).toString('hex'),
-    timestamp: String(Math.floor(now / 1000)),
-  }
-  const signed = Object.entries(fields).map(([k, v]) => `${k}=${v}`).join('&')
-  const sign = createHash('sha256').update(signed).digest('hex').toUpperCase()
-  return { id, info: JSON.stringify({ ...fields, sign }) }
+  return { id, info: gateway.prepare(paymentById(db, id) as PaymentRow, now) }
 }
 
 export function paymentById(db: DB, id: string): PaymentRow | undefined {

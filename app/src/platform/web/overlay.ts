@@ -25,6 +25,14 @@ const css = `
 export function ensureStyles(): void {
   if (styled) return
   styled = true
+  // a constructed sheet rather than a <style> element: the Content-Security-Policy allows no
+  // inline style elements
+  if (typeof CSSStyleSheet !== 'undefined' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in document) {
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(css)
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    return
+  }
   const style = document.createElement('style')
   style.textContent = css
   document.head.appendChild(style)
