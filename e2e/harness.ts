@@ -89,6 +89,8 @@ export interface StartAppOptions {
 
 export interface AppUnderTest {
   url: string
+  /** the backend's database file, for operator actions in tests */
+  dbPath: string
   demo: typeof demo
   /** A fresh browser context (own storage) at the phone viewport, with storage preset if given. */
   newPage(options?: { storage?: Record<string, string> }): Promise<Page>
@@ -122,6 +124,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
 
   const app: AppUnderTest = {
     url: server.url,
+    dbPath: join(dir, 'e2e.db'),
     demo,
     async newPage({ storage } = {}) {
       const context = await browser.newContext({
