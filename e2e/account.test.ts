@@ -263,12 +263,14 @@ describe('account and identity', () => {
     assert.equal(after.status, 401)
   })
 
-  it('the level gate popup is named and takes the focus', async () => {
+  it('the level gate popup is named, takes the focus and closes on Escape', async () => {
     const { page, my } = await openCentre(app, app.demo.member)
     await my.getByText('立即提现', { exact: true }).click()
     const dialog = page.getByRole('dialog', { name: '开通权限' })
     await dialog.waitFor()
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-popup') === 'power')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
   })
 
   for (const width of [375, 430]) {
