@@ -35,9 +35,9 @@ export function ledgerPage(db: DB, customerId: number, query: { filter: number; 
   const sign = query.filter === LedgerFilter.income ? 'AND amount_fen > 0' : query.filter === LedgerFilter.expense ? 'AND amount_fen < 0' : ''
   const rows = db.prepare(
     `SELECT id, amount_fen, old_fen, new_fen, type, describe, order_no, created_at FROM ledger
-     WHERE customer_id = ? ${sign} AND substr(created_at, 1, 10) BETWEEN ? AND ?
+     WHERE customer_id = ? ${sign} AND created_at >= ? AND created_at <= ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(customerId, query.start, query.end, query.limit, query.offset) as LedgerRow[]
+  ).all(customerId, `${query.start}T00:00:00`, `${query.end}T23:59:59`, query.limit, query.offset) as LedgerRow[]
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
