@@ -32,9 +32,13 @@ export default definePage((ctx) => {
     listInfo: [] as RankEntry[],
   })
 
+  let asked = 0
   const loader = createLoader(state.load, async () => {
     const key = state.listType
+    const mine = ++asked
     const answer = await answerOf(ctx.http.get('/v1/RankList/GetRankList'))
+    // an answer for a tab left since then: the newer request decides (its phase is dropped too)
+    if (mine !== asked) return 'loading'
     const entries = answer?.status === 200 ? rec(answer.body)[key] : undefined
     if (!Array.isArray(entries)) return 'failed'
     state.listInfo = recList(entries).map(readRank)
