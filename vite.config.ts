@@ -1,10 +1,11 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { CLIENT_SETTING_NAMES } from './app/src/config/settingNames'
 
 // Writes .gz and .br beside every text asset, so the backend (or any static host) can send the
 // compressed file as it is instead of compressing on each request.
@@ -28,14 +29,23 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+// The listed client settings alone, from the environment or the repository's .env files.
+function clientSettings(mode: string): Record<string, string> {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'MIRVANE_')
+  return Object.fromEntries(CLIENT_SETTING_NAMES.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]))
+}
+
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
   envDir: '..',
-  envPrefix: 'MIRVANE_',
+  // import.meta.env would copy every variable with the prefix into the bundle: no variable of
+  // ours has this one, and the client settings come through __MIRVANE_SETTINGS__ instead
+  envPrefix: 'VITE_MIRVANE_NOTHING_',
   plugins: [vue(), precompress()],
   // The app uses the Composition API only; leaving the rest out makes the first load smaller.
   define: {
+    __MIRVANE_SETTINGS__: JSON.stringify(clientSettings(mode)),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
@@ -55,4 +65,4 @@ export default defineConfig({
       '/outside': process.env.MIRVANE_BACKEND ?? 'http://127.0.0.1:8080',
     },
   },
-})
+}))

@@ -1,10 +1,15 @@
 // App settings, read from build-time variables (MIRVANE_* in the environment or a .env file
 // at the repository root when the client is built). Defaults point at the local backend.
-// Secrets have no default here: they come from the build environment only.
+// Secrets have no default here: they come from the build environment only. Only the names in
+// settingNames.ts reach the bundle, as one object the build defines; import.meta.env carries
+// none of them.
+import type { ClientSettingName } from './settingNames'
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+declare const __MIRVANE_SETTINGS__: Partial<Record<ClientSettingName, string>> | undefined
 
-function read(name: string, fallback: string): string {
+const env: Partial<Record<ClientSettingName, string>> = typeof __MIRVANE_SETTINGS__ === 'object' && __MIRVANE_SETTINGS__ !== null ? __MIRVANE_SETTINGS__ : {}
+
+function read(name: ClientSettingName, fallback: string): string {
   const value = env[name]
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
 }
