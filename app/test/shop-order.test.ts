@@ -8,8 +8,12 @@ import type addLinkModel from '../src/pages/addLink/model'
 import type linkManagerModel from '../src/pages/linkManager/model'
 import type orderManagerModel from '../src/pages/orderManager/model'
 import type shopDetailModel from '../src/pages/shopDetail/model'
-import { amountFen, payAmount, type AmountInputs } from '../src/pages/shopDetail/amount'
-import { orderRefusal } from '../src/pages/shopDetail/model'
+import { orderRefusal, shownAmount } from '../src/pages/shopDetail/model'
+import { cardPrice } from '../src/components/shopCard/product'
+import { readCustomerInfo } from '../src/util/customer'
+import { floatNum } from '../src/util/format'
+import { deductionFen, payAmountFen } from '../src/util/price'
+import { PRICE_CASES } from '../../test/price-cases'
 import { orderView, readOrder, tabState } from '../src/pages/orderManager/orders'
 import { createHarness, formPairs, Held, ScriptedBackend } from './harness'
 
@@ -30,29 +34,23 @@ const customerInfo = (over: Record<string, unknown> = {}) => ({
 })
 const paths = (h: { backend: ScriptedBackend }) => h.backend.sent.map((r) => `${r.method} ${r.path}`)
 
-describe('pay-bar amount', () => {
-  const base: AmountInputs = { productType: 0, price: 10, discount: 20, quantity: 3, isBuyFirstProduct: 1, dePrice: 0 }
-  it.each<[string, Partial<AmountInputs>, string | 0]>([
-    ['ordinary product, first order used', {}, '24'],
-    ['first order open, deduction equal to the total', { isBuyFirstProduct: 0, dePrice: 24 }, '0'],
-    ['first order open, deduction above the total (never negative)', { isBuyFirstProduct: 0, dePrice: 30 }, 0],
-    ['deduction ignored once the first order is used', { dePrice: 30 }, '24'],
-    ['other types cost the list price whatever the discount', { productType: 1, price: 9.9, quantity: 1 }, '9.9'],
-    ['new-member package, quantity 1', { productType: 2, price: 9.9, quantity: 1 }, '9.9'],
-    ['discount 0 keeps the price', { discount: 0, quantity: 1 }, '10'],
-    ['19.9 at 30 % off, three times', { price: 19.9, discount: 30 }, '41.79'],
-    ['an exact half fen rounds up (8.45 at 50 % off)', { price: 8.45, discount: 50, quantity: 1 }, '4.23'],
-    ['0.3 less a deduction of 0.1', { productType: 1, price: 0.3, quantity: 1, isBuyFirstProduct: 0, dePrice: 0.1 }, '0.2'],
-    ['ten thousand and more in 万', { price: 200, discount: 0, quantity: 60 }, '1.20万'],
-    ['quantity 0', { quantity: 0 }, '0'],
-  ])('%s', (_label, over, shown) => {
-    expect(payAmount({ ...base, ...over })).toBe(shown)
+describe('one price rule for the card, the pay bar and the charge', () => {
+  // the backend's pricing test runs the same table
+  it.each(PRICE_CASES)('$label', (c) => {
+    const pay = { productType: c.productType, price: c.priceFen / 100, discount: c.commission, quantity: c.number, isBuyFirstProduct: 0, dePrice: c.deductionFen / 100 }
+    expect(payAmountFen(pay)).toBe(c.amountFen)
+    expect(shownAmount(pay)).toBe(floatNum(c.amountFen / 100))
+    if (c.number === 1 && c.deductionFen === 0) {
+      const customer = readCustomerInfo(customerInfo({ commission: c.commission }))
+      expect(cardPrice({ productType: c.productType, price: c.priceFen / 100 }, customer)).toBe('￥' + floatNum(c.amountFen / 100))
+    }
   })
 
-  it('counts in whole fen where yuan arithmetic would drift', () => {
-    // 8.45 * 0.5 in binary lies just below 4.225 and would show 4.22
-    expect(amountFen({ ...base, price: 8.45, discount: 50, quantity: 1 })).toBe(423)
-    expect(amountFen({ ...base, price: 0.1, discount: 0, quantity: 3 })).toBe(30)
+  it('the deduction counts only while the first order is open, and never shows more than the order', () => {
+    const pay = { productType: 0, price: 10, discount: 20, quantity: 3, isBuyFirstProduct: 1, dePrice: 30 }
+    expect([payAmountFen(pay), deductionFen(pay)]).toEqual([2400, 0])
+    expect([payAmountFen({ ...pay, isBuyFirstProduct: 0 }), deductionFen({ ...pay, isBuyFirstProduct: 0 })]).toEqual([0, 2400])
+    expect(shownAmount({ ...pay, price: NaN })).toBe('0')
   })
 })
 

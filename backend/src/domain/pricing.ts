@@ -1,12 +1,13 @@
-// Order amounts in whole fen. The client shows the same figure on its pay bar, but only this
-// one is charged: nothing priced here comes from the request.
+// Order amounts in whole fen. The client's card and pay bar work the same rule (app/src/util/price.ts)
+// and both are tested against one table (test/price-cases.ts), but only this one is charged:
+// nothing priced here comes from the request.
 
 export const ProductType = { ordinary: 0, firstOrder: 1, newcomerBag: 2, newcomerUpgrade: 3 } as const
 
 export interface PriceInput {
   priceFen: number
   productType: number
-  /** member discount of the customer's level, percent */
+  /** member discount of the customer's level, percent; it never raises a price nor takes it below 0 */
   commission: number
   number: number
   /** first-order deduction, 0 once the customer has made a first order */

@@ -1,7 +1,8 @@
 // The product record of every product list, read field by field so a malformed answer draws
 // as plain defaults, and the prices the card shows for it.
 import type { CustomerInfo } from '../../util/customer'
-import { floatNum, toFen } from '../../util/format'
+import { floatNum } from '../../util/format'
+import { memberPrice, PRODUCT_TYPES } from '../../util/price'
 import { isRecord, num, recList, str } from '../../util/read'
 
 export interface Product {
@@ -15,8 +16,6 @@ export interface Product {
   /** List price in yuan. */
   price: number
 }
-
-export const PRODUCT_TYPES = { ordinary: 0, firstOrder: 1, newcomerBag: 2, newcomerUpgrade: 3 } as const
 
 /** "a,b" gives two tags, "a,,b" an empty one between them; a missing text gives none. */
 export function splitTags(tag: unknown): string[] {
@@ -44,20 +43,9 @@ export function readProducts(body: unknown): Product[] | null {
   return recList(body).map((p) => readProduct(p) as Product)
 }
 
-/**
- * What the member pays for one unit, in yuan. Ordinary products lose the member discount,
- * worked in whole fen and rounded half up as the pay bar and the backend round it, so the
- * card never shows a fen more or less than the order will cost.
- */
-export function memberPrice(product: Pick<Product, 'productType' | 'price'>, info: Pick<CustomerInfo, 'customer'> | null): number {
-  if (product.productType !== PRODUCT_TYPES.ordinary) return product.price
-  const commission = Math.min(Math.max(info?.customer.commission ?? 0, 0), 100)
-  return Math.floor((toFen(product.price) * (100 - commission) + 50) / 100) / 100
-}
-
 /** The card price: "￥" and the member price. */
 export function cardPrice(product: Pick<Product, 'productType' | 'price'>, info: Pick<CustomerInfo, 'customer'> | null): string {
-  return '￥' + floatNum(memberPrice(product, info))
+  return '￥' + floatNum(memberPrice(product.productType, product.price, info?.customer.commission ?? 0))
 }
 
 /** The struck-through "原价": twice the price for a newcomer bag, else the price as it came. */

@@ -5,7 +5,8 @@ import { createLoader, newLoad } from '../../util/load'
 import { readCustomerInfo, type Customer } from '../../util/customer'
 import { payWithWeChat } from '../../util/pay'
 import { isRecord, messageText, num, rec, sameValue, str } from '../../util/read'
-import { payAmount } from './amount'
+import { floatNum } from '../../util/format'
+import { isFirstOrderProduct, isSingleUnit, payAmountFen, type PayInput } from '../../util/price'
 
 export interface ProductDetail {
   id: number
@@ -65,6 +66,12 @@ export async function orderRefusal(
   return ''
 }
 
+/** The pay-bar figure: floatNum of the amount; one that cannot be worked out shows as 0. */
+export function shownAmount(a: PayInput): string | 0 {
+  const fen = payAmountFen(a)
+  return floatNum(Number.isFinite(fen) ? fen / 100 : 0)
+}
+
 const TOAST_MS = 2000
 /** What the order step answers when nothing is left to pay. */
 const NOT_PAYING = Symbol('not paying')
@@ -92,7 +99,7 @@ export default definePage((ctx) => {
   })
 
   const amount = computed(() =>
-    payAmount({
+    shownAmount({
       productType: state.shopInfo?.productType ?? -1,
       price: state.shopInfo?.price ?? 0,
       discount: state.discount,
@@ -108,7 +115,7 @@ export default definePage((ctx) => {
 
   function showProduct(product: ProductDetail) {
     state.shopInfo = product
-    if (product.productType === 1 || product.productType === 2) {
+    if (isSingleUnit(product.productType)) {
       state.numStep.disabled = true
       state.numStep.num = 1
     }
@@ -118,7 +125,7 @@ export default definePage((ctx) => {
     const product = readProductDetail(await bodyOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId })))
     if (!product) return 'failed'
     showProduct(product)
-    if (product.productType === 1) state.newPopup = true
+    if (isFirstOrderProduct(product.productType)) state.newPopup = true
     return 'loaded'
   })
 
