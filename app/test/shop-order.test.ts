@@ -65,13 +65,13 @@ describe('order checks', () => {
     ['Latin letters, digits and punctuation pass', 5, 'https://x.com/a-b_c?d=1&e=%E4', 1, ''],
   ])('%s', async (_label, quantity, link, kind, refusal) => {
     const asked: string[] = []
-    const result = await orderRefusal(quantity, link, 'a|b|1', async (l) => (asked.push(l), kind))
+    const result = await orderRefusal(quantity, link, 'a|b|1', async (l) => (asked.push(l), { status: kind }))
     expect(result).toBe(refusal)
     expect(asked).toEqual(link.includes('douyin') && refusal !== '下单链接中不能包含中文' && quantity > 0 ? [link] : [])
   })
 
   it('a link-kind request that fails stops the order silently', async () => {
-    expect(await orderRefusal(1, 'https://douyin.com/x', 'a|b|1', () => Promise.reject(new Error('down')))).toBeNull()
+    expect(await orderRefusal(1, 'https://douyin.com/x', 'a|b|1', async () => null)).toBeNull()
   })
 })
 
@@ -246,6 +246,131 @@ describe('product detail', () => {
     await h.advance(3000)
     expect(h.toastTexts()).toEqual(['余额不足'])
     expect(h.stackPaths()).toEqual(['pages/demo', 'pages/shopDetail'])
+  })
+})
+
+describe('product detail: faults found in use', () => {
+  it('a first-order card product without an add-on offers only what it can: its own price, no upgrade', async () => {
+    const { page } = await openDetail(new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: product({ productType: 1, price: 9.9 }) }))
+    expect([page.state.newPopup, page.redeemPrice.value]).toEqual([true, '9.9'])
+    const view = mount(ShopDetailView, { props: { page }, attachTo: document.body })
+    await nextTick()
+    const texts = [...document.querySelectorAll('.offer button')].map((b) => b.textContent?.trim())
+    expect(texts).toEqual(['', '9.9元兑换'])
+    view.unmount()
+  })
+
+  it('an amount of 0 picks the balance, keeps it, and shows the amount with the deduction', async () => {
+    const backend = new ScriptedBackend()
+      .once('/v1/Product/GetProductDetail', { body: product({ productType: 1, price: 9.9 }) })
+      .once('/v1/Customer/GetInfo', { body: customerInfo({ isBuyFirstProduct: 0 }) })
+      .on('/v1/Product/GetFirstOrderProduct', { body: { dePrice: 9.9 } })
+      .on('/v1/Order/CreateOrder', { body: { msg: '下单成功' } })
+    const { h, page } = await openDetail(backend, 'productId=5&discount=20&productId2=6&difMoney=10&p1Price=9.9')
+    page.closeNewPopup()
+    expect([page.state.toPayType, page.amount.value, page.nothingToPay.value]).toEqual([2, '0', true])
+    page.openPay()
+    page.choosePayType(2)
+    page.choosePayType(3)
+    expect(page.state.toPayType).toBe(1)
+    const view = mount(ShopDetailView, { props: { page }, attachTo: document.body })
+    await nextTick()
+    expect(document.querySelector('.sheet__sum')?.textContent?.replace(/\s+/g, '')).toBe('应付金额0元（首单已抵扣9.9元）')
+    expect([...document.querySelectorAll<HTMLInputElement>('.sheet__radio')].map((r) => [r.checked, r.disabled])).toEqual([
+      [false, true],
+      [true, false],
+      [false, true],
+    ])
+    view.unmount()
+    await page.placeOrder()
+    expect(formPairs(h.backend.last('/v1/Order/CreateOrder')?.body)[1]).toEqual(['type', '1'])
+    expect(h.platform.payments).toEqual([])
+  })
+
+  it('a deduction smaller than the amount is shown beside what is left to pay, and WeChat stays the default', async () => {
+    const backend = new ScriptedBackend()
+      .once('/v1/Customer/GetInfo', { body: customerInfo({ isBuyFirstProduct: 0 }) })
+      .on('/v1/Product/GetFirstOrderProduct', { body: { dePrice: 3 } })
+    const { page } = await openDetail(backend)
+    page.openPay()
+    expect([page.amount.value, page.deduction.value, page.state.toPayType]).toEqual(['5', '3', 2])
+  })
+
+  it.each<[string, string, string, number, string]>([
+    // typed, field while typing, field after leaving it, quantity, amount
+    ['3', '3', '3', 3, '24'],
+    ['12', '12', '12', 12, '96'],
+    ['1.5', '15', '15', 15, '120'],
+    ['0', '0', '1', 1, '8'],
+    ['-2', '2', '2', 2, '16'],
+    ['abc', '', '1', 1, '8'],
+    ['', '', '1', 1, '8'],
+    ['100000', '10000', '10000', 10000, '8.00万'],
+  ])('typing %j: the amount follows at once; only a whole quantity from 1 up stays', async (typed, field, after, quantity, shown) => {
+    const { page } = await openDetail(new ScriptedBackend())
+    page.typeNum(typed)
+    expect([page.state.numStep.text, page.state.numStep.num, page.amount.value]).toEqual([field, quantity, shown])
+    page.settleNum()
+    expect(page.state.numStep.text).toBe(after)
+  })
+
+  it('the field in the view follows the typing before it is left, and shows no character the model dropped', async () => {
+    const { page } = await openDetail(new ScriptedBackend())
+    const view = mount(ShopDetailView, { props: { page }, attachTo: document.body })
+    await nextTick()
+    const field = view.get<HTMLInputElement>('.stepper__field')
+    await field.setValue('4')
+    expect(view.get('[data-amount]').text()).toBe('32')
+    field.element.value = '4x'
+    await field.trigger('input')
+    expect(field.element.value).toBe('4')
+    await field.setValue('0')
+    await field.trigger('blur')
+    expect([field.element.value, view.get('[data-amount]').text()]).toEqual(['4', '32'])
+    view.unmount()
+  })
+
+  it('"立即支付" is busy through the link check, a loading indicator through the order, and a second tap sends nothing', async () => {
+    const kind = new Held()
+    const created = new Held()
+    const backend = new ScriptedBackend().once('/v1/VideoAddress/GetAddressType', kind).on('/v1/Order/CreateOrder', created)
+    const { h, page } = await openDetail(backend)
+    page.openPay()
+    const placing = page.placeOrder()
+    expect([page.state.ordering, h.platform.loading.shown]).toEqual([true, false])
+    kind.answer(200, { status: 2 })
+    await h.flush()
+    expect([page.state.ordering, page.state.payPopup, h.platform.loading.shown]).toEqual([true, false, true])
+    await page.placeOrder()
+    expect(h.backend.requests('/v1/Order/CreateOrder')).toHaveLength(1)
+    created.answer(400, '余额不足')
+    await placing
+    expect([page.state.ordering, h.platform.loading.shown, h.toastTexts()]).toEqual([false, false, ['余额不足']])
+  })
+
+  it('the system back closes an open popup before the page', async () => {
+    const backend = new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: product({ productType: 1 }) })
+    const { page } = await openDetail(backend)
+    expect(page.onBack()).toBe(true)
+    expect(page.state.newPopup).toBe(false)
+    page.openPay()
+    expect([page.onBack(), page.state.payPopup]).toEqual([true, false])
+    expect(page.onBack()).toBe(false)
+  })
+
+  it('the pay bar is a button and the pay types a group of radios; the sheets are named dialogs that take focus', async () => {
+    const { page } = await openDetail(new ScriptedBackend())
+    const view = mount(ShopDetailView, { props: { page }, attachTo: document.body })
+    await nextTick()
+    expect(view.get('.paybar').element.tagName).toBe('BUTTON')
+    page.openPay()
+    await nextTick()
+    await nextTick()
+    const sheet = document.querySelector('.sheet')
+    expect([sheet?.getAttribute('role'), sheet?.getAttribute('aria-labelledby'), document.activeElement]).toEqual(['dialog', 'pay-sheet-title', sheet])
+    expect(document.getElementById('pay-sheet-title')?.textContent).toBe('选择支付方式')
+    expect([...document.querySelectorAll('fieldset .sheet__radio')].map((r) => (r as HTMLInputElement).name)).toEqual(['payType', 'payType', 'payType'])
+    view.unmount()
   })
 })
 

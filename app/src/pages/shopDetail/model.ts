@@ -6,7 +6,9 @@ import { readCustomerInfo, type Customer } from '../../util/customer'
 import { payWithWeChat } from '../../util/pay'
 import { isRecord, messageText, num, rec, sameValue, str } from '../../util/read'
 import { floatNum } from '../../util/format'
-import { isFirstOrderProduct, isSingleUnit, payAmountFen, type PayInput } from '../../util/price'
+import { whileBusy } from '../../util/busy'
+import { deductionFen, isFirstOrderProduct, isSingleUnit, payAmountFen, type PayInput } from '../../util/price'
+import { STEP_MAX, STEP_MIN, typedQuantity } from './quantity'
 
 export interface ProductDetail {
   id: number
@@ -22,8 +24,6 @@ export const PRODUCT_TYPE_LABELS = ['普通商品', '首单特惠', '新人礼�
 
 export const PAY_TYPES = { balance: 1, weChat: 2, mixed: 3 } as const
 
-export const STEP_MIN = 0
-export const STEP_MAX = 99999
 
 export function readProductDetail(body: unknown): ProductDetail | null {
   const info = rec(body).info
@@ -43,25 +43,22 @@ const CHINESE = /[\u4e00-\u9fa5]/
 
 /**
  * The checks before an order is created, in their order. The link-kind check needs the backend,
- * so it is asked for through `linkKind` and only for Douyin links. Resolves with the toast text
- * of the first failing check, '' when all pass, or null when the link-kind request failed.
+ * so it is asked for through `linkKind` and only for Douyin links; `linkKind` resolves with the
+ * kind the backend reports, or null when the request failed. Resolves with the toast text of the
+ * first failing check, '' when all pass, or null when the link-kind request failed.
  */
 export async function orderRefusal(
   quantity: number,
   link: string,
   proNoList: string,
-  linkKind: (link: string) => Promise<unknown>,
+  linkKind: (link: string) => Promise<{ status: unknown } | null>,
 ): Promise<string | null> {
   if (quantity === 0 || link === '') return '请填写下单数量和下单链接'
   if (CHINESE.test(link)) return '下单链接中不能包含中文'
   if (link.includes('douyin')) {
-    let kind: unknown
-    try {
-      kind = await linkKind(link)
-    } catch {
-      return null
-    }
-    if (sameValue(kind, proNoList.split('|')[2])) return '链接不匹配,请检查链接'
+    const kind = await linkKind(link)
+    if (kind === null) return null
+    if (sameValue(kind.status, proNoList.split('|')[2])) return '链接不匹配,请检查链接'
   }
   return ''
 }
@@ -87,7 +84,8 @@ export default definePage((ctx) => {
     difMoney: '',
     p1Price: '',
     urlOption: '',
-    numStep: { min: STEP_MIN, max: STEP_MAX, num: 1, disabled: false },
+    /** `text` is what the field shows while it is typed in; `num` the last whole quantity in it. */
+    numStep: { min: STEP_MIN, max: STEP_MAX, num: 1, text: '1', disabled: false },
     orderNote: '',
     toPayType: PAY_TYPES.weChat as number,
     payPopup: false,
@@ -98,16 +96,29 @@ export default definePage((ctx) => {
     load: newLoad(),
   })
 
-  const amount = computed(() =>
-    shownAmount({
-      productType: state.shopInfo?.productType ?? -1,
-      price: state.shopInfo?.price ?? 0,
-      discount: state.discount,
-      quantity: state.numStep.num,
-      isBuyFirstProduct: state.trendInfo?.isBuyFirstProduct ?? null,
-      dePrice: state.oneInfo?.dePrice ?? 0,
-    }),
-  )
+  const payInput = computed<PayInput>(() => ({
+    productType: state.shopInfo?.productType ?? -1,
+    price: state.shopInfo?.price ?? 0,
+    discount: state.discount,
+    quantity: state.numStep.num,
+    isBuyFirstProduct: state.trendInfo?.isBuyFirstProduct ?? null,
+    dePrice: state.oneInfo?.dePrice ?? 0,
+  }))
+  const amount = computed(() => shownAmount(payInput.value))
+  /** Nothing to pay: only the balance can settle an order of 0 (WeChat Pay takes no 0 payment). */
+  const nothingToPay = computed(() => state.shopInfo !== null && payAmountFen(payInput.value) === 0)
+  /** The first-order deduction taken off the amount, for the pay sheet; '' when there is none. */
+  const deduction = computed(() => {
+    const fen = deductionFen(payInput.value)
+    return Number.isFinite(fen) && fen > 0 ? floatNum(fen / 100) : ''
+  })
+  /** The price on the first-order popup's first button: the offer's as the query gave it, else the product's own. */
+  const redeemPrice = computed(() => (state.p1Price !== '' ? state.p1Price : floatNum(state.shopInfo?.price ?? 0)))
+
+  function setQuantity(n: number) {
+    state.numStep.num = n
+    state.numStep.text = String(n)
+  }
 
   const toast = (title: string) => {
     if (title !== '') ctx.ui.toast({ title, duration: TOAST_MS, icon: 'none' })
@@ -117,7 +128,7 @@ export default definePage((ctx) => {
     state.shopInfo = product
     if (isSingleUnit(product.productType)) {
       state.numStep.disabled = true
-      state.numStep.num = 1
+      setQuantity(1)
     }
   }
 
@@ -147,15 +158,20 @@ export default definePage((ctx) => {
     if (answer?.status === 200 && num(link.id) !== 0) state.urlOption = str(link.address)
   }
 
-  async function createOrder(payType: number) {
-    const answer = await ctx.http.post('/v1/Order/CreateOrder', {
-      productId: state.shopId,
-      type: payType,
-      number: state.numStep.num,
-      videoAddress: state.urlOption,
-      from: 2,
-      orderNote: state.orderNote,
-    })
+  /** Creates the order; resolves with the payment string to hand over, or NOT_PAYING. */
+  async function createOrder(payType: number): Promise<typeof NOT_PAYING | { info: unknown }> {
+    const answer = await answerOf(
+      ctx.http.post('/v1/Order/CreateOrder', {
+        productId: state.shopId,
+        type: payType,
+        number: state.numStep.num,
+        videoAddress: state.urlOption,
+        from: 2,
+        orderNote: state.orderNote,
+      }),
+    )
+    // a failure leaves the sheet closed and the fields as they were
+    if (answer === null) return NOT_PAYING
     const body = rec(answer.body)
     if (sameValue(body.msg, -1)) {
       toast(str(body.errorMsg))
@@ -174,9 +190,34 @@ export default definePage((ctx) => {
     return { info: body.info }
   }
 
+  /** The checks and the order, with "立即支付" busy until the answer. */
+  async function checkAndCreate(): Promise<typeof NOT_PAYING | { info: unknown }> {
+    const refusal = await orderRefusal(state.numStep.num, state.urlOption, state.shopInfo?.proNoList ?? '', async (link) => {
+      const answer = await answerOf(ctx.http.post('/v1/VideoAddress/GetAddressType', { videoAddress: link }))
+      return answer && { status: rec(answer.body).status }
+    })
+    if (refusal === null) return NOT_PAYING
+    if (refusal !== '') {
+      toast(refusal)
+      return NOT_PAYING
+    }
+    state.payPopup = false
+    const payType = nothingToPay.value ? PAY_TYPES.balance : state.toPayType
+    // the sheet is closed now: a loading indicator says the order is on its way
+    ctx.ui.showLoading()
+    try {
+      return await createOrder(payType)
+    } finally {
+      ctx.ui.hideLoading()
+    }
+  }
+
   return {
     state,
     amount,
+    nothingToPay,
+    deduction,
+    redeemPrice,
     onLoad(query: Record<string, string> = {}) {
       state.shopId = str(query.productId)
       state.discount = num(query.discount)
@@ -207,16 +248,22 @@ export default definePage((ctx) => {
       showProduct(product)
       state.newPopup = false
     },
-    setNum(value: unknown) {
+    /** The field as it is typed: digits only; the amount follows every whole quantity from 1 up. */
+    typeNum(value: unknown) {
       if (state.numStep.disabled) return
-      const n = Math.floor(num(value, state.numStep.num))
-      state.numStep.num = Math.min(STEP_MAX, Math.max(STEP_MIN, n))
+      state.numStep.text = str(value).replace(/\D+/g, '').slice(0, String(STEP_MAX).length)
+      const n = typedQuantity(state.numStep.text)
+      if (n !== null) state.numStep.num = n
+    },
+    /** The field left: what is not a whole quantity from 1 up gives way to the last one that was. */
+    settleNum() {
+      state.numStep.text = String(state.numStep.num)
     },
     stepDown() {
-      if (!state.numStep.disabled && state.numStep.num > STEP_MIN) state.numStep.num -= 1
+      if (!state.numStep.disabled && state.numStep.num > STEP_MIN) setQuantity(state.numStep.num - 1)
     },
     stepUp() {
-      if (!state.numStep.disabled && state.numStep.num < STEP_MAX) state.numStep.num += 1
+      if (!state.numStep.disabled && state.numStep.num < STEP_MAX) setQuantity(state.numStep.num + 1)
     },
     setLink(value: unknown) {
       state.urlOption = str(value)
@@ -232,40 +279,30 @@ export default definePage((ctx) => {
     },
     openPay() {
       // nothing to pay for before the product is in
-      if (state.shopInfo) state.payPopup = true
+      if (!state.shopInfo) return
+      if (nothingToPay.value) state.toPayType = PAY_TYPES.balance
+      state.payPopup = true
     },
     closePay() {
       state.payPopup = false
     },
     choosePayType(type: unknown) {
       const t = num(type)
+      if (nothingToPay.value && t !== PAY_TYPES.balance) return
       if (t === PAY_TYPES.balance || t === PAY_TYPES.weChat || t === PAY_TYPES.mixed) state.toPayType = t
+    },
+    /** The system back closes an open popup before the page. */
+    onBack(): boolean {
+      if (!state.payPopup && !state.newPopup) return false
+      state.payPopup = false
+      state.newPopup = false
+      return true
     },
     /** "立即支付". */
     async placeOrder() {
-      if (state.ordering) return
-      state.ordering = true
-      try {
-        const refusal = await orderRefusal(state.numStep.num, state.urlOption, state.shopInfo?.proNoList ?? '', async (link) => {
-          const answer = await ctx.http.post('/v1/VideoAddress/GetAddressType', { videoAddress: link })
-          return rec(answer.body).status
-        })
-        if (refusal === null) return
-        if (refusal !== '') return toast(refusal)
-        state.payPopup = false
-        const payType = state.toPayType
-        let payment: typeof NOT_PAYING | { info: unknown }
-        try {
-          payment = await createOrder(payType)
-        } catch {
-          return
-        }
-        if (payment === NOT_PAYING) return
-        state.ordering = false
-        toast((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败')
-      } finally {
-        state.ordering = false
-      }
+      const payment = await whileBusy(state, 'ordering', checkAndCreate)
+      if (payment === undefined || payment === NOT_PAYING) return
+      toast((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败')
     },
   }
 })
