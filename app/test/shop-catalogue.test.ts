@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SHARE_SUMMARY, SHARE_TITLE } from '../src/components/shopCard/actions'
-import { createCardPrompt } from '../src/components/shopCard/model'
+import { createCardPrompt, promptState } from '../src/components/shopCard/model'
 import { cardPrice, originalPrice, readProducts, splitTags, type Product } from '../src/components/shopCard/product'
 import { parseSvg } from '../src/components/shopCard/svg'
 import { readCustomerInfo } from '../src/util/customer'
@@ -33,8 +33,8 @@ const paths = (backend: ScriptedBackend) => backend.sent.map((r) => r.path)
 interface ListPage {
   state: { shopInfo: Product[]; moreDone: number; isMoreing: boolean; shopQuery: { index: number; typeID: number }; trendInfo: unknown }
   getMore(): void
-  openDetail(item: unknown): void
-  openPromotion(): void
+  buyProduct(item: unknown): void
+  promote(): void
   shareProduct(item: unknown): Promise<void>
 }
 
@@ -74,27 +74,39 @@ describe('product record and card', () => {
     expect(readProducts({ rows: [] })).toBeNull()
   })
 
+  const item = readProducts(products(1, 7))![0]
+  const promptFor = (customerTypeID: number, minVipId = 1) => {
+    const events: string[] = []
+    const state = promptState()
+    const prompt = createCardPrompt(state, () => readCustomerInfo(info({ customerTypeID }, minVipId)), {
+      detail: (p) => events.push('detail ' + p.id),
+      promote: () => events.push('promote'),
+    })
+    return { events, state, prompt }
+  }
+
   it.each([
     // member level, entry level, what "立即购买" does
     [1, 1, 'prompt'],
-    [2, 1, 'detail'],
-    [4, 1, 'detail'],
+    [2, 1, 'detail 7'],
+    [4, 1, 'detail 7'],
   ])('level %s with entry level %s: %s', (level, minVipId, expected) => {
-    const events: string[] = []
-    const prompt = createCardPrompt(() => readCustomerInfo(info({ customerTypeID: level }, minVipId)), (e) => events.push(e))
-    prompt.buy()
-    expect(prompt.state.tanCtrol ? 'prompt' : events[0]).toBe(expected)
+    const { events, state, prompt } = promptFor(level, minVipId)
+    prompt.buy(item)
+    expect(state.tanCtrol ? 'prompt' : events[0]).toBe(expected)
   })
 
-  it('the entry-level prompt leads to the membership page or, given up, to the product', () => {
-    const events: string[] = []
-    const prompt = createCardPrompt(() => readCustomerInfo(info({ customerTypeID: 1 })), (e) => events.push(e))
-    prompt.buy()
+  it('the entry-level prompt leads to the membership page or, given up, to the product; the back closes it', () => {
+    const { events, state, prompt } = promptFor(1)
+    prompt.buy(item)
     prompt.promote()
-    expect([prompt.state.tanCtrol, events]).toEqual([false, ['promote']])
-    prompt.buy()
+    expect([state.tanCtrol, events]).toEqual([false, ['promote']])
+    prompt.buy(item)
     prompt.giveUp()
-    expect([prompt.state.tanCtrol, events]).toEqual([false, ['promote', 'detail']])
+    expect([state.tanCtrol, state.tanItem, events]).toEqual([false, null, ['promote', 'detail 7']])
+    expect(prompt.close()).toBe(false)
+    prompt.buy(item)
+    expect([prompt.close(), state.tanCtrol, events.length]).toEqual([true, false, 2])
   })
 })
 
@@ -166,12 +178,12 @@ describe('product list screen', () => {
 
   it('a card opens the product detail with the member discount; the prompt leads to the membership page', async () => {
     const { h, page } = await openList((b) => b.on(list, { body: products(1, 7) }))
-    page.openDetail(page.state.shopInfo[0])
+    page.buyProduct(page.state.shopInfo[0])
     await h.flush()
     expect(h.stackPaths()).toEqual(['pages/productList', 'pages/shopDetail'])
     expect(h.top().query).toEqual({ productId: '7', discount: '20' })
     await h.runtime.back()
-    page.openPromotion()
+    page.promote()
     await h.flush()
     expect(h.stackPaths()).toEqual(['pages/productList', 'pages/beVip'])
   })
@@ -314,7 +326,7 @@ describe('home screen', () => {
     [9.9, 10.89, 0.99, '0.99'],
   ])('offer %s upgraded to %s: difMoney %s', async (price, addPrice, dif, text) => {
     expect(difMoney(readOffer({ product: { id: 1, price }, addProduct: { id: 2, price: addPrice } })!)).toBe(dif)
-    const backend = world({ offer: { body: { product: { id: 31, price }, addProduct: { id: 32, price: addPrice } } } })
+    const backend = world({ info: { body: info({ isBuyFirstProduct: 0 }) }, offer: { body: { product: { id: 31, price }, addProduct: { id: 32, price: addPrice } } } })
     const { h, page } = await openHome(backend)
     expect(page.state.newPopup).toBe(true)
     page.redeemOffer()
@@ -324,6 +336,44 @@ describe('home screen', () => {
     await h.runtime.back()
     await h.flush()
     expect(page.state.newPopup).toBe(false)
+  })
+
+  it('after the first order is made the button and the popup go away, also when the offer answer comes late', async () => {
+    const late = new Held()
+    const backend = world({ offer: late })
+      .once('/v1/Customer/GetInfo', { body: info({ isBuyFirstProduct: 0 }) })
+      .once('/v1/Customer/GetInfo', { body: info({ isBuyFirstProduct: 0 }) })
+    const { h, page } = await openHome(backend)
+    late.answer(200, { product: { id: 31, price: 0 }, addProduct: { id: 32, price: 10 } })
+    await h.flush()
+    expect([page.state.fixedCtrol, page.state.newPopup]).toEqual([true, true])
+    await leaveAndReturn(h)
+    expect(page.state.fixedCtrol).toBe(true)
+    // the first order made: the next record says so
+    await leaveAndReturn(h)
+    expect([page.state.fixedCtrol, page.state.newPopup]).toEqual([false, false])
+    page.redeemOffer()
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('an offer answer that comes after a record saying the first order is made opens nothing', async () => {
+    const late = new Held()
+    const { h, page } = await openHome(world({ offer: late }))
+    late.answer(200, { product: { id: 31, price: 0 }, addProduct: null })
+    await h.flush()
+    expect([page.state.fixedCtrol, page.state.newPopup]).toEqual([false, false])
+  })
+
+  it('the system back closes the offer popup, then the entry-level prompt, before leaving', async () => {
+    const backend = world({ bag: { body: { rows: products(1) } }, info: { body: info({ isBuyFirstProduct: 0, customerTypeID: 1 }) }, offer: { body: { product: { id: 31, price: 0 }, addProduct: null } } })
+    const { h, page } = await openHome(backend)
+    const model = page as unknown as { onBack(): boolean; buyProduct(i: unknown): void; state: { tanCtrol: boolean } }
+    expect([model.onBack(), page.state.newPopup]).toEqual([true, false])
+    model.buyProduct(page.state.shopInfo[0])
+    expect(model.state.tanCtrol).toBe(true)
+    expect([model.onBack(), model.state.tanCtrol, model.onBack()]).toEqual([true, false, false])
+    expect(h.stackPaths()).toEqual(['pages/home'])
   })
 
   it('no offer: no popup; a first-timer still gets the button, which then does nothing', async () => {

@@ -7,9 +7,10 @@ import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
 import { answerOf } from '../../util/http'
 import { createLoader, type LoadPhase, type LoadState } from '../../util/load'
 import { createCardActions } from './actions'
+import { createCardPrompt, type PromptState } from './model'
 import { readProducts, type Product } from './product'
 
-export interface ProductListState {
+export interface ProductListState extends PromptState {
   shopQuery: { index: number; size: number; typeID: number }
   shopInfo: Product[]
   trendInfo: CustomerInfo | null
@@ -52,21 +53,31 @@ export function createProductList(ctx: PageContext, state: ProductListState, onC
     return 'loaded'
   })
   const cards = createCardActions(ctx, () => state.trendInfo)
+  const prompt = createCardPrompt(state, () => state.trendInfo, { detail: cards.openDetail, promote: cards.openPromotion })
   return {
+    /** Closes the entry-level prompt on the system back; true when one was open. */
+    closePrompt: prompt.close,
     pager,
     /** Loads the customer record into `trendInfo`. */
     loadCustomer: (): Promise<void> => customer.run(),
-    handlers: { openDetail: cards.openDetail, openPromotion: cards.openPromotion, shareProduct: cards.share },
+    handlers: {
+      /** "立即购买" on a card. */
+      buyProduct: (item: unknown) => (item && typeof item === 'object' ? prompt.buy(item as Product) : undefined),
+      promote: prompt.promote,
+      giveUp: prompt.giveUp,
+      shareProduct: cards.share,
+    },
   }
 }
 
 /** What the card list draws and calls; both product list pages provide it. */
 export interface CardListPage {
-  state: Pick<ProductListState, 'shopInfo' | 'trendInfo' | 'hasDone' | 'moreDone' | 'load' | 'customerLoad'>
+  state: Pick<ProductListState, 'shopInfo' | 'trendInfo' | 'hasDone' | 'moreDone' | 'load' | 'customerLoad' | 'tanCtrol'>
   getMore(): void
   /** "重新加载" after a failed first load. */
   reload(): void
-  openDetail(item: unknown): void
-  openPromotion(): void
+  buyProduct(item: unknown): void
+  promote(): void
+  giveUp(): void
   shareProduct(item: unknown): Promise<void>
 }

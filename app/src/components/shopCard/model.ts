@@ -1,28 +1,51 @@
-// The card's own state: the entry-level prompt. Where a tap leads is the page's business, so
-// the card only reports `detail` and `promote`.
-import { reactive } from 'vue'
+// The entry-level prompt of the product cards. It lives in the page's list state, not in each
+// card, so the page can close it on the system back and only one is ever open.
+import type { Product } from './product'
 import { isEntryLevel, type CustomerInfo } from '../../util/customer'
 
-export type CardEvent = 'detail' | 'promote'
+export interface PromptState {
+  /** The entry-level prompt is open, for `tanItem`. */
+  tanCtrol: boolean
+  tanItem: Product | null
+}
 
-export function createCardPrompt(customerInfo: () => CustomerInfo | null, emit: (event: CardEvent) => void) {
-  const state = reactive({ tanCtrol: false })
+export function promptState(): PromptState {
+  return { tanCtrol: false, tanItem: null }
+}
+
+export interface PromptOutcomes {
+  detail(item: Product): void
+  promote(): void
+}
+
+export function createCardPrompt(state: PromptState, customerInfo: () => CustomerInfo | null, to: PromptOutcomes) {
+  const close = () => {
+    state.tanCtrol = false
+    state.tanItem = null
+  }
   return {
-    state,
     /** "立即购买": a member at the entry level meets the prompt first. */
-    buy(): void {
-      if (isEntryLevel(customerInfo())) state.tanCtrol = true
-      else emit('detail')
+    buy(item: Product): void {
+      if (!isEntryLevel(customerInfo())) return to.detail(item)
+      state.tanItem = item
+      state.tanCtrol = true
     },
     /** "立即晋升享受权益" */
     promote(): void {
-      state.tanCtrol = false
-      emit('promote')
+      close()
+      to.promote()
     },
     /** "残忍放弃，下次再说" */
     giveUp(): void {
-      state.tanCtrol = false
-      emit('detail')
+      const item = state.tanItem
+      close()
+      if (item) to.detail(item)
+    },
+    /** The system back; true when there was a prompt to close. */
+    close(): boolean {
+      if (!state.tanCtrol) return false
+      close()
+      return true
     },
   }
 }

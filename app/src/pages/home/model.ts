@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { absoluteUrl } from '../../config/settings'
 import { createProductList } from '../../components/shopCard/list'
+import { promptState } from '../../components/shopCard/model'
 import { readProducts, type Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
@@ -50,12 +51,20 @@ export default definePage((ctx) => {
     /** The list on show: the exclusive products, or a category's first page. */
     load: newLoad(),
     customerLoad: newLoad(),
+    ...promptState(),
   })
 
   const productList = createProductList(ctx, state, (info) => {
     ctx.storage.set('userId', info.customer.id)
-    if (info.customer.isBuyFirstProduct === 0) state.fixedCtrol = true
+    // Once the first order is made (also from this very tab) the offer is gone: no button, no popup.
+    state.fixedCtrol = info.customer.isBuyFirstProduct === 0
+    if (!state.fixedCtrol) dropOffer()
   })
+
+  function dropOffer() {
+    state.oneInfo = null
+    state.newPopup = false
+  }
   const { pager, handlers } = productList
 
   async function loadCategories() {
@@ -84,7 +93,8 @@ export default definePage((ctx) => {
 
   async function loadOffer() {
     const offer = readOffer(await bodyOf(ctx.http.post('/v1/Product/GetFirstOrderProduct')))
-    if (!offer) return
+    // an offer answer that crossed a customer record saying the first order is made is stale
+    if (!offer || (state.trendInfo && state.trendInfo.customer.isBuyFirstProduct !== 0)) return
     state.oneInfo = offer
     state.difMoney = difMoney(offer)
     state.newPopup = true
@@ -199,6 +209,14 @@ export default definePage((ctx) => {
     },
     closeOffer() {
       state.newPopup = false
+    },
+    /** The system back closes the offer popup or the entry-level prompt before leaving. */
+    onBack(): boolean {
+      if (state.newPopup) {
+        state.newPopup = false
+        return true
+      }
+      return productList.closePrompt()
     },
     ...handlers,
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { createProductList } from '../../components/shopCard/list'
+import { promptState } from '../../components/shopCard/model'
 import type { Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
@@ -15,6 +16,7 @@ export default definePage((ctx) => {
     ...pagingState(),
     load: newLoad(),
     customerLoad: newLoad(),
+    ...promptState(),
   })
 
   const list = createProductList(ctx, state)
@@ -44,6 +46,10 @@ export default definePage((ctx) => {
       if (!state.shopQuery.typeID) return void nothingToList()
       if (state.customerLoad.phase === 'failed') void list.loadCustomer()
       if (state.load.phase === 'failed') void list.pager.firstPage()
+    },
+    /** The system back closes the entry-level prompt before the page. */
+    onBack(): boolean {
+      return list.closePrompt()
     },
     toHome() {
       void ctx.nav.switchTab('home')
