@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import LinkManagerView from '../src/pages/linkManager/view.vue'
 import OrderManagerView from '../src/pages/orderManager/view.vue'
 import ShopDetailView from '../src/pages/shopDetail/view.vue'
 import type addLinkModel from '../src/pages/addLink/model'
@@ -455,6 +456,20 @@ describe('link book', () => {
     page.closeDelete()
     await page.deleteLink()
     expect(h.backend.requests('/v1/VideoAddress/DeleteAddress')).toHaveLength(2)
+    page.openDelete(page.state.linkList[1], 1)
+    expect([page.onBack(), page.state.delPopup, page.onBack()]).toEqual([true, false, false])
+  })
+
+  it('link rows are buttons; the default says so in words', async () => {
+    const { page } = await openLinks(new ScriptedBackend().on('/v1/VideoAddress/GetAddress', { body: links(2, 1, 1) }))
+    const view = mount(LinkManagerView, { props: { page } })
+    await nextTick()
+    const rows = view.findAll('.links__pick')
+    expect(rows.map((r) => [r.element.tagName, r.attributes('aria-pressed'), r.text()])).toEqual([
+      ['BUTTON', 'false', 'https://v.douyin.com/1'],
+      ['BUTTON', 'true', 'https://v.douyin.com/2默认'],
+    ])
+    view.unmount()
   })
 })
 
@@ -622,6 +637,27 @@ describe('order management', () => {
     const { h, page } = await openOrders(new ScriptedBackend().on('/v1/Order/List', { body: [order()] }).on('/v1/Order/PayOrder', 'fail'))
     await page.payAgain(page.state.orderList[0])
     expect([page.state.canPay, h.toastTexts()]).toEqual([true, []])
+  })
+
+  it('"去支付" looks busy on its own order until the answer', async () => {
+    const held = new Held()
+    const { h, page } = await openOrders(new ScriptedBackend().on('/v1/Order/List', { body: [order(), order({ id: 42 })] }).on('/v1/Order/PayOrder', held))
+    const paying = page.payAgain(page.state.orderList[1])
+    const view = mount(OrderManagerView, { props: { page } })
+    await nextTick()
+    expect(view.findAll('.order__actions button').map((b) => b.attributes('aria-busy') ?? '')).toEqual(['', 'true'])
+    held.answer(400, '订单已支付')
+    await paying
+    await nextTick()
+    expect(view.findAll('[aria-busy]')).toHaveLength(0)
+    expect(h.toastTexts()).toEqual(['订单已支付'])
+    view.unmount()
+  })
+
+  it('the system back closes the customer-service popup before the page', async () => {
+    const { page } = await openOrders(new ScriptedBackend().on('/v1/Order/List', { body: [order({ state: 6 })] }))
+    page.openService()
+    expect([page.onBack(), page.state.servicePopup, page.onBack()]).toEqual([true, false, false])
   })
 
   it('copies the service WeChat id and keeps the popup open', async () => {

@@ -85,6 +85,12 @@ export default definePage((ctx) => {
     closeDelete() {
       state.delPopup = false
     },
+    /** The system back closes the delete sheet before the page. */
+    onBack(): boolean {
+      if (!state.delPopup) return false
+      state.delPopup = false
+      return true
+    },
     async deleteLink() {
       if (!state.delPopup) return
       state.delPopup = false

@@ -104,6 +104,12 @@ export default definePage((ctx) => {
     closeService() {
       state.servicePopup = false
     },
+    /** The system back closes the customer-service popup before the page. */
+    onBack(): boolean {
+      if (!state.servicePopup) return false
+      state.servicePopup = false
+      return true
+    },
     async copyService() {
       let copied = false
       try {
