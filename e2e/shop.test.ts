@@ -71,6 +71,38 @@ async function toOrders(page: Page, tab: string): Promise<Locator> {
   return list
 }
 
+
+/** Controls on screen that something else covers: a point well inside each, hit-tested. The tab bar and the pay bar are the screen's fixed edges: what scrolls under them is off screen. */
+async function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const edges = [...document.querySelectorAll('nav.tabbar, .paybar')].map((e) => e.getBoundingClientRect().top)
+    const bottom = Math.min(innerHeight, ...edges)
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [role="button"]')) {
+      if (el.closest('nav.tabbar, .paybar')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= bottom) continue
+      const points = [0.25, 0.5, 0.75].flatMap((fx) => [0.3, 0.5, 0.7].map((fy) => [r.left + r.width * fx, r.top + r.height * fy]))
+      for (const [x, y] of points) {
+        if (y < 0 || y >= bottom || x < 0 || x >= innerWidth) continue
+        const hit = document.elementFromPoint(x, y)
+        if (hit && !el.contains(hit) && !hit.contains(el)) {
+          out.push(`"${el.textContent?.trim().slice(0, 12) || el.getAttribute('aria-label')}" under ${hit.className || hit.tagName}`)
+          break
+        }
+      }
+    }
+    return out
+  })
+}
+
+/** Scrolls the visible page by a distance, as a finger would. */
+async function scrollBy(page: Page, dy: number) {
+  await page.mouse.move(100, 300)
+  await page.mouse.wheel(0, dy)
+  await page.waitForTimeout(150)
+}
+
 describe('shop', () => {
   before(async () => (app = await startApp()))
   after(async () => app?.close())
@@ -167,10 +199,89 @@ describe('shop', () => {
     await offer.getByLabel('关闭').click()
     const card = screen(page, 'home').locator('.shop-card', { hasText: COMBO })
     await card.getByText('立即购买', { exact: true }).click()
-    const prompt = card.getByRole('dialog')
+    const prompt = screen(page, 'home').getByRole('dialog', { name: '当前职位为专员' })
     await prompt.getByText('当前职位为专员').waitFor()
     assert.match((await prompt.textContent()) ?? '', /暂无法享受专属折扣/)
     await prompt.getByText('残忍放弃，下次再说', { exact: true }).click()
     await screen(page, 'shopDetail').locator('.detail__name', { hasText: COMBO }).waitFor()
+  })
+  it('nothing covers a control on home and the product detail, at 320, 375 and 430 px', async () => {
+    const page = await startSignedIn(app.demo.member)
+    const home = screen(page, 'home')
+    for (const [width, height] of [[320, 568], [375, 667], [430, 932]]) {
+      await page.setViewportSize({ width, height })
+      await home.locator('.shop-card').first().waitFor()
+      if (await home.getByRole('dialog').isVisible()) await home.getByRole('dialog').getByLabel('关闭').click()
+      await home.getByText('0元首单', { exact: true }).waitFor()
+      for (const dy of [0, 400, 800, 4000]) {
+        await scrollBy(page, dy)
+        assert.deepEqual(await coveredControls(page), [], `home at ${width} px, scrolled ${dy}`)
+      }
+      await scrollBy(page, -10000)
+    }
+    await page.setViewportSize({ width: 320, height: 568 })
+    await home.locator('.shop-card', { hasText: COMBO }).getByText('立即购买', { exact: true }).click()
+    await home.getByRole('dialog', { name: '当前职位为专员' }).getByText('残忍放弃，下次再说', { exact: true }).click()
+    await screen(page, 'shopDetail').locator('.detail__name', { hasText: COMBO }).waitFor()
+    for (const dy of [0, 300, 4000]) {
+      await scrollBy(page, dy)
+      assert.deepEqual(await coveredControls(page), [], `the product detail at 320 px, scrolled ${dy}`)
+    }
+  })
+
+  it('the checkout works by keyboard: the pay bar, the pay types, named dialogs that take focus, and the back closes the sheet first', async () => {
+    const page = await startSignedIn(app.demo.director)
+    const detail = await openProduct(page, COMBO)
+    const field = detail.getByLabel('服务数量')
+    await field.focus()
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('3')
+    // the amount follows as it is typed, before the field is left: 99 less 20 %, three times
+    await page.waitForFunction(() => document.querySelector('[data-page="pages/shopDetail"] [data-amount]')?.textContent === '237.6')
+    await page.keyboard.type('x.')
+    assert.equal(await field.inputValue(), '3')
+    await page.keyboard.press('Shift+Tab')
+    assert.equal(await field.inputValue(), '3')
+
+    await detail.locator('.paybar').focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+    await sheet.waitFor()
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null)
+    const checked = () => sheet.locator('input[type="radio"]:checked').evaluate((r) => r.parentElement?.textContent?.trim().slice(0, 4))
+    assert.equal(await checked(), '微信支付')
+    await sheet.getByRole('radio', { name: /微信支付/ }).focus()
+    await page.keyboard.press('ArrowDown')
+    assert.equal(await checked(), '余额支付')
+    assert.match((await sheet.textContent()) ?? '', /应付金额\s*237.6\s*元/)
+
+    await page.evaluate(() => history.back())
+    await sheet.waitFor({ state: 'hidden' })
+    assert.equal(await detail.isVisible(), true)
+    await page.evaluate(() => history.back())
+    await screen(page, 'home').waitFor()
+  })
+
+  it('the first order at 0 元 is paid from the balance, and then the offer is gone from home', async () => {
+    const page = await startSignedIn(app.demo.member)
+    const home = screen(page, 'home')
+    const offer = home.getByRole('dialog')
+    await offer.getByText('前往兑换', { exact: true }).click()
+    const detail = screen(page, 'shopDetail')
+    const choice = page.getByRole('dialog', { name: '首单兑换' })
+    await choice.getByText(/元兑换$/).click()
+    await setLink(detail, 'https://www.douyin.com/user/e2e-first-order')
+    await page.waitForFunction(() => document.querySelector('[data-page="pages/shopDetail"] [data-amount]')?.textContent === '0')
+    await detail.locator('.paybar').click()
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+    assert.equal(await sheet.getByRole('radio', { name: /余额支付/ }).isChecked(), true)
+    assert.equal(await sheet.getByRole('radio', { name: /微信支付/ }).isDisabled(), true)
+    assert.match((await sheet.textContent()) ?? '', /应付金额\s*0\s*元\s*（首单已抵扣[\d.]+元）/)
+    await sheet.getByText('立即支付', { exact: true }).click()
+    await expectToast(page, '下单成功')
+    await home.waitFor()
+    await home.locator('.shop-card').first().waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-page="pages/home"] .offer__button'))
+    assert.equal(await home.getByRole('dialog').count(), 0)
   })
 })
