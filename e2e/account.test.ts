@@ -273,6 +273,33 @@ describe('account and identity', () => {
     await dialog.waitFor({ state: 'hidden' })
   })
 
+  it("the browser's back closes the centre's popups before anything else", async () => {
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.member) } })
+    // a member who does not follow the official account gets its icon and popup
+    await page.route('**/v1/Customer/IsFollowWeChat', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"isFollowWeChat":false}' }))
+    await page.goto(app.url + '/')
+    await at(page, 'home').waitFor()
+    await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')
+    const my = at(page, 'my')
+    await my.getByText('手机号：' + app.demo.member.phone).waitFor()
+    const popups: [() => Promise<void>, string][] = [
+      [() => my.getByText('我的团队', { exact: true }).click(), '开通权限'],
+      [() => my.getByRole('button', { name: '公众号' }).click(), '关注官方公众号'],
+    ]
+    for (const [openIt, name] of popups) {
+      await openIt()
+      const dialog = page.getByRole('dialog', { name })
+      await dialog.waitFor()
+      await page.goBack()
+      await dialog.waitFor({ state: 'hidden' })
+      assert.equal(await my.isVisible(), true, `still on the personal centre after closing ${name}`)
+    }
+    await my.getByText('系统设置', { exact: true }).click()
+    await at(page, 'setting').waitFor()
+    await page.goBack()
+    await my.waitFor()
+  })
+
   for (const width of [375, 430]) {
     it(`the welcome screen, the forms and the personal centre fit ${width} px without sideways scrolling`, async () => {
       const { page, my } = await openCentre(app, app.demo.partner)

@@ -115,16 +115,12 @@ describe('personal centre', () => {
     expect(backend.requests('/v1/Customer/GetInfo')).toHaveLength(2)
   })
 
-  it.each([
-    ['the level popup', (p: My) => p.toWithDraw(), 'vipPopup'],
-    ['the official-account popup', (p: My) => p.openGongZhong(), 'gongZhongShow'],
-  ] as const)('the system back closes %s first and leaves the page on the next', async (_label, openIt, flag) => {
-    const { page } = await centre(info({ customerTypeID: 1 }))
+  it('the system back closes the official-account popup first and leaves the page on the next', async () => {
+    const { page } = await centre()
     expect(page.onBack()).toBe(false)
-    openIt(page)
-    expect(page.state[flag]).toBe(true)
+    page.openGongZhong()
     expect(page.onBack()).toBe(true)
-    expect(page.state[flag]).toBe(false)
+    expect(page.state.gongZhongShow).toBe(false)
     expect(page.onBack()).toBe(false)
   })
 

@@ -114,10 +114,12 @@ export default definePage((ctx) => {
     reload() {
       void profile.run()
     },
-    /** The system back closes an open popup before it leaves the page. */
+    /**
+     * The system back closes the official-account popup before it leaves the page (the level
+     * popup, a shared component, closes itself the same way).
+     */
     onBack(): boolean {
-      if (!state.vipPopup && !state.gongZhongShow) return false
-      state.vipPopup = false
+      if (!state.gongZhongShow) return false
       state.gongZhongShow = false
       return true
     },
