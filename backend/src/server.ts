@@ -26,6 +26,12 @@ export function openSeeded(path: string, demoPassword: string, clock: Clock = sy
   return db
 }
 
+function holdsDemoMembers(db: DB): boolean {
+  const phones = Object.values(demoPhones)
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM customers WHERE phone IN (${phones.map(() => '?').join(', ')})`).get(...phones) as { n: number }
+  return row.n > 0
+}
+
 async function loadPaymentAdapter(path: string): Promise<PaymentAdapter | undefined> {
   if (path === '') return undefined
   const module = (await import(pathToFileURL(resolve(path)).href)) as { default?: unknown }
@@ -55,6 +61,10 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   const demo = settings.mode === 'demo'
   const payments = demo ? undefined : await loadPaymentAdapter(settings.paymentAdapter)
   const db = openSeeded(settings.dbPath, settings.demoPassword, clock, settings.mode)
+  if (!demo && holdsDemoMembers(db)) {
+    db.close()
+    throw new Error(`Mirvane backend not started: ${settings.dbPath} holds the demo members (with a public password); live mode needs a database of its own (MIRVANE_DB)`)
+  }
   const app: FastifyInstance = buildApp({
     db,
     dev: demo,

@@ -94,6 +94,14 @@ describe('modes', () => {
     expect(hook.received).toEqual([{ body: { phone: '13912345678', code: expect.stringMatching(/^\d{5}$/) }, authorization: 'Bearer hook-secret' }])
   })
 
+  it('does not start live on a database that holds the demo members', async () => {
+    const dbPath = join(tempDir(), 'shared.db')
+    const demo = await startServer({ port: 0, dbPath, quiet: true, logger: false })
+    await demo.close()
+    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath, smsHookUrl: 'https://sms.example/send', quiet: true, logger: false }))
+      .rejects.toThrow(/holds the demo members/)
+  })
+
   it('tells the client when the hook fails to deliver', async () => {
     const hook = await smsHook(500)
     const t = world({ dev: false, logger: false, smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log) })
