@@ -1,6 +1,6 @@
 // End-to-end harness: the built client served by the local backend on a free loopback port
 // with a temporary data file, driven by Debian's Chromium at a 375x667 phone viewport.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -214,4 +214,80 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     const seen = await page.locator('.mv-toast').allTextContents()
     throw new Error(`expected the toast ${JSON.stringify(text)}, saw ${JSON.stringify(seen)}`)
   }
+}
+
+const AXE_SOURCE = resolve(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js')
+let axeSource: string | null = null
+
+interface AxeNode {
+  target: unknown[]
+  html: string
+  failureSummary?: string
+}
+interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  nodes: AxeNode[]
+}
+
+/**
+ * Runs axe-core on what is on screen now (hidden pages are left out by axe itself) and fails
+ * with every critical or serious violation, each with the elements it found.
+ */
+export async function assertAccessible(page: Page, label: string): Promise<void> {
+  const violations = await axeViolations(page)
+  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  if (grave.length === 0) return
+  const lines = grave.map(
+    (v) =>
+      `  ${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes
+        .slice(0, 6)
+        .map((n) => `    ${JSON.stringify(n.target)} ${n.html.slice(0, 140)}\n      ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`)
+        .join('\n'),
+  )
+  throw new Error(`${label}: ${grave.length} critical or serious accessibility violation(s)\n${lines.join('\n')}`)
+}
+
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    axeSource ??= readFileSync(AXE_SOURCE, 'utf8')
+    await page.addScriptTag({ content: axeSource })
+  }
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: AxeViolation[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })) }))
+  })
+}
+
+/**
+ * Asks the app's page stack for a navigation step ('open', 'switchTab', 'relaunch', 'back')
+ * and waits until it is carried out. The stack is provided on the app under a named symbol.
+ */
+export async function navigate(page: Page, step: 'open' | 'switchTab' | 'relaunch' | 'back', address?: string): Promise<void> {
+  await page.evaluate(
+    async ([step, address]) => {
+      const host = document.getElementById('app') as unknown as { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }
+      const provides = host.__vue_app__?._context.provides ?? {}
+      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mirvane.stack')
+      const stack = key ? (provides[key] as Record<string, (a?: string) => Promise<void>>) : null
+      if (!stack) throw new Error('the page stack is not provided on the app')
+      await stack[step](address)
+    },
+    [step, address] as const,
+  )
+}
+
+/** Sets fields of the top page's state (to open a popup the way its control does). */
+export async function setTopState(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((fields) => {
+    const host = document.getElementById('app') as unknown as { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }
+    const provides = host.__vue_app__?._context.provides ?? {}
+    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mirvane.stack')
+    const stack = key ? (provides[key] as { top?: { model: { state: Record<string, unknown> } } }) : null
+    if (!stack?.top) throw new Error('no page on top')
+    Object.assign(stack.top.model.state, fields)
+  }, fields)
 }

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, type AppUnderTest } from './harness.ts'
+import { navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
 
 let app: AppUnderTest
 before(async () => (app = await startApp()))
@@ -68,4 +68,80 @@ describe('each page keeps its own scroll', () => {
     await home.waitFor()
     assert.equal(await offsetOf(home), left)
   })
+})
+
+describe('the browser around the app', () => {
+  it('the back button closes the popup of a tab page and stays in the app', async () => {
+    const page = await startSignedIn()
+    await navigate(page, 'switchTab', 'my')
+    await screen(page, 'my').waitFor()
+    await setTopState(page, { vipPopup: true })
+    const popup = screen(page, 'my').locator('[data-popup="power"]')
+    await popup.waitFor()
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    assert.equal(await screen(page, 'my').count(), 1)
+    assert.equal(new URL(page.url()).origin, app.url)
+    // and the guard is back: a second popup closes the same way
+    await setTopState(page, { vipPopup: true })
+    await popup.waitFor()
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    assert.equal(await screen(page, 'my').count(), 1)
+  })
+
+  it('the document title is the registered title of the page on top', async () => {
+    const page = await startSignedIn()
+    assert.equal(await page.title(), 'Mirvane')
+    await navigate(page, 'open', 'setting')
+    await screen(page, 'setting').waitFor()
+    assert.equal(await page.title(), '个人设置')
+    await page.goBack()
+    await screen(page, 'home').waitFor()
+    assert.equal(await page.title(), 'Mirvane')
+  })
+
+  it('the app hides the top page in the background and shows it again on return', async () => {
+    const page = await startSignedIn()
+    await page.waitForLoadState('networkidle')
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: state })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    // home stops its carousel when hidden and loads the customer record again on every show
+    const requests: string[] = []
+    page.on('request', (r) => void requests.push(new URL(r.url()).pathname))
+    await setVisibility('hidden')
+    await page.waitForTimeout(200)
+    assert.deepEqual(requests, [])
+    const shown = page.waitForRequest((r) => r.url().includes('/v1/Customer/GetInfo'))
+    await setVisibility('visible')
+    await shown
+  })
+
+  for (const width of [320, 375, 430]) {
+    it(`at ${width} px a toast is as wide as its text, up to the screen with margins`, async () => {
+      const page = await app.newPage()
+      await page.setViewportSize({ width, height: 700 })
+      await page.goto(app.url + '/')
+      await screen(page, 'loginDefault').waitFor()
+      await navigate(page, 'open', 'login?from=2')
+      const form = screen(page, 'login')
+      await form.locator('input[type="tel"]:visible').first().fill(app.demo.member.phone)
+      await form.getByText('登录', { exact: true }).last().click()
+      const toast = page.locator('.mv-toast', { hasText: '请输入密码' })
+      await toast.waitFor()
+      const short = await toast.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight), paddings: parseFloat(getComputedStyle(el).paddingTop) * 2 }))
+      assert.equal(short.height, short.lineHeight + short.paddings, 'a short message stays on one line')
+      // a long text takes the screen's width less the margins, centred
+      const long = await toast.evaluate((el) => {
+        el.textContent = '您的订单已提交成功，服务将在二十四小时内开始，请留意订单状态的变化并保持链接可以访问'
+        const box = el.getBoundingClientRect()
+        return { left: box.left, right: window.innerWidth - box.right }
+      })
+      assert.equal(long.left, 16)
+      assert.equal(long.right, 16)
+    })
+  }
 })

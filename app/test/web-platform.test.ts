@@ -4,6 +4,8 @@ import { createWebStorage } from '../src/platform/web/storage'
 import { createWebHttp } from '../src/platform/web/http'
 import { createWebPush } from '../src/platform/web/push'
 import { createWebPayment } from '../src/platform/web/payment'
+import { createWebWindow } from '../src/platform/web/window'
+import { installBackAction } from '../src/platform/web/back'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -109,5 +111,38 @@ describe('web payment stand-in', () => {
     ;[...document.querySelectorAll('button')].find((b) => b.textContent === '确认支付')?.click()
     expect(await outcome).toBe('success')
     expect(urls).toEqual([`http://x/outside/wxpay/${id}`, `http://x/outside/wxpay/${id}/pay`])
+  })
+})
+
+describe('web window', () => {
+  it('sets the document title and reports the page visibility as foreground and background', () => {
+    const win = createWebWindow()
+    win.setTitle('商品详情')
+    expect(document.title).toBe('商品详情')
+    const seen: boolean[] = []
+    win.onVisibilityChange((visible) => seen.push(visible))
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(seen).toEqual([false, true])
+  })
+})
+
+describe('web back action', () => {
+  it('keeps one guard entry: a back pops it, the app decides, and arming again adds exactly one', () => {
+    const pushes = vi.spyOn(history, 'pushState')
+    let backs = 0
+    const back = installBackAction(() => backs++)
+    back.arm()
+    back.arm()
+    expect(pushes).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    // the second pop went past the app (no guard): not ours to handle
+    expect(backs).toBe(1)
+    back.arm()
+    expect(pushes).toHaveBeenCalledTimes(2)
+    pushes.mockRestore()
   })
 })

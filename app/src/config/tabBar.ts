@@ -14,10 +14,12 @@ export interface TabItem {
   selectedIconPath: string
 }
 
+// Text colours from the app's stylesheet (shell/base.css), light enough for 11 px text on the
+// bar's background; the grey #706B6B and the red #F92E55 were below 4.5:1 there.
 export const tabBar = {
-  color: '#706B6B',
-  selectedColor: '#F92E55',
-  backgroundColor: '#1B204E',
+  color: 'var(--mv-tab-text)',
+  selectedColor: 'var(--mv-brand)',
+  backgroundColor: 'var(--mv-surface)',
   height: 50,
   iconWidth: 20,
   list: [

@@ -3,7 +3,7 @@
 let styled = false
 
 const css = `
-.mv-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70vw;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;text-align:center;z-index:3000;white-space:pre-wrap;word-break:break-word;pointer-events:none}
+.mv-toast{position:fixed;left:16px;right:16px;top:50%;transform:translateY(-50%);width:fit-content;max-width:calc(100vw - 32px);margin:0 auto;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;text-align:center;z-index:3000;white-space:pre-wrap;overflow-wrap:anywhere;text-wrap:pretty;pointer-events:none}
 .mv-toast--icon{padding-top:16px}
 .mv-toast__tick{display:block;width:28px;height:14px;margin:0 auto 10px;border-left:3px solid #fff;border-bottom:3px solid #fff;transform:rotate(-45deg)}
 .mv-loading{position:fixed;inset:0;z-index:2999;display:flex;align-items:center;justify-content:center}
@@ -18,6 +18,7 @@ const css = `
 .mv-sheet__btn{display:block;width:100%;height:44px;border:0;border-radius:8px;font-size:16px;margin-top:10px;cursor:pointer}
 .mv-sheet__btn--primary{background:#07c160;color:#fff}
 .mv-sheet__btn--plain{background:#f2f2f2;color:#333}
+.mv-sheet__btn:focus-visible{outline:2px solid #151941;outline-offset:2px}
 .mv-banner{position:fixed;left:8px;right:8px;top:calc(8px + env(safe-area-inset-top));z-index:3100;background:#fff;color:#222;border-radius:10px;padding:10px 14px;box-shadow:0 4px 16px rgba(0,0,0,.3);font-size:14px}
 .mv-banner__title{font-weight:600;margin-bottom:2px}
 `

@@ -1,0 +1,99 @@
+// Every built screen, and the popups its top-level controls open, checked with axe-core: no
+// critical or serious violation. The pages are read from app/src/pages when the test runs, so a
+// page added later is walked too; the table gives the query keys a page needs.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { assertAccessible, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+
+const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
+
+function builtPages(): string[] {
+  return readdirSync(PAGES_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'model.ts')) && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
+    .map((d) => d.name)
+    .sort()
+}
+
+/** The query each page is opened with, as its openers write it ({product} is a real product id). */
+const QUERY: Record<string, string> = {
+  shopDetail: 'productId={product}&discount=0',
+  productList: 'kindType=1',
+  login: 'from=2',
+  addLink: 'from=1',
+  orderManager: 'err=0',
+  withDraw: 'useMoney=100',
+  mingxiDetail: 'changeMoney=10&oldMoney=0&newMoney=10',
+  invateFriends: 'headimg=&father=1',
+  noticeDetail: 'noticeId=1',
+  webOuter: 'fromUrl=/outside/business',
+}
+
+/** Popups opened by a top-level control of the page, opened here through the state it sets. */
+const POPUPS: Record<string, { label: string; state: Record<string, unknown>; selector: string }[]> = {
+  my: [{ label: 'level gate popup', state: { vipPopup: true }, selector: '[data-popup="power"]' }],
+  shopDetail: [{ label: 'pay-type sheet', state: { payPopup: true }, selector: '.sheet' }],
+  orderManager: [{ label: 'order-service popup', state: { servicePopup: true }, selector: '.service' }],
+}
+
+let app: AppUnderTest
+let page: Page
+let product = ''
+
+before(async () => {
+  app = await startApp()
+  const token = await app.tokenFor(app.demo.partner)
+  const res = await fetch(app.url + '/v1/Product/GetProductBag', { headers: { Authorization: 'Bearer ' + token } })
+  product = String(((await res.json()) as { rows: { id: number }[] }).rows[0]?.id ?? 1)
+  page = await app.newPage({ storage: { auth: token } })
+  await page.goto(app.url + '/')
+  await page.locator('[data-page="pages/home"]').waitFor()
+  await page.waitForLoadState('networkidle')
+})
+after(async () => app?.close())
+
+/** Lets the first answers come and the skeletons give way. */
+async function settled() {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+describe('accessibility of every built screen', () => {
+  const pages = builtPages()
+
+  it('finds the pages to walk', () => {
+    assert.ok(pages.includes('home') && pages.length > 10, `pages: ${pages.join(', ')}`)
+  })
+
+  for (const name of pages) {
+    it(name, async () => {
+      const query = QUERY[name]?.replace('{product}', product)
+      await navigate(page, 'relaunch', 'home')
+      await settled()
+      await navigate(page, 'open', query ? `${name}?${query}` : name)
+      await page.locator(`[data-page="pages/${name}"]`).waitFor()
+      await settled()
+      // every finding of the page and its popups, not only the first
+      const findings: string[] = []
+      const check = (label: string) => assertAccessible(page, label).catch((err: Error) => void findings.push(err.message))
+      await check(name)
+      for (const popup of POPUPS[name] ?? []) {
+        const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector}`).first()
+        await setTopState(page, popup.state)
+        await shown.waitFor()
+        await page.waitForTimeout(350) // the popup's opening transition
+        await check(`${name}: ${popup.label}`)
+        // the back button closes the popup, not the page
+        await page.goBack()
+        await shown.waitFor({ state: 'hidden' })
+        if ((await page.locator(`[data-page="pages/${name}"]`).count()) !== 1) {
+          findings.push(`${name}: the back button closed the page instead of the ${popup.label}`)
+          break
+        }
+      }
+      assert.deepEqual(findings, [])
+    })
+  }
+})
