@@ -113,8 +113,8 @@ function markFirstCard() {
   }).observe(document, { childList: true, subtree: true })
 }
 
-export async function signIn(url) {
-  const body = new URLSearchParams({ phone: demoPhones[1], loginPwd: DEFAULT_DEMO_PASSWORD, cid: '' })
+export async function signIn(url, phone = demoPhones[1]) {
+  const body = new URLSearchParams({ phone, loginPwd: process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, cid: "" })
   const res = await fetch(url + '/v1/Customer/LoginByPwd', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' },

@@ -1,0 +1,110 @@
+// Taps answer at once: from a tap to the next frame that shows a response (the tab highlight
+// or the page shell), and to the target page's content painted, at 4x CPU slowdown, for the
+// first switch to "我的" and for opening a product detail from home. Each run is a fresh
+// browser context, cache off, after home's first card and a quiet second (so chunks fetched
+// in the background after the first card count, as they would for a member).
+//
+//   node --import tsx bench/taps.mjs      BENCH_RUNS=5 (default 5)
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { openSeeded, startServer } from '../backend/src/server.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
+import { median, precompress, signIn } from './startup.mjs'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const BUDGET = { responseMs: 100, contentMs: 300 }
+
+const TAPS = {
+  '我的 (first switch)': { target: '.tabbar__item:nth-child(4)', content: '[data-page="pages/my"] .my__services' },
+  'product detail': { target: '.shop-card >> text=立即购买', content: '[data-page="pages/shopDetail"] .detail__name:not(:empty)' },
+}
+
+// In the page: the time of the tap, of the first frame after it that changed the page, and of
+// the frame in which the content selector first matched.
+function instrument() {
+  const w = window
+  const afterPaint = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()))))
+  w.__tap = (selector) =>
+    new Promise((res) => {
+      const out = { tapAt: 0, responseAt: 0, contentAt: 0 }
+      let changed = false
+      const observer = new MutationObserver(() => {
+        if (!changed) {
+          changed = true
+          void afterPaint().then((t) => (out.responseAt = t))
+        }
+        if (!out.contentAt && document.querySelector(selector)) {
+          out.contentAt = -1
+          void afterPaint().then((t) => {
+            out.contentAt = t
+            observer.disconnect()
+            res(out)
+          })
+        }
+      })
+      document.addEventListener('click', (e) => void (out.tapAt = e.timeStamp), { capture: true, once: true })
+      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+    })
+}
+
+async function oneTap(browser, url, token, tap) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
+    await context.addInitScript(instrument)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    await page.locator('.shop-card').first().waitFor()
+    await page.waitForTimeout(1000)
+    const result = page.evaluate((selector) => window.__tap(selector), tap.content)
+    await page.locator(tap.target).first().click()
+    const r = await Promise.race([result, page.waitForTimeout(15_000).then(() => null)])
+    if (!r) throw new Error(`no content after the tap on ${tap.target}`)
+    return { response: r.responseAt - r.tapAt, content: r.contentAt - r.tapAt }
+  } finally {
+    await context.close()
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-taps-'))
+const dist = join(dir, 'dist')
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+if (build.status !== 0) throw new Error('vite build failed')
+precompress(dist)
+const dbPath = join(dir, 'taps.db')
+const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+// no first-order offer popup over the cards, and a level that opens the detail without a prompt
+db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
+db.close()
+const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+try {
+  const { demoPhones } = await import('../backend/src/db/seed.ts')
+  const token = await signIn(server.url, demoPhones[3])
+  let ok = true
+  console.log(`tap to response and to content, 4x CPU, medians of ${RUNS} (budgets ${BUDGET.responseMs} ms and ${BUDGET.contentMs} ms):`)
+  for (const [label, tap] of Object.entries(TAPS)) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await oneTap(browser, server.url + '/', token, tap))
+    const response = median(runs.map((r) => r.response))
+    const content = median(runs.map((r) => r.content))
+    const within = response <= BUDGET.responseMs && content <= BUDGET.contentMs
+    ok &&= within
+    console.log(`  ${label.padEnd(22)} response ${response.toFixed(0).padStart(5)} ms   content ${content.toFixed(0).padStart(5)} ms   ${within ? 'ok' : 'OVER BUDGET'}   (runs: ${runs.map((r) => `${r.response.toFixed(0)}/${r.content.toFixed(0)}`).join(' ')})`)
+  }
+  console.log(ok ? 'within budget' : 'OVER BUDGET')
+  if (!ok) process.exitCode = 1
+} finally {
+  await browser.close().catch(() => {})
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+}
