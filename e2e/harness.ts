@@ -133,6 +133,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        // a phone in China: the app writes "today" in the device's time, the backend's days are China time
+        timezoneId: 'Asia/Shanghai',
       })
       contexts.push(context)
       if (storage) {
