@@ -15,6 +15,7 @@ import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.t
 import { PushHub, pushRoutes } from './outside/push.ts'
 import { standInGateway, wxpayRoutes } from './outside/wxpay.ts'
 import { outsidePageRoutes } from './outside/pages.ts'
+import { toolStandInRoutes } from './outside/tools.ts'
 import { demoImageRoutes } from './demoImages.ts'
 import { bananerRoutes } from './routes/Bananer.ts'
 import { buyVipRoutes } from './routes/BuyVip.ts'
@@ -186,6 +187,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       wxpayRoutes(outside)
       pushRoutes(outside)
       outsidePageRoutes(outside, options.serverVersion)
+      toolStandInRoutes(outside)
     })
   }
   if (withClient) serveClient(app, clientDir)

@@ -42,7 +42,7 @@ export const settings: Settings = {
   sharedProductLinkPage: read('MIRVANE_SHARED_PRODUCT_PAGE', '/outside/signup'),
   businessFormUrl: read('MIRVANE_BUSINESS_FORM_URL', '/outside/forms/business'),
   feedbackFormUrl: read('MIRVANE_FEEDBACK_FORM_URL', '/outside/forms/feedback'),
-  videoParseHost: read('MIRVANE_VIDEO_PARSE_HOST', ''),
+  videoParseHost: read('MIRVANE_VIDEO_PARSE_HOST', '/outside/videoparse'),
   videoParseAppId: read('MIRVANE_VIDEO_PARSE_APPID', ''),
   videoParseAppSecret: read('MIRVANE_VIDEO_PARSE_APPSECRET', ''),
   chatSdkUrl: read('MIRVANE_CHAT_SDK_URL', '/outside/chat/websdk.js'),

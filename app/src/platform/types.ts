@@ -70,12 +70,16 @@ export interface Clipboard {
 
 export interface Album {
   saveImage(fileOrUrl: string): Promise<boolean>
-  saveVideo(fileOrUrl: string): Promise<boolean>
+  /** `fileName`, when given, names the saved file (a browser saves a download under it). */
+  saveVideo(fileOrUrl: string, fileName?: string): Promise<boolean>
 }
 
 export interface Downloads {
-  /** Downloads to a temporary file; resolves with its local address, or null on failure. */
-  download(url: string): Promise<string | null>
+  /**
+   * Downloads to a temporary file (named `fileName` when given); resolves with its local
+   * address, or null when the download fails or is refused.
+   */
+  download(url: string, fileName?: string): Promise<string | null>
 }
 
 export interface ShareLink {

@@ -16,12 +16,16 @@ export interface MemoryPlatform extends Platform {
   clickNotification(payload: string): void
   clipboardText: string
   clipboardWorks: boolean
+  /** When false, reading the clipboard is refused (the read rejects). */
+  clipboardReadable: boolean
   savedImages: string[]
   /** addresses whose download fails, and downloaded files whose save fails */
   failDownloads: Set<string>
   failSaves: Set<string>
   savedVideos: string[]
   downloaded: string[]
+  /** File names asked for with downloads and saved videos, in order. */
+  fileNames: string[]
   shares: ShareLink[]
   nextShare: 'success' | 'fail'
   calls: string[]
@@ -59,11 +63,13 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
     },
     clipboardText: '',
     clipboardWorks: true,
+    clipboardReadable: true,
     savedImages: [],
     failDownloads: new Set(),
     failSaves: new Set(),
     savedVideos: [],
     downloaded: [],
+    fileNames: [],
     shares: [],
     nextShare: 'success',
     calls: [],
@@ -108,15 +114,28 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
         p.clipboardText = text
         return true
       },
-      read: async () => p.clipboardText,
+      read: async () => {
+        if (!p.clipboardReadable) throw new Error('clipboard read refused')
+        return p.clipboardText
+      },
     },
     album: {
       saveImage: async (f) => (p.failSaves.has(f) ? false : (p.savedImages.push(f), true)),
-      saveVideo: async (f) => (p.savedVideos.push(f), true),
+      async saveVideo(f, name) {
+        if (name !== undefined) p.fileNames.push(name)
+        if (p.failSaves.has(f)) return false
+        p.savedVideos.push(f)
+        return true
+      },
     },
     downloads: {
       // an empty address is no file, as on a phone
-      download: async (url) => (url === '' || p.failDownloads.has(url) ? null : (p.downloaded.push(url), `memory://download/${p.downloaded.length}`)),
+      async download(url, name) {
+        if (name !== undefined) p.fileNames.push(name)
+        if (url === '' || p.failDownloads.has(url)) return null
+        p.downloaded.push(url)
+        return `memory://download/${p.downloaded.length}`
+      },
     },
     share: { shareToWeChat: async (link) => (p.shares.push(link), p.nextShare) },
     dialer: { call: (n) => void p.calls.push(n) },

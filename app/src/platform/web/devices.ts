@@ -83,15 +83,16 @@ export function createWebAlbum(): Album {
       if (/^(data|blob):/.test(url)) return saveDrawnImage(url)
       return saveThroughAnchor(url, fileName(url, 'image.png'))
     },
-    async saveVideo(url) {
-      return saveThroughAnchor(url, fileName(url, 'video.mp4'))
+    async saveVideo(url, name) {
+      if (isDownloaded(url)) return saveDownloaded(url, (objectUrl, kept) => saveThroughAnchor(objectUrl, name || kept))
+      return saveThroughAnchor(url, name || fileName(url, 'video.mp4'))
     },
   }
 }
 
 export function createWebDownloads(): Downloads {
   return {
-    download: downloadToObjectUrl,
+    download: (url, name) => downloadToObjectUrl(url, name),
   }
 }
 

@@ -20,8 +20,11 @@ export function fileNameOf(url: string, fallback: string): string {
   }
 }
 
-/** Fetches an address into an object URL the page may hand back to saveImage; null on failure. */
-export async function downloadToObjectUrl(url: string): Promise<string | null> {
+/**
+ * Fetches an address into an object URL the page may hand back to saveImage or saveVideo, kept
+ * under `name` when given; null on failure.
+ */
+export async function downloadToObjectUrl(url: string, name?: string): Promise<string | null> {
   // an empty address would fetch the page itself
   if (url.trim() === '') return null
   try {
@@ -29,7 +32,7 @@ export async function downloadToObjectUrl(url: string): Promise<string | null> {
     if (!res.ok) return null
     const blob = await res.blob()
     const objectUrl = URL.createObjectURL(blob)
-    downloaded.set(objectUrl, { blob, name: fileNameOf(url, 'image') })
+    downloaded.set(objectUrl, { blob, name: name || fileNameOf(url, 'image') })
     return objectUrl
   } catch {
     return null
