@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type beVipModel from '../src/pages/beVip/model'
 import { NOTICE_LIST } from '../src/pages/beVip/levels'
 import type mingXiModel from '../src/pages/mingXi/model'
-import { detailAddress, kindTitle, queryDay, readEntry, signedAmount } from '../src/pages/mingXi/ledger'
+import { detailAddress, kindTitle, queryDay, readEntry, shopToday, signedAmount } from '../src/pages/mingXi/ledger'
 import type mingxiDetailModel from '../src/pages/mingxiDetail/model'
 import { incomeChartConfig } from '../src/components/chart/config'
 import type withDrawModel from '../src/pages/withDraw/model'
@@ -281,8 +281,12 @@ describe('income ledger', () => {
     expect([c.options.plugins.legend.display, c.options.scales.x.grid.display, c.options.layout.padding]).toEqual([false, false, 15])
   })
 
-  it('today is written without leading zeros', () => {
-    expect(queryDay(new Date(2024, 0, 5))).toBe('2024-1-5')
+  it.each([
+    ['2024-01-05T03:00:00Z', '2024-1-5'],
+    ['2024-05-09T15:59:00Z', '2024-5-9'],
+    ['2024-05-09T16:00:00Z', '2024-5-10'],
+  ])('at %s the shop\'s today (China time) is %s, without leading zeros', (now, day) => {
+    expect(queryDay(shopToday(Date.parse(now)))).toBe(day)
   })
 })
 

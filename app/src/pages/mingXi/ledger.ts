@@ -82,6 +82,17 @@ export function detailAddress(e: LedgerEntry): string {
   return 'mingxiDetail?' + keys.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }
 
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/**
+ * Today in the shop's time (China, UTC+8), the day the backend dates its entries by: a phone set
+ * to another zone would otherwise leave out the entries of the hours where the days differ.
+ */
+export function shopToday(now = Date.now()): Date {
+  const d = new Date(now + CHINA_OFFSET_MS)
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
+}
+
 export const RECENT_KEYS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven'] as const
 
 export function readRecentIncome(body: unknown): number[] | null {

@@ -4,7 +4,7 @@ import { definePage } from '../../shell/page'
 import { bodyOf } from '../../util/http'
 import { newLoad } from '../../util/load'
 import { isRecord, num } from '../../util/read'
-import { dateHeads, detailAddress, queryDay, readEntry, readRecentIncome, type LedgerEntry } from './ledger'
+import { dateHeads, detailAddress, queryDay, readEntry, readRecentIncome, shopToday, type LedgerEntry } from './ledger'
 
 export interface LedgerRow {
   entry: LedgerEntry
@@ -20,7 +20,7 @@ export const FIRST_DAY = '2020-01-01'
 export default definePage((ctx) => {
   const state = reactive({
     load: newLoad(),
-    moneyInfoQuery: { index: 1, size: 15, type: 0, start_time: FIRST_DAY, end_time: queryDay(new Date()) },
+    moneyInfoQuery: { index: 1, size: 15, type: 0, start_time: FIRST_DAY, end_time: queryDay(shopToday()) },
     list: [] as LedgerEntry[],
     ...pagingState(),
     tabIndex: 0,
@@ -59,7 +59,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      state.moneyInfoQuery.end_time = queryDay(new Date())
+      state.moneyInfoQuery.end_time = queryDay(shopToday())
       void pager.firstPage()
       void loadRecent()
     },
@@ -113,7 +113,7 @@ export default definePage((ctx) => {
       state.timeStart = ''
       state.timeEnd = ''
       state.moneyInfoQuery.start_time = FIRST_DAY
-      state.moneyInfoQuery.end_time = queryDay(new Date())
+      state.moneyInfoQuery.end_time = queryDay(shopToday())
       firstPage()
     },
     openDetail(entry: unknown) {

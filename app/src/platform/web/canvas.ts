@@ -45,6 +45,8 @@ export function createWebCanvases(): Canvases {
       canvas.height = Math.round(size.height * scale)
       scales.set(canvas, scale)
       ctx.setTransform(scale, 0, 0, scale, 0, 0)
+      // pictures are vector art drawn at size; the one bitmap, the QR code, keeps sharp modules
+      ctx.imageSmoothingEnabled = false
       ops.forEach((o, i) => {
         if (o.op === 'image') {
           const img = images[i]

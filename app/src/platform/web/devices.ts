@@ -52,12 +52,21 @@ function saveThroughAnchor(url: string, name: string): boolean {
   }
 }
 
+/** A data: address as a file, without fetch (the page's connect rules do not allow data:). */
+function dataUrlFile(url: string, name: string): File | null {
+  const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(url)
+  if (!match || !match[2]) return null
+  const bytes = Uint8Array.from(atob(match[3]), (c) => c.charCodeAt(0))
+  return new File([bytes], name, { type: match[1] ?? 'image/png' })
+}
+
 // A picture drawn in the app (a canvas export): the system share sheet where the browser can
 // share files (a phone files it with the photos from there), else a download of the PNG.
 async function saveDrawnImage(url: string): Promise<boolean> {
   const name = `mirvane-${Date.now()}.png`
   try {
-    const file = new File([await (await fetch(url)).blob()], name, { type: 'image/png' })
+    const file = dataUrlFile(url, name)
+    if (!file) return saveThroughAnchor(url, name)
     if (navigator.canShare?.({ files: [file] })) {
       try {
         await navigator.share({ files: [file] })
