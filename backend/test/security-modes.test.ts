@@ -171,6 +171,7 @@ describe('security headers', () => {
     expect(directive(csp, 'object-src')).toBe("object-src 'none'")
     if (url.startsWith('/outside/')) {
       expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'self'")
+      expect(directive(csp, 'style-src')).toBe("style-src 'self' https://chat.example.net 'unsafe-inline'")
     } else {
       expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
       expect(headers['x-frame-options']).toBe('DENY')

@@ -60,10 +60,10 @@ export function securityHeaders(services: ClientServices, inline: { scripts: str
   const backend = originOf(services.backendUrl)
   const chat = originOf(services.chatSdkUrl)
   const parse = originOf(services.videoParseHost)
-  const policy = (frameAncestors: string, extraStyle: string[]) => [
+  const policy = (frameAncestors: string, inlineStyle: string[] = inline.styles) => [
     "default-src 'self'",
     ['script-src', "'self'", ...chat, ...inline.scripts].join(' '),
-    ['style-src', "'self'", ...chat, ...inline.styles, ...extraStyle].join(' '),
+    ['style-src', "'self'", ...chat, ...inlineStyle].join(' '),
     "style-src-attr 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', 'https:', ...backend].join(' '),
     ['media-src', "'self'", 'blob:', 'https:', ...backend].join(' '),
@@ -77,9 +77,10 @@ export function securityHeaders(services: ClientServices, inline: { scripts: str
     "form-action 'self'",
     `frame-ancestors ${frameAncestors}`,
   ].join('; ')
-  const app = policy("'none'", [])
-  const chatPage = policy("'self'", [])
-  // the stand-in pages (demo only) draw with an inline <style>, and the web page screen frames them
+  const app = policy("'none'")
+  const chatPage = policy("'self'")
+  // the stand-in pages (demo only) draw with an inline <style> (no hash beside it: a hash would
+  // switch 'unsafe-inline' off), and the web page screen frames them
   const standIn = policy("'self'", ["'unsafe-inline'"])
   const common = {
     'x-content-type-options': 'nosniff',
