@@ -349,6 +349,16 @@ describe('product detail: faults found in use', () => {
     expect([page.state.ordering, h.platform.loading.shown, h.toastTexts()]).toEqual([false, false, ['余额不足']])
   })
 
+  it('an order answer that never comes takes no loading indicator along when the page closes', async () => {
+    const { h, page } = await openDetail(new ScriptedBackend().on('/v1/Order/CreateOrder', 'never'))
+    void page.placeOrder()
+    await h.flush()
+    expect(h.platform.loading.shown).toBe(true)
+    await h.runtime.back()
+    await h.flush()
+    expect([h.stackPaths(), h.platform.loading.shown]).toEqual([['pages/demo'], false])
+  })
+
   it('the system back closes an open popup before the page', async () => {
     const backend = new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: product({ productType: 1 }) })
     const { page } = await openDetail(backend)

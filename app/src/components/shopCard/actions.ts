@@ -35,20 +35,23 @@ export function createCardActions(ctx: PageContext, customerInfo: () => Customer
     async share(item: unknown): Promise<void> {
       const info = customerInfo()
       if (sharing || !isRecord(item) || !info) return
+      const message = {
+        title: SHARE_TITLE,
+        summary: SHARE_SUMMARY,
+        imageUrl: typeof item.thumbnail === 'string' ? item.thumbnail : '',
+        href: inviteLink(absoluteUrl(ctx.settings.sharedProductLinkPage, ctx.origin), info.customer.id),
+      }
       sharing = true
+      let outcome: string
       try {
-        const outcome = await ctx.platform.share.shareToWeChat({
-          title: SHARE_TITLE,
-          summary: SHARE_SUMMARY,
-          imageUrl: typeof item.thumbnail === 'string' ? item.thumbnail : '',
-          href: inviteLink(absoluteUrl(ctx.settings.sharedProductLinkPage, ctx.origin), info.customer.id),
-        })
-        if (outcome === 'success') ctx.ui.toast({ title: '已分享', duration: 2000, icon: 'success' })
+        outcome = await ctx.platform.share.shareToWeChat(message)
       } catch {
         // a share that could not start is the same as a cancelled one
+        outcome = 'fail'
       } finally {
         sharing = false
       }
+      if (outcome === 'success') ctx.ui.toast({ title: '已分享', duration: 2000, icon: 'success' })
     },
   }
 }

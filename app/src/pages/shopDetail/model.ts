@@ -158,8 +158,18 @@ export default definePage((ctx) => {
     if (answer?.status === 200 && num(link.id) !== 0) state.urlOption = str(link.address)
   }
 
+  // The indicator is this page's: it goes with the page, also when an answer never comes.
+  let loadingShown = false
+  function showLoading(on: boolean) {
+    if (on) ctx.ui.showLoading()
+    else if (loadingShown) ctx.ui.hideLoading()
+    loadingShown = on
+  }
+
   /** Creates the order; resolves with the payment string to hand over, or NOT_PAYING. */
   async function createOrder(payType: number): Promise<typeof NOT_PAYING | { info: unknown }> {
+    // the sheet is closed by now: a loading indicator says the order is on its way
+    showLoading(true)
     const answer = await answerOf(
       ctx.http.post('/v1/Order/CreateOrder', {
         productId: state.shopId,
@@ -170,6 +180,7 @@ export default definePage((ctx) => {
         orderNote: state.orderNote,
       }),
     )
+    showLoading(false)
     // a failure leaves the sheet closed and the fields as they were
     if (answer === null) return NOT_PAYING
     const body = rec(answer.body)
@@ -203,13 +214,7 @@ export default definePage((ctx) => {
     }
     state.payPopup = false
     const payType = nothingToPay.value ? PAY_TYPES.balance : state.toPayType
-    // the sheet is closed now: a loading indicator says the order is on its way
-    ctx.ui.showLoading()
-    try {
-      return await createOrder(payType)
-    } finally {
-      ctx.ui.hideLoading()
-    }
+    return createOrder(payType)
   }
 
   return {
@@ -233,6 +238,12 @@ export default definePage((ctx) => {
     },
     onShow() {
       void loadDefaultLink()
+    },
+    onHide() {
+      showLoading(false)
+    },
+    onUnload() {
+      showLoading(false)
     },
     /** "元兑换": keep the offer product. */
     closeNewPopup() {
