@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import AddLinkView from '../src/pages/addLink/view.vue'
 import LinkManagerView from '../src/pages/linkManager/view.vue'
 import OrderManagerView from '../src/pages/orderManager/view.vue'
 import ShopDetailView from '../src/pages/shopDetail/view.vue'
@@ -506,6 +507,22 @@ describe('add link', () => {
     await h.flush()
     expect(h.backend.last()?.body).toBe('Address=https%3A%2F%2Fv.douyin.com%2Fa%26b&Type=2&IsDefalt=false&')
     expect(h.stackPaths()).toEqual(['pages/demo'])
+  })
+
+  it('"立即填写" looks busy until the answer and a second tap sends nothing', async () => {
+    const held = new Held()
+    const { h, page } = await openAdd('1', new ScriptedBackend().on('/v1/VideoAddress/AddAddress', held))
+    page.setAddress('https://v.douyin.com/x')
+    const first = page.submit()
+    await page.submit()
+    const view = mount(AddLinkView, { props: { page } })
+    await nextTick()
+    expect([h.backend.requests('/v1/VideoAddress/AddAddress').length, view.get('.add__btn').attributes('aria-busy')]).toEqual([1, 'true'])
+    held.answer(500, 'x')
+    await first
+    await nextTick()
+    expect(view.get('.add__btn').attributes('aria-busy')).toBeUndefined()
+    view.unmount()
   })
 
   it('a refused add keeps the screen without a message', async () => {
