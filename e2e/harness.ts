@@ -254,8 +254,10 @@ export async function assertAccessible(page: Page, label: string): Promise<void>
 
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
+    // evaluated through the debugging protocol: the app's Content-Security-Policy rightly
+    // refuses an inline script tag
     axeSource ??= readFileSync(AXE_SOURCE, 'utf8')
-    await page.addScriptTag({ content: axeSource })
+    await page.evaluate(axeSource)
   }
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: AxeViolation[] }> } }).axe
