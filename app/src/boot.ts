@@ -7,14 +7,14 @@ import type { Platform } from './platform/types'
 import { createHttp } from './util/http'
 import { installNavigator } from './util/nav'
 import { makePageContext } from './shell/context'
-import { placeholderFactory, resolveFactory } from './loaders'
+import { resolveFactory } from './loaders'
 import type { PageFactory } from './shell/page'
 import { PageStack } from './shell/runtime'
 
 export interface BootOptions {
   origin: string
   settings?: Settings
-  resolve?: (path: string) => Promise<PageFactory | null>
+  resolve?: (path: string) => Promise<PageFactory>
   exit?: () => void
   report?: (err: unknown) => void
   debug?: (line: string) => void
@@ -36,7 +36,6 @@ export function boot(platform: Platform, options: BootOptions) {
   })
   runtime = new PageStack({
     resolve: options.resolve ?? resolveFactory,
-    placeholder: placeholderFactory,
     makeContext: (path, nav) => makePageContext({ http, platform, settings, origin: options.origin, report }, path, nav),
     exit: options.exit,
     report,

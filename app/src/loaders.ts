@@ -1,10 +1,7 @@
 // Each page's model and view are separate chunks, loaded when the page is first opened, so the
 // first load carries only the shell and the entry page.
 import { defineAsyncComponent, type Component } from 'vue'
-import type { PageEntry } from './config/pages'
 import type { PageFactory } from './shell/page'
-import { definePage } from './shell/page'
-import Placeholder from './shell/Placeholder.vue'
 
 // The entry page (pages/home) is part of the first load itself, so its requests start as soon
 // as the shell runs instead of one round trip later. Globs must be literals, hence the name.
@@ -23,13 +20,11 @@ function key(path: string, file: string) {
   return `./${path}/${file}`
 }
 
-export function hasPage(path: string): boolean {
-  return key(path, 'model.ts') in models && key(path, 'view.vue') in views
-}
-
-export async function resolveFactory(path: string): Promise<PageFactory | null> {
-  if (!hasPage(path)) return null
-  const [mod] = await Promise.all([models[key(path, 'model.ts')](), loadView(path)])
+/** Loads a page's model and view; every page of the registry has both (a test checks it). */
+export async function resolveFactory(path: string): Promise<PageFactory> {
+  const model = models[key(path, 'model.ts')]
+  if (!model) throw new Error(`no page module for ${path}`)
+  const [mod] = await Promise.all([model(), loadView(path)])
   return mod.default
 }
 
@@ -48,13 +43,8 @@ export function viewOf(path: string): Component {
   if (ready) return ready
   let view = viewCache.get(path)
   if (!view) {
-    view = hasPage(path) ? defineAsyncComponent(() => views[key(path, 'view.vue')]().then((m) => m.default)) : Placeholder
+    view = defineAsyncComponent(() => views[key(path, 'view.vue')]().then((m) => m.default))
     viewCache.set(path, view)
   }
   return view
-}
-
-/** A page that has not been built yet: it names itself and does nothing. */
-export function placeholderFactory(entry: PageEntry): PageFactory {
-  return definePage(() => ({ state: { title: entry.title, path: entry.path, placeholder: true } }))
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { definePage } from '../src/shell/page'
 import { addBackHandler } from '../src/shell/runtime'
+import { pages } from '../src/config/pages'
 import { createHarness } from './harness'
 
 // Every page records its hooks as [load, show, hide, unload] counts.
@@ -110,10 +111,20 @@ describe('page stack', () => {
     expect(h.stackPaths()).toEqual(['pages/kind'])
   })
 
-  it('an unbuilt page opens a placeholder that names it', async () => {
-    const h = await createHarness({ resolve: () => null })
-    await h.runtime.relaunch('waterCourse')
-    expect(h.top().model.state).toMatchObject({ placeholder: true, path: 'pages/waterCourse', title: '使用教程' })
+  it('every page of the registry has its model and its view', () => {
+    const files = new Set(Object.keys(import.meta.glob(['../src/pages/*/model.ts', '../src/pages/*/view.vue'])))
+    const missing = pages.flatMap((p) => ['model.ts', 'view.vue'].map((f) => `../src/${p.path}/${f}`)).filter((f) => !files.has(f))
+    expect(missing).toEqual([])
+  })
+
+  it('a page whose code cannot be loaded opens blank, the stack stays whole and the failure is reported', async () => {
+    const h = await createHarness({ resolve: (path) => (path === 'pages/waterCourse' ? null : recordingPages().resolve(path)) })
+    await h.runtime.relaunch('home')
+    await h.runtime.open('waterCourse')
+    expect([h.stackPaths(), h.top().model.state]).toEqual([['pages/home', 'pages/waterCourse'], {}])
+    expect(h.errors.map(String)).toEqual(['Error: no page module for pages/waterCourse'])
+    await h.runtime.back()
+    expect(h.stackPaths()).toEqual(['pages/home'])
   })
 
   it('timers of a page stop when it is closed', async () => {

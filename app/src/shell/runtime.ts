@@ -33,10 +33,12 @@ export interface PageInstance {
 /** The pages of signing in: a redirect to sign-in never replaces them. */
 export const SIGN_IN_PAGES: readonly string[] = ['pages/loginDefault', 'pages/login', 'pages/resetPassword']
 
+/** What a page whose code could not be loaded runs: nothing, so the stack stays whole. */
+const BLANK_PAGE: PageFactory = () => ({ state: {} })
+
 export interface RuntimeDeps {
-  /** The page's factory, or null when the page has not been built (a placeholder opens). */
-  resolve(path: string): Promise<PageFactory | null>
-  placeholder(entry: PageEntry): PageFactory
+  /** The page's factory; a failure (its code could not be loaded) is reported and the page opens blank. */
+  resolve(path: string): Promise<PageFactory>
   makeContext(path: string, nav: Navigator): { ctx: PageContext; dispose: () => void }
   /** The system back action on a top-level page: leave the app. */
   exit?(): void
@@ -212,14 +214,14 @@ export class PageStack implements Navigator {
   }
 
   private async create(entry: PageEntry, query: Query): Promise<PageInstance> {
-    let factory: PageFactory | null = null
+    let factory: PageFactory = BLANK_PAGE
     try {
       factory = await this.deps.resolve(entry.path)
     } catch (err) {
       this.deps.report?.(err)
     }
     const { ctx, dispose } = this.deps.makeContext(entry.path, this)
-    const model = (factory ?? this.deps.placeholder(entry))(ctx)
+    const model = factory(ctx)
     return { id: this.nextId++, path: entry.path, entry, query, model, ctx, dispose, backHandlers: [] }
   }
 

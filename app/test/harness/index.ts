@@ -79,7 +79,11 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const booted = boot(platform, {
     origin: BASE,
     settings,
-    resolve: async (path) => (options.resolve ?? pageFactory)(path),
+    resolve: async (path) => {
+      const factory = (options.resolve ?? pageFactory)(path)
+      if (!factory) throw new Error(`no page module for ${path}`)
+      return factory
+    },
     report: (err) => errors.push(err),
     exit: () => void h.exits++,
     debug: () => {},
