@@ -47,7 +47,13 @@ export async function signInByPassword(db: DB, phone: string, password: string, 
   const attempt = beginAttempt(db, { phone, client, kind: 'password' }, now)
   const customer = customerByPhone(db, phone)
   // verifyPassword does the same work for a missing account, so timing tells nothing either
-  const ok = await verifyPassword(password, customer?.password_hash ?? null)
+  let ok: boolean
+  try {
+    ok = await verifyPassword(password, customer?.password_hash ?? null)
+  } catch (error) {
+    attempt.withdrawn()
+    throw error
+  }
   if (!ok || !customer) refuse(400, WRONG_PASSWORD)
   attempt.succeeded()
   return { token: startSession(db, customer, cid, now), customer }

@@ -20,6 +20,8 @@ export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 export interface Attempt {
   /** the number's answer was right: the attempt no longer counts, nor do the client's earlier failures */
   succeeded(): void
+  /** the answer was never checked (the server was too busy): the attempt alone no longer counts */
+  withdrawn(): void
 }
 
 export interface AttemptKey {
@@ -45,6 +47,9 @@ export function beginAttempt(db: DB, key: AttemptKey, now: number): Attempt {
       .run(key.phone, key.kind, key.client, now).lastInsertRowid)
   })()
   return {
+    withdrawn() {
+      db.prepare('DELETE FROM attempt_failures WHERE id = ?').run(id)
+    },
     succeeded() {
       db.prepare('DELETE FROM attempt_failures WHERE id = ? OR (phone = ? AND kind = ? AND client = ?)').run(id, key.phone, key.kind, key.client)
     },
