@@ -178,6 +178,8 @@ describe('product list screen', () => {
 
   it('a card opens the product detail with the member discount; the prompt leads to the membership page', async () => {
     const { h, page } = await openList((b) => b.on(list, { body: products(1, 7) }))
+    // a quick second tap while the detail is opening opens it once
+    page.buyProduct(page.state.shopInfo[0])
     page.buyProduct(page.state.shopInfo[0])
     await h.flush()
     expect(h.stackPaths()).toEqual(['pages/productList', 'pages/shopDetail'])
@@ -329,6 +331,7 @@ describe('home screen', () => {
     const backend = world({ info: { body: info({ isBuyFirstProduct: 0 }) }, offer: { body: { product: { id: 31, price }, addProduct: { id: 32, price: addPrice } } } })
     const { h, page } = await openHome(backend)
     expect(page.state.newPopup).toBe(true)
+    page.redeemOffer()
     page.redeemOffer()
     await h.flush()
     expect(h.stackPaths()).toEqual(['pages/home', 'pages/shopDetail'])

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { absoluteUrl } from '../../config/settings'
+import { createOpener } from '../../components/shopCard/actions'
 import { createProductList } from '../../components/shopCard/list'
 import { promptState } from '../../components/shopCard/model'
 import { readProducts, type Product } from '../../components/shopCard/product'
@@ -66,6 +67,7 @@ export default definePage((ctx) => {
     state.newPopup = false
   }
   const { pager, handlers } = productList
+  const openOnce = createOpener(ctx)
 
   async function loadCategories() {
     const kinds = readCategories(await bodyOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: -1 })))
@@ -205,7 +207,7 @@ export default definePage((ctx) => {
     /** "前往兑换" and the first-order button. */
     redeemOffer() {
       if (!state.oneInfo || !state.trendInfo) return
-      void ctx.nav.open(offerAddress(state.oneInfo, state.trendInfo, state.difMoney))
+      openOnce(offerAddress(state.oneInfo, state.trendInfo, state.difMoney))
     },
     closeOffer() {
       state.newPopup = false
