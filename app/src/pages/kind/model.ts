@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { bodyOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
@@ -17,6 +18,8 @@ export function rowsOf<T>(items: readonly T[], size = 3): T[][] {
 }
 
 export default definePage((ctx) => {
+  /** One page at a time: a quick second tap does not stack it twice. */
+  const open = createOpener(ctx)
   const state = reactive({
     tree: [] as KindNode[],
     /** The tree shows only once every sub-category list is in; one missing list is a failed load. */
@@ -47,7 +50,7 @@ export default definePage((ctx) => {
     openKind(item: unknown) {
       const id = isRecord(item) ? num(item.id, NaN) : NaN
       if (!Number.isFinite(id)) return
-      void ctx.nav.open('productList?kindType=' + id)
+      open('productList?kindType=' + id)
     },
   }
 })

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { answerOf, bodyOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
@@ -18,6 +19,8 @@ const TOAST_MS = 2000
 const NOT_PAYING = Symbol('not paying')
 
 export default definePage((ctx) => {
+  /** One page at a time: a quick second tap does not stack it twice. */
+  const open = createOpener(ctx)
   const state = reactive({
     shopId: '',
     shopInfo: null as ProductDetail | null,
@@ -227,7 +230,7 @@ export default definePage((ctx) => {
       state.orderNote = str(value)
     },
     toLinkManager() {
-      void ctx.nav.open('linkManager')
+      open('linkManager')
     },
     toRules() {
       void ctx.nav.open('duiHuanRules')
