@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { startApp, expectToast, assertAccessible, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 
@@ -298,6 +298,47 @@ describe('account and identity', () => {
     await at(page, 'setting').waitFor()
     await page.goBack()
     await my.waitFor()
+  })
+
+  it('the loading, failed and busy states and the official-account popup pass axe', async () => {
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let profile: 'hold' | 'fail' | 'pass' = 'hold'
+    await page.route('**/v1/Customer/GetInfo', async (route) => {
+      if (profile === 'fail') return route.abort()
+      if (profile === 'hold') await held
+      return route.continue()
+    })
+    await page.route('**/v1/Customer/IsFollowWeChat', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"isFollowWeChat":false}' }))
+    await page.goto(app.url + '/')
+    await at(page, 'home').waitFor()
+    await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')
+    const my = at(page, 'my')
+    await my.locator('[aria-busy="true"]').first().waitFor()
+    await assertAccessible(page, 'personal centre loading')
+    release()
+    await my.getByText('手机号：').waitFor()
+    await my.getByRole('button', { name: '公众号' }).click()
+    await page.getByRole('dialog', { name: '关注官方公众号' }).waitFor()
+    await assertAccessible(page, 'official-account popup')
+    await page.getByRole('button', { name: '关闭' }).click()
+    profile = 'fail'
+    await my.getByText('系统设置', { exact: true }).click()
+    await at(page, 'setting').getByRole('button', { name: '重新加载' }).waitFor()
+    await assertAccessible(page, 'settings after a failed profile')
+    await at(page, 'setting').getByText('账号信息', { exact: true }).click()
+    await at(page, 'accountInfo').getByRole('button', { name: '重新加载' }).waitFor()
+    await assertAccessible(page, 'account information after a failed profile')
+
+    const form = await app.newPage()
+    await (await welcome(app, form)).getByText('密码登录', { exact: true }).click()
+    await form.route('**/v1/Customer/LoginByPwd', () => {})
+    const login = at(form, 'login')
+    await login.locator('input[type="password"]').fill('x')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await login.locator('.acc-submit[aria-busy="true"]').waitFor()
+    await assertAccessible(form, 'sign-in while busy')
   })
 
   for (const width of [375, 430]) {
