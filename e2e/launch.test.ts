@@ -14,6 +14,17 @@ describe('start-up', () => {
     assert.equal(await page.locator('[data-page]').count(), 1)
   })
 
+  it('a newcomer who taps a sign-in form at once stays on it: the late redirect to sign-in is dropped', async () => {
+    const page = await app.newPage()
+    await page.goto(app.url + '/')
+    await page.locator('[data-page="pages/loginDefault"]').waitFor()
+    // straight away, inside the launch sequence's 500 ms
+    await page.getByText('密码登录', { exact: true }).first().click()
+    await page.locator('[data-page="pages/login"]').waitFor()
+    await page.waitForTimeout(1200)
+    assert.equal(await page.locator('[data-page="pages/login"]').count(), 1)
+  })
+
   it('with a valid token and the same version stays on the entry page', async () => {
     const token = await app.tokenFor(app.demo.partner)
     const page = await app.newPage({ storage: { auth: token } })

@@ -70,7 +70,62 @@ describe('each page keeps its own scroll', () => {
   })
 })
 
+/** A finger drag from one height to another on the page, as the touch screen reports it. */
+async function drag(page: Page, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 180
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 8 }] })
+    await page.waitForTimeout(20)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('the list container in its page', () => {
+  it('asks for more on an upward swipe only once its footer is on screen, and refreshes on a pull', async () => {
+    const page = await startSignedIn()
+    await navigate(page, 'open', 'demo')
+    const demo = screen(page, 'demo')
+    const footer = demo.locator('.scroll__footer')
+    await footer.waitFor({ state: 'attached' })
+    // at the top the footer is below the screen: a swipe up scrolls, and asks for nothing
+    await drag(page, 300, 250)
+    await page.waitForTimeout(1200)
+    assert.equal(await footer.getAttribute('data-more'), '1')
+    // at the end of the list the footer is in view: the same swipe asks for more
+    await demo.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await drag(page, 400, 300)
+    await demo.locator('.scroll__footer[data-more="2"]').waitFor({ timeout: 3000 })
+    assert.equal((await footer.textContent())?.trim(), '加载中...')
+    // back at the top, a pull of more than 100 points shows the spinner, which closes again
+    await demo.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(100)
+    await drag(page, 150, 300)
+    await demo.locator('.scroll__rings').waitFor({ timeout: 1000 })
+    await demo.locator('.scroll__rings').waitFor({ state: 'detached', timeout: 3000 })
+  })
+})
+
 describe('the browser around the app', () => {
+  it('the tab bar is used by keyboard: focus moves along the tabs and Enter switches', async () => {
+    const page = await startSignedIn()
+    const tab = page.locator('.tabbar').getByRole('button', { name: '我的' })
+    await tab.focus()
+    await page.keyboard.press('Enter')
+    await screen(page, 'my').waitFor()
+    assert.equal(await page.locator('.tabbar [aria-current="page"]').textContent(), '我的')
+    await page.locator('.tabbar').getByRole('button', { name: '分类' }).focus()
+    await page.keyboard.press('Tab')
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      return { text: el.textContent?.trim(), style: getComputedStyle(el).outlineStyle }
+    })
+    assert.equal(ring.text, '发圈素材')
+    assert.notEqual(ring.style, 'none', 'the focused tab shows a ring')
+  })
+
   it('the back button closes the popup of a tab page and stays in the app', async () => {
     const page = await startSignedIn()
     await navigate(page, 'switchTab', 'my')
