@@ -83,6 +83,10 @@ class OneLineRequestLog extends LogController {
 
 /** The whole backend as a Fastify instance; it never listens (see server.ts). */
 export function buildApp(options: AppOptions): FastifyInstance {
+  const headersFor = securityHeaders(
+    options.clientServices ?? clientServicesOf(process.env),
+    inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined),
+  )
   const app = Fastify({
     // one line per answered request (see the onResponse hook below) instead of Fastify's two
     // full records: method, URL, status and time only; bodies (passwords, codes, ID numbers)
@@ -92,7 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy ?? false,
     // a URL the router cannot decode never reaches the error handler
-    frameworkErrors: (_error, _request, reply) => sendText(reply, CLIENT_ERROR_TEXTS[400], 400),
+    frameworkErrors: (_error, request, reply) => sendText(reply.headers(headersFor((request.raw.url ?? '/').split('?')[0])), CLIENT_ERROR_TEXTS[400], 400),
   })
   const clientDir = options.clientDir
   const withClient = hasClient(clientDir)
@@ -113,7 +117,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Security headers on every answer, set on the raw response as a request comes in so that
   // static files, refusals and the hijacked push stream carry them alike.
-  const headersFor = securityHeaders(options.clientServices ?? clientServicesOf(process.env), inlineHashes(withClient ? clientDir : undefined))
   app.addHook('onRequest', async (request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0]
     for (const [name, value] of Object.entries(headersFor(path))) reply.raw.setHeader(name, value)
