@@ -115,6 +115,24 @@ describe('membership and earnings', () => {
     await accounts.getByText('wang.xm@example.com').click()
     await take.locator('[data-account-line]', { hasText: '王小明|wang.xm@example.com' }).waitFor()
 
+    // amounts the client refuses, and amounts only the backend can judge: nothing is requested
+    const pendingBefore = operator('withdrawals')
+    for (const [typed, refusal] of [
+      ['', '请输入正确金额'],
+      ['-1', '请输入正确金额'],
+      ['abc', '请输入正确金额'],
+      ['１０', '请输入正确金额'],
+      ['0.001', '请输入正确的提现金额'],
+      ['1e3', '请输入正确的提现金额'],
+      ['1e308', '请输入正确的提现金额'],
+    ]) {
+      await take.getByLabel('提现金额').fill(typed)
+      await take.getByRole('button', { name: '提现', exact: true }).click()
+      await expectToast(page, refusal)
+      await page.locator('.mv-toast').filter({ hasText: refusal }).waitFor({ state: 'hidden' })
+    }
+    assert.equal(operator('withdrawals'), pendingBefore, 'no request was made')
+
     await take.getByLabel('提现金额').fill('12.5')
     const balanceBefore = ((await api(director, '/v1/Customer/GetInfo')) as { customer: { money: number } }).customer.money
     await take.getByRole('button', { name: '提现', exact: true }).dblclick()
