@@ -17,7 +17,10 @@ function builtPages(): string[] {
     .sort()
 }
 
-/** The query each page is opened with, as its openers write it ({product} is a real product id). */
+/**
+ * The query each page is opened with, as its openers write it ({product} is a real product id,
+ * {origin} the app's own address).
+ */
 const QUERY: Record<string, string> = {
   shopDetail: 'productId={product}&discount=0',
   productList: 'kindType=1',
@@ -28,7 +31,7 @@ const QUERY: Record<string, string> = {
   mingxiDetail: 'changeMoney=10&oldMoney=0&newMoney=10',
   invateFriends: 'headimg=&father=1',
   noticeDetail: 'noticeId=1',
-  webOuter: 'fromUrl=/outside/business',
+  webOuter: 'fromUrl={origin}/outside/download',
 }
 
 /** Popups opened by a top-level control of the page, opened here through the state it sets. */
@@ -56,7 +59,8 @@ after(async () => app?.close())
 
 /** Lets the first answers come and the skeletons give way. */
 async function settled() {
-  await page.waitForLoadState('networkidle')
+  // a page may keep a connection open (a framed outer page): then only wait a while
+  await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => {})
   await page.waitForTimeout(300)
 }
 
@@ -69,7 +73,7 @@ describe('accessibility of every built screen', () => {
 
   for (const name of pages) {
     it(name, async () => {
-      const query = QUERY[name]?.replace('{product}', product)
+      const query = QUERY[name]?.replace('{product}', product).replace('{origin}', app.url)
       await navigate(page, 'relaunch', 'home')
       await settled()
       await navigate(page, 'open', query ? `${name}?${query}` : name)
