@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
 import { MAX_FAILURES, MAX_PASSWORD_FAILURES_PER_NUMBER, TOO_MANY_ATTEMPTS } from '../src/domain/attempts.ts'
-import { HASH_CONCURRENCY, hashing, hashPassword, verifyPassword } from '../src/domain/passwords.ts'
+import { BUSY, HASH_CONCURRENCY, hashing, hashPassword, verifyPassword, workLine } from '../src/domain/passwords.ts'
 import { CLIENT_TOO_MANY, MAX_SENDS_PER_CLIENT, MAX_WRONG_TRIES } from '../src/domain/sms.ts'
 import { formBody, PASSWORD, world, type TestWorld } from './helpers.ts'
 
@@ -118,5 +118,22 @@ describe('password hashing line', () => {
     expect(hashing.peak).toBe(HASH_CONCURRENCY)
     expect(results).toEqual(Array.from({ length: 24 }, (_, i) => i % 3 === 0))
     expect([hashing.running, hashing.waiting]).toEqual([0, 0])
+  })
+
+  it('keeps the rest in line and refuses past the longest line, without losing a place', async () => {
+    const line = workLine(2, 3)
+    const gates: (() => void)[] = []
+    const job = () => new Promise<string>((resolve) => gates.push(() => resolve('done')))
+    const runs = Array.from({ length: 6 }, () => line.run(job).then((v) => v, (e: Error) => e.message))
+    await Promise.resolve()
+    expect([line.stats.running, line.stats.waiting, gates.length]).toEqual([2, 3, 2])
+    expect(await runs[5]).toBe(BUSY)
+    while (gates.length > 0) {
+      gates.shift()!()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(line.stats.running).toBeLessThanOrEqual(2)
+    }
+    expect(await Promise.all(runs.slice(0, 5))).toEqual(Array(5).fill('done'))
+    expect([line.stats.peak, line.stats.running, line.stats.waiting, line.stats.done]).toEqual([2, 0, 0, 5])
   })
 })

@@ -11,29 +11,46 @@ export const HASH_CONCURRENCY = 2
 export const MAX_WAITING = 200
 export const BUSY = '请求过于频繁，请稍后再试'
 
-/** What the hashing line is doing: read by tests and benchmarks. */
-export const hashing = { running: 0, waiting: 0, peak: 0, done: 0 }
-const line: (() => void)[] = []
+export interface WorkLine {
+  run<T>(job: () => Promise<T>): Promise<T>
+  /** what the line is doing: read by tests and benchmarks */
+  readonly stats: { running: number; waiting: number; peak: number; done: number }
+}
 
-async function scrypt(password: string, salt: Buffer, keylen: number, options: object): Promise<Buffer> {
-  if (hashing.running >= HASH_CONCURRENCY) {
-    if (line.length >= MAX_WAITING) refuse(429, BUSY)
-    hashing.waiting++
-    await new Promise<void>((resolve) => line.push(resolve))
-    hashing.waiting--
-  } else {
-    hashing.running++
+/** Runs at most `concurrency` jobs at once; the others wait in line, and past `maxWaiting` a job is refused (429). */
+export function workLine(concurrency: number, maxWaiting: number): WorkLine {
+  const stats = { running: 0, waiting: 0, peak: 0, done: 0 }
+  const line: (() => void)[] = []
+  return {
+    stats,
+    async run(job) {
+      if (stats.running >= concurrency) {
+        if (line.length >= maxWaiting) refuse(429, BUSY)
+        stats.waiting++
+        await new Promise<void>((resolve) => line.push(resolve))
+        stats.waiting--
+      } else {
+        stats.running++
+      }
+      // a finished job hands its place to the next in line, so the running count never dips
+      stats.peak = Math.max(stats.peak, stats.running)
+      try {
+        return await job()
+      } finally {
+        stats.done++
+        const next = line.shift()
+        if (next) next()
+        else stats.running--
+      }
+    },
   }
-  // the running count is handed on to the next in line, never dropped and taken again
-  hashing.peak = Math.max(hashing.peak, hashing.running)
-  try {
-    return await rawScrypt(password, salt, keylen, options)
-  } finally {
-    hashing.done++
-    const next = line.shift()
-    if (next) next()
-    else hashing.running--
-  }
+}
+
+const hashLine = workLine(HASH_CONCURRENCY, MAX_WAITING)
+export const hashing = hashLine.stats
+
+function scrypt(password: string, salt: Buffer, keylen: number, options: object): Promise<Buffer> {
+  return hashLine.run(() => rawScrypt(password, salt, keylen, options))
 }
 
 const N = 16384
