@@ -35,6 +35,15 @@ function clientSettings(mode: string): Record<string, string> {
   return Object.fromEntries(CLIENT_SETTING_NAMES.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]))
 }
 
+// The first lines of index.html ask for home's answers before the app's code has come; they
+// need the backend's address, which is the one client setting they read.
+function backendInHtml(mode: string): Plugin {
+  return {
+    name: 'mirvane-backend-in-html',
+    transformIndexHtml: (html) => html.replace('__MIRVANE_BACKEND__', JSON.stringify(clientSettings(mode).MIRVANE_BACKEND_URL ?? '')),
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
@@ -42,7 +51,7 @@ export default defineConfig(({ mode }) => ({
   // import.meta.env would copy every variable with the prefix into the bundle: no variable of
   // ours has this one, and the client settings come through __MIRVANE_SETTINGS__ instead
   envPrefix: 'VITE_MIRVANE_NOTHING_',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), backendInHtml(mode)],
   // The app uses the Composition API only; leaving the rest out makes the first load smaller.
   define: {
     __MIRVANE_SETTINGS__: JSON.stringify(clientSettings(mode)),

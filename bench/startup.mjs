@@ -143,6 +143,8 @@ export async function measure(browser, url, token) {
     await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
     await context.addInitScript(markFirstCard)
     const page = await context.newPage()
+    if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('pageerror', e.message))
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console', m.type(), m.text()))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -226,17 +228,24 @@ async function main() {
   const DIST = process.env.BENCH_DIST ? resolve(ROOT, process.env.BENCH_DIST) : join(dir, 'dist')
   if (!process.env.BENCH_DIST) build(DIST)
   precompress(DIST)
-  const start = (name, prepare) => {
+  const prepare = (name, change) => {
     const dbPath = join(dir, `${name}.db`)
-    if (prepare) {
-      const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-      prepare(db)
-      db.close()
-    }
-    return startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: DIST, dev: true, quiet: true, logger: false })
+    const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+    change?.(db)
+    const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
+    db.close()
+    return { dbPath, firstCategory: first.id }
   }
-  const withBag = await start('bag')
-  const noBag = await start('nobag', (db) => db.prepare('DELETE FROM product_bag').run())
+  const bagWorld = prepare('bag')
+  const noBagWorld = prepare('nobag', (db) => db.prepare('DELETE FROM product_bag').run())
+  // the floor page is in place before the servers start: their security policy allows the
+  // inline scripts of the pages they find then
+  const floorHtml = floorPage(bagWorld.firstCategory)
+  writeFileSync(join(DIST, FLOOR_PAGE), floorHtml)
+  writeFileSync(join(DIST, FLOOR_PAGE + '.gz'), gzipSync(floorHtml, { level: zlib.Z_BEST_COMPRESSION }))
+  const start = (world) => startServer({ port: 0, host: '127.0.0.1', dbPath: world.dbPath, clientDir: DIST, dev: true, quiet: true, logger: false })
+  const withBag = await start(bagWorld)
+  const noBag = await start(noBagWorld)
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -245,9 +254,6 @@ async function main() {
   })
   try {
     const tokens = { bag: await signIn(withBag.url), nobag: await signIn(noBag.url) }
-    const floorHtml = floorPage(await firstCategory(withBag.url, tokens.bag))
-    writeFileSync(join(DIST, FLOOR_PAGE), floorHtml)
-    writeFileSync(join(DIST, FLOOR_PAGE + '.gz'), gzipSync(floorHtml, { level: zlib.Z_BEST_COMPRESSION }))
 
     const targets = {
       app: [withBag.url + '/', tokens.bag],
