@@ -18,6 +18,8 @@ export interface BootOptions {
   exit?: () => void
   report?: (err: unknown) => void
   debug?: (line: string) => void
+  /** Held back until this settles: the launch hook's requests wait for the first screen. */
+  launchWhen?: Promise<unknown>
   /** Open the entry page and run the launch hook (off in tests that open pages themselves). */
   start?: boolean
 }
@@ -56,6 +58,6 @@ export function boot(platform: Platform, options: BootOptions) {
   platform.window.onVisibilityChange((visible) => (visible ? app.onShow() : app.onHide()))
   const start = options.start ?? true
   const entry = start ? stack.relaunch(entryPage.replace(/^pages\//, '')) : Promise.resolve()
-  const launched = start ? app.onLaunch().catch(report) : Promise.resolve()
+  const launched = start ? (options.launchWhen ?? Promise.resolve()).then(() => app.onLaunch()).catch(report) : Promise.resolve()
   return { runtime: stack, http, app, entry, launched, settings }
 }

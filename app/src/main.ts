@@ -7,26 +7,41 @@ import { viewOf } from './loaders'
 import Host from './shell/Host.vue'
 import { PLATFORM, STACK } from './shell/keys'
 
-const origin = webEnvironment.origin()
-const platform = createWebPlatform(() => settings.backendBaseUrl || origin)
-// Leaving the app: the guard entry is already gone, so the browser's back goes past the app.
-let leaving = false
-const exit = () => {
-  leaving = true
-  webEnvironment.exit()
+// Start-up in three tasks, so no one of them holds the main thread for long: the modules
+// evaluate; the page stack opens home (its first answers are usually in already, asked for by
+// the page's first lines); the view mounts. The launch sequence (version gate, second profile
+// request, push) waits until the first screen is drawn and the browser is idle.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+
+async function start() {
+  await webEnvironment.firstPicture(300)
+  const origin = webEnvironment.origin()
+  const platform = createWebPlatform(() => settings.backendBaseUrl || origin)
+  // Leaving the app: the guard entry is already gone, so the browser's back goes past the app.
+  let leaving = false
+  const exit = () => {
+    leaving = true
+    webEnvironment.exit()
+  }
+  let mounted = () => {}
+  const firstScreen = new Promise<void>((resolve) => (mounted = resolve)).then(() => webEnvironment.whenIdle(2000))
+  const { runtime } = boot(platform, { origin, exit, launchWhen: firstScreen })
+
+  const back = webEnvironment.installBackAction(() => void runtime.systemBack().then(() => leaving || back.arm()))
+  back.arm()
+  watch(
+    () => runtime.top,
+    () => {
+      leaving = false
+      back.arm()
+    },
+  )
+
+  await nextTask()
+  const mountPoint = webEnvironment.mountPoint()
+  // The page stack is provided too: the end-to-end walk opens every page through it.
+  if (mountPoint) createApp(Host, { runtime, viewOf }).provide(PLATFORM, platform).provide(STACK, runtime).mount(mountPoint)
+  mounted()
 }
-const { runtime } = boot(platform, { origin, exit })
 
-const back = webEnvironment.installBackAction(() => void runtime.systemBack().then(() => leaving || back.arm()))
-back.arm()
-watch(
-  () => runtime.top,
-  () => {
-    leaving = false
-    back.arm()
-  },
-)
-
-const mountPoint = webEnvironment.mountPoint()
-// The page stack is provided too: the end-to-end walk opens every page through it.
-if (mountPoint) createApp(Host, { runtime, viewOf }).provide(PLATFORM, platform).provide(STACK, runtime).mount(mountPoint)
+void start()
