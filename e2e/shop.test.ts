@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { assertAccessible, startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 const COMBO = '涨粉组合套餐'
 const UPGRADE_BAG = '新人升级礼包：粉丝+点赞+播放'
@@ -128,6 +128,12 @@ describe('shop', () => {
     const row = book.locator('.links__row', { hasText: link })
     await row.click()
     await expectToast(page, '设置成功')
+    await book.locator('.links__delete').first().click()
+    await page.getByRole('dialog', { name: '删除链接' }).waitFor()
+    await page.waitForTimeout(350)
+    await assertAccessible(page, 'link book: delete sheet')
+    await page.evaluate(() => history.back())
+    await page.getByRole('dialog', { name: '删除链接' }).waitFor({ state: 'hidden' })
     assert.equal(await book.locator('.links__row--on').count(), 1)
     assert.match((await book.locator('.links__row--on').textContent()) ?? '', new RegExp(link))
     await page.evaluate(() => history.back())
@@ -196,11 +202,14 @@ describe('shop', () => {
     const page = await startSignedIn(app.demo.member)
     // this member has the first-order offer, whose popup comes first
     const offer = screen(page, 'home').getByRole('dialog')
+    await offer.waitFor()
+    await assertAccessible(page, 'home: first-order popup')
     await offer.getByLabel('关闭').click()
     const card = screen(page, 'home').locator('.shop-card', { hasText: COMBO })
     await card.getByText('立即购买', { exact: true }).click()
     const prompt = screen(page, 'home').getByRole('dialog', { name: '当前职位为专员' })
     await prompt.getByText('当前职位为专员').waitFor()
+    await assertAccessible(page, 'home: entry-level prompt')
     assert.match((await prompt.textContent()) ?? '', /暂无法享受专属折扣/)
     await prompt.getByText('残忍放弃，下次再说', { exact: true }).click()
     await screen(page, 'shopDetail').locator('.detail__name', { hasText: COMBO }).waitFor()
@@ -269,6 +278,9 @@ describe('shop', () => {
     await offer.getByText('前往兑换', { exact: true }).click()
     const detail = screen(page, 'shopDetail')
     const choice = page.getByRole('dialog', { name: '首单兑换' })
+    await choice.getByText(/元兑换$/).waitFor()
+    await page.waitForTimeout(350) // the popup's opening transition
+    await assertAccessible(page, 'product detail: first-order choice')
     await choice.getByText(/元兑换$/).click()
     await setLink(detail, 'https://www.douyin.com/user/e2e-first-order')
     await page.waitForFunction(() => document.querySelector('[data-page="pages/shopDetail"] [data-amount]')?.textContent === '0')
