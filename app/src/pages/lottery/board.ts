@@ -109,11 +109,30 @@ export function startTurn(board: BoardState, giftId: unknown, timers: Timers, on
     onLand({ cell })
   }
 
+  // The ticks keep to the turn's own timeline: each is due one period after the one before
+  // was due, not after it ran, so late ticks (a busy or slowed phone) do not add up over the
+  // 40-odd ticks of a turn.
+  let due = Date.now()
+  let period: number = PHASE_MS.fast
+  let tick: () => void = () => {}
+  const schedule = () => {
+    due += period
+    timer = timers.timeout(() => {
+      timer = null
+      tick()
+      if (!done && timer === null) schedule()
+    }, Math.max(0, due - Date.now()))
+  }
+  const phase = (ms: number, fn: () => void) => {
+    period = ms
+    tick = fn
+  }
+
   // one tick of the fast and medium phases: a step while laps are missing, else the phase ends
-  const lapTick = (phase: 'fast' | 'medium', then: () => void) => () => {
+  const lapTick = (name: 'fast' | 'medium', then: () => void) => () => {
     if (board.nowCircle < board.setCircle) {
       board.nowIndex = RING[p]
-      steps[phase]++
+      steps[name]++
       p += 1
       if (p > 7) {
         p = 0
@@ -121,7 +140,6 @@ export function startTurn(board: BoardState, giftId: unknown, timers: Timers, on
       }
       return
     }
-    timers.clear(timer)
     board.setCircle += 1
     then()
   }
@@ -135,9 +153,10 @@ export function startTurn(board: BoardState, giftId: unknown, timers: Timers, on
     p += 1
   }
 
-  const slow = () => { timer = timers.interval(slowTick, PHASE_MS.slow) }
-  const medium = () => { timer = timers.interval(lapTick('medium', slow), PHASE_MS.medium) }
-  timer = timers.interval(lapTick('fast', medium), PHASE_MS.fast)
+  const slow = () => phase(PHASE_MS.slow, slowTick)
+  const medium = () => phase(PHASE_MS.medium, lapTick('medium', slow))
+  phase(PHASE_MS.fast, lapTick('fast', medium))
+  schedule()
 
   return {
     steps,
