@@ -7,7 +7,15 @@
   var say = function (text) {
     if (note) note.textContent = text
   }
-  if (window.origin !== 'null') {
+  // an opaque origin refuses storage; older browsers without window.origin show it that way
+  var storageRefused = function () {
+    try {
+      return !window.localStorage
+    } catch {
+      return true
+    }
+  }
+  if (window.origin !== 'null' && !storageRefused()) {
     say('请在 Mirvane 应用内打开在线客服。')
     return
   }
