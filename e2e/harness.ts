@@ -195,9 +195,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
 }
 
 /**
- * Waits until start-up has stopped redirecting: without a token the launch sequence relaunches
- * at the welcome screen 500 ms after its version answer, and the entry page's own 401 answers do
- * so at once, so a click on the first welcome screen could be swept away.
+ * Waits until start-up has finished: its answers are in and the launch sequence's 500 ms
+ * redirects have fired (a redirect to sign-in no longer replaces an open sign-in page, so this
+ * is for tests that look at what start-up left, not a guard for clicks).
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')

@@ -108,6 +108,30 @@ describe('the list container in its page', () => {
   })
 })
 
+describe('a new sign-in on the same device', () => {
+  it("shows nothing of the member before: the personal centre is the new member's", async () => {
+    const page = await app.newPage()
+    await app.signIn(page, app.demo.partner)
+    const phoneLine = screen(page, 'my').locator('.my__sub', { hasText: '手机号' })
+    await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+    await phoneLine.filter({ hasText: app.demo.partner.phone }).waitFor()
+    await screen(page, 'my').getByText('系统设置', { exact: true }).first().click()
+    await screen(page, 'setting').getByText('退出登录', { exact: true }).click()
+    await screen(page, 'loginDefault').waitFor()
+    await page.getByText('密码登录', { exact: true }).first().click()
+    const form = screen(page, 'login')
+    await form.locator('input[type="tel"]:visible').first().fill(app.demo.member.phone)
+    await form.locator('input[type="password"]').fill(app.demo.member.password)
+    await form.getByText('登录', { exact: true }).last().click()
+    await screen(page, 'home').waitFor()
+    // the entry-level member is offered the first order (the partner was not): close it
+    await screen(page, 'home').locator('.offer__close').click()
+    await page.locator('.tabbar').getByText('我的', { exact: true }).click()
+    await phoneLine.filter({ hasText: app.demo.member.phone }).waitFor()
+    assert.equal(await page.getByText(app.demo.partner.phone).count(), 0)
+  })
+})
+
 describe('the browser around the app', () => {
   it('the tab bar is used by keyboard: focus moves along the tabs and Enter switches', async () => {
     const page = await startSignedIn()
