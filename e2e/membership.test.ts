@@ -226,4 +226,40 @@ describe('membership and earnings', () => {
     assert.match(file.suggestedFilename(), /\.png$/)
     await expectToast(page, '保存成功')
   })
+
+  it('home\'s cold start carries neither the chart kit nor the QR generator; each comes with its page', async () => {
+    const scripts = async (page: Page, step: () => Promise<void>) => {
+      const urls: string[] = []
+      const seen = (r: { url(): string }) => void (r.url().endsWith('.js') && urls.push(r.url()))
+      page.on('response', seen)
+      await step()
+      // chunks asked for by a page's first drawing come a moment after its screen
+      await page.waitForTimeout(1500)
+      page.off('response', seen)
+      return Promise.all(urls.map(async (u) => (await fetch(u)).text()))
+    }
+    const has = (texts: string[], marker: string) => texts.some((t) => t.includes(marker))
+    // a line of Chart.js and one of the QR generator, as they stand in the built files
+    const CHART = 'Canvas is already in use'
+    const QR = 'Invalid QR Code version'
+    const { director } = app.demo
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(director) } })
+    const cold = await scripts(page, async () => {
+      await page.goto(app.url + '/')
+      await screen(page, 'home').waitFor()
+    })
+    assert.deepEqual([has(cold, CHART), has(cold, QR)], [false, false])
+    const my = await toCentre(page, director)
+    const ledger = await scripts(page, async () => {
+      await my.getByText('收支明细', { exact: true }).click()
+      await screen(page, 'mingXi').locator('.ledger__row').first().waitFor()
+    })
+    assert.deepEqual([has(ledger, CHART), has(ledger, QR)], [true, false])
+    await page.goBack()
+    const invite = await scripts(page, async () => {
+      await my.getByText('邀请好友', { exact: true }).click()
+      await screen(page, 'invateFriends').waitFor()
+    })
+    assert.equal(has(invite, QR), true)
+  })
 })

@@ -17,7 +17,9 @@ export function incomeChartConfig(values: readonly number[], colours: { bar: str
       datasets: [{ data: WEEKDAYS.map((_, i) => values[i] ?? 0), barThickness: 26, backgroundColor: colours.bar, borderRadius: 4 }],
     },
     options: {
-      responsive: false,
+      // 375 × 192 units: the box keeps that shape and the chart fills it at any width
+      responsive: true,
+      maintainAspectRatio: false,
       animation: { duration: 800 },
       layout: { padding: 15 },
       font: { size: 12 },
