@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
-import { CLIENT_SETTING_NAMES } from './app/src/config/settingNames'
+import { CLIENT_SETTING_NAMES } from './app/src/config/settingNames.ts'
 
 // Writes .gz and .br beside every text asset, so the backend (or any static host) can send the
 // compressed file as it is instead of compressing on each request.
