@@ -48,7 +48,7 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
 }
 
-async function oneDraw(browser, url, token) {
+async function oneDraw(browser, url, token, expectedMs) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
@@ -60,8 +60,12 @@ async function oneDraw(browser, url, token) {
     const lottery = page.locator('[data-page="pages/lottery"]')
     await lottery.locator('.cell__name').first().waitFor()
     await page.waitForTimeout(1000)
+    // the test's own scripts in the page are set up before the turn, and nothing of the test runs
+    // in the page while the light turns: the wait for the landing is kept on this side
+    await page.evaluate(() => window.__landed)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await lottery.locator('.cell--centre').click()
+    await page.waitForTimeout(expectedMs + 1500)
     await page.waitForFunction(() => window.__landed !== null, null, { timeout: 30_000, polling: 100 })
     const result = await page.evaluate(() => {
       const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/Prize/Sweepstakes'))
@@ -110,7 +114,7 @@ try {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       db.prepare('UPDATE customers SET draws_left = 100, draws_day = ? WHERE phone = ?').run(dayOf(Date.now()), demoPhones[1])
-      const r = await oneDraw(browser, server.url + '/', token)
+      const r = await oneDraw(browser, server.url + '/', token, c.expectedMs)
       if (r.lit !== c.cell) throw new Error(`landed on cell ${r.lit}, not ${c.cell}`)
       runs.push(r)
       console.log(`cell ${c.cell} run ${i + 1}: answer to landing ${r.ms.toFixed(1)} ms (timeline ${c.expectedMs}), longest frame ${r.longest.toFixed(1)} ms over ${r.frames} frames` +
