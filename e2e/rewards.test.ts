@@ -73,7 +73,10 @@ describe('rewards and content', () => {
     assert.equal(await lottery.locator('.cell--lit .cell__name').textContent(), won.prize_name)
     assert.equal(await lottery.locator('.cell--lit').getAttribute('data-cell'), '8')
     assert.equal(await count.textContent(), String(afterSignIn - 1))
-    await popup.getByRole('button', { name: '确定' }).click()
+    // the system back action closes the popup first and leaves the page where it is
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    assert.equal(await lottery.count(), 1)
 
     // the prize, claimed with a link
     await lottery.getByRole('button', { name: '我的奖品' }).click()
