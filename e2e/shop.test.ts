@@ -203,12 +203,16 @@ describe('shop', () => {
     // this member has the first-order offer, whose popup comes first
     const offer = screen(page, 'home').getByRole('dialog')
     await offer.waitFor()
+    const focusInDialog = (name: string) =>
+      page.waitForFunction((n) => document.activeElement?.closest('[role="dialog"]')?.textContent?.includes(n) === true, name)
+    await focusInDialog('元免单的机会')
     await assertAccessible(page, 'home: first-order popup')
     await offer.getByLabel('关闭').click()
     const card = screen(page, 'home').locator('.shop-card', { hasText: COMBO })
     await card.getByText('立即购买', { exact: true }).click()
     const prompt = screen(page, 'home').getByRole('dialog', { name: '当前职位为专员' })
     await prompt.getByText('当前职位为专员').waitFor()
+    await focusInDialog('当前职位为专员')
     await assertAccessible(page, 'home: entry-level prompt')
     assert.match((await prompt.textContent()) ?? '', /暂无法享受专属折扣/)
     await prompt.getByText('残忍放弃，下次再说', { exact: true }).click()
