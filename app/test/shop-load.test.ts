@@ -131,3 +131,32 @@ describe.each(CASES)('$address', (c) => {
     view.unmount()
   })
 })
+
+describe('another list is not a refresh', () => {
+  it('switching from an empty tab shows the skeleton, not "暂无订单记录", until the next tab answers', async () => {
+    const { h, view } = await openWith(CASES.find((c) => c.address === 'orderManager')!, { body: [] })
+    expect(view.text()).toContain('暂无订单记录')
+    h.backend.once('/v1/Order/List/1/15/2', 'never')
+    ;(h.top().model as unknown as { changeTab(p: number): void }).changeTab(2)
+    await nextTick()
+    expect([view.find('[aria-busy="true"]').exists(), view.text().includes('暂无订单记录')]).toEqual([true, false])
+    view.unmount()
+  })
+
+  it('a home category that fails shows the retry line, and "重新加载" asks for that category again', async () => {
+    const home = CASES.find((c) => c.address === 'home')!
+    const { h, view } = await openWith({ ...home, others: { ...home.others, '/v1/Product/GetTypeById': { body: [{ id: 5, typeName: '抖音' }] } } }, { body: { rows: [] } })
+    h.backend.once('/v1/Product/GetProductByType/1/15/5', 'fail').once('/v1/Product/GetProductByType/1/15/5', { body: [product] })
+    const page = h.top().model as unknown as { selectKind(p: number): void; reload(): void }
+    page.selectKind(0)
+    await h.flush()
+    await nextTick()
+    expect(view.text()).toContain('重新加载')
+    await view.get('.load-failed__retry').trigger('click')
+    await h.flush()
+    await nextTick()
+    expect(h.backend.requests('/v1/Product/GetProductBag')).toHaveLength(1)
+    expect(view.text()).toContain('抖音粉丝100个')
+    view.unmount()
+  })
+})

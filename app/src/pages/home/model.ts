@@ -193,6 +193,8 @@ export default definePage((ctx) => {
       if (!kind || !Number.isInteger(p)) return
       state.shopType = p
       state.shopQuery.typeID = kind.id
+      // another list, not a refresh of the one on screen: the skeleton until it comes
+      state.load.phase = 'loading'
       void pager.firstPage()
     },
     getMore() {
@@ -202,7 +204,10 @@ export default definePage((ctx) => {
     /** "重新加载": the list and the customer record, as a show loads them. */
     reload() {
       if (state.customerLoad.phase === 'failed') void productList.loadCustomer()
-      if (state.load.phase === 'failed') void loadExclusive()
+      if (state.load.phase !== 'failed') return
+      // the list that failed: a category's, or the one a show starts from
+      if (typeof state.shopType === 'number') void pager.firstPage()
+      else void loadExclusive()
     },
     /** "前往兑换" and the first-order button. */
     redeemOffer() {

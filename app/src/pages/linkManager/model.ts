@@ -57,6 +57,8 @@ export default definePage((ctx) => {
       if (p !== 0 && p !== 1) return
       state.tabIndex = p
       state.linkQuery.type = p + 1
+      // another list, not a refresh of the one on screen: the skeleton until it comes
+      state.load.phase = 'loading'
       void pager.firstPage()
     },
     getMore() {
