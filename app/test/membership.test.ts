@@ -2,7 +2,8 @@
 // wrong, as tables over the scripted backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type beVipModel from '../src/pages/beVip/model'
-import { NOTICE_LIST } from '../src/pages/beVip/levels'
+import { NOTICE_LIST, QUAN_LIST } from '../src/pages/beVip/levels'
+import { underlineLeft } from '../src/pages/equityComparison/model'
 import type mingXiModel from '../src/pages/mingXi/model'
 import { detailAddress, kindTitle, queryDay, readEntry, shopToday, signedAmount } from '../src/pages/mingXi/ledger'
 import type mingxiDetailModel from '../src/pages/mingxiDetail/model'
@@ -158,6 +159,23 @@ describe('membership purchase', () => {
     await h.runtime.relaunch('mingxiDetail')
     await h.advance(5000 * 3)
     expect(page.state.noticeNow).toBe(NOTICE_LIST[0])
+  })
+
+  it('the benefit tables: 8, 11 and 12 entries in their order, the discount and reward by level', () => {
+    expect(QUAN_LIST.map((t) => t.map((b) => b.img).join(' '))).toEqual([
+      'quanpin zydsp libao tuijian qiandao dropwater birthday kefu',
+      'quanpin zydsp libao tuijian qiandao dropwater team phone manager kefu birthday',
+      'quanpin zydsp libao tuijian qiandao dropwater team phone manager chushi kefu birthday',
+    ])
+    expect(QUAN_LIST.map((t) => [t[0].line1, t[0].line2, t[1].line2])).toEqual([
+      ['全品9折', '畅享内部折扣', '10%下单津贴'],
+      ['全品8折', '畅享专属折扣', '20%下单津贴'],
+      ['全品7折', '畅享专属折扣', '35%下单津贴'],
+    ])
+  })
+
+  it('the comparison page\'s underline sits 4 + 138 × the tab index from the left', () => {
+    expect([0, 1, 4].map(underlineLeft)).toEqual([4, 142, 556])
   })
 
   it('the thirteen lines: six 经理, five 主管, two 合伙人, each in the fixed form', () => {

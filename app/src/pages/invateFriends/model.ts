@@ -31,6 +31,7 @@ export default definePage((ctx) => {
       state.father,
     )
 
+  let closed = false
   const fail = (phase: 'failed' | 'empty') => {
     ctx.ui.hideLoading()
     settleLoad(state.load, phase)
@@ -59,6 +60,8 @@ export default definePage((ctx) => {
     const files = await Promise.all(urls.map((u) => ctx.platform.downloads.download(full(u)).catch(() => null)))
     state.diskInfo = files
     if (files.some((f) => f === null)) return fail('failed')
+    // the page may have been left while the pictures came
+    if (closed) return
     for (const [n, file] of files.entries()) {
       await ctx.platform.canvas.draw(canvasName(n), POSTER, posterOps(file ?? '', full(state.headimg), state.codeUrl))
     }
@@ -76,6 +79,7 @@ export default definePage((ctx) => {
       ctx.ui.hideLoading()
     },
     onUnload() {
+      closed = true
       ctx.ui.hideLoading()
     },
     reload() {
