@@ -97,6 +97,20 @@ describe('nobody can lock the owner out', () => {
   })
 })
 
+describe('client address behind a reverse proxy', () => {
+  it.each([[true, 200], [false, 429]] as const)('with MIRVANE_TRUST_PROXY %s the owner behind the same proxy gets %i', async (trustProxy, ownerStatus) => {
+    const t = world({ logger: false, trustProxy })
+    const viaProxy = (forwardedFor: string, loginPwd: string) => t.inject({
+      method: 'POST',
+      url: '/v1/Customer/LoginByPwd',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: formBody({ phone: demoPhones[2], loginPwd, cid: '' }),
+    })
+    for (let i = 0; i < MAX_FAILURES; i++) await viaProxy(ATTACKER, `wrong${i}`)
+    expect((await viaProxy(OWNER, PASSWORD)).statusCode).toBe(ownerStatus)
+  })
+})
+
 describe('SMS sends per client address', () => {
   it('refuses one client pumping codes to many numbers, with a text, and not other clients', async () => {
     const t = world({ logger: false })
