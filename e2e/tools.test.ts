@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startApp, expectToast, settle, type AppUnderTest } from './harness.ts'
+import { assertAccessible, navigate, startApp, expectToast, settle, type AppUnderTest } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 const SHARE = '7.92 复制打开抖音，看看【Mirvane的作品】今天的晚霞 https://v.douyin.com/iRNBho6u/ bAg:/ 08/23'
@@ -155,6 +155,25 @@ describe('tools and information', () => {
     assert.equal(await page.locator('[data-page="pages/webOuter"]').count(), 0)
     assert.equal(await page.locator('iframe').count(), 0)
     assert.notEqual(await page.title(), 'owned')
+  })
+
+  it('the ten pages pass axe and fit the width at 320, 375 and 430 px', async () => {
+    const page = await home(app)
+    const pages = ['waterDraw', 'waterUse', 'waterCourse', 'waterMark', 'faQuestion', 'aboutOus', 'xieyi', 'yinsi', 'webOuter?fromUrl=' + encodeURIComponent(app.url + '/outside/forms/business'), 'robot']
+    for (const width of [320, 375, 430]) {
+      await page.setViewportSize({ width, height: 700 })
+      for (const address of pages) {
+        const name = address.split('?')[0]
+        await navigate(page, 'open', address)
+        const screen = at(page, name)
+        await screen.waitFor()
+        if (name === 'webOuter' || name === 'robot') await screen.locator('iframe').waitFor()
+        await assertAccessible(page, `${name} at ${width} px`)
+        const overflow = await screen.evaluate((el) => el.scrollWidth - el.clientWidth)
+        assert.ok(overflow <= 0, `${name} at ${width} px is ${overflow} px wider than the screen`)
+        await navigate(page, 'back')
+      }
+    }
   })
 
   it("the chat page shows the stand-in widget without its close button, and the widget cannot read the app's token", async () => {
