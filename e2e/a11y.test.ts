@@ -34,11 +34,32 @@ const QUERY: Record<string, string> = {
   webOuter: 'fromUrl={origin}/outside/download',
 }
 
-/** Popups opened by a top-level control of the page, opened here through the state it sets. */
-const POPUPS: Record<string, { label: string; state: Record<string, unknown>; selector: string }[]> = {
-  my: [{ label: 'level gate popup', state: { vipPopup: true }, selector: '[data-popup="power"]' }],
+/**
+ * Popups opened by a top-level control of the page, opened here through the flag that control
+ * sets in the page's state; the visible popup is found by the selector.
+ */
+const POPUPS: Record<string, { label: string; state: Record<string, unknown>; selector?: string }[]> = {
+  my: [
+    { label: 'level gate popup', state: { vipPopup: true }, selector: '[data-popup="power"]' },
+    { label: 'official-account popup', state: { gongZhongShow: true } },
+  ],
   shopDetail: [{ label: 'pay-type sheet', state: { payPopup: true }, selector: '.sheet' }],
   orderManager: [{ label: 'order-service popup', state: { servicePopup: true }, selector: '.service' }],
+  linkManager: [{ label: 'delete sheet', state: { delPopup: true } }],
+  beVip: [{ label: 'pay-type sheet', state: { payPopup: true } }],
+  fans: [
+    { label: 'more-sorting sheet', state: { downOpen: true } },
+    { label: 'contact popup', state: { concactShow: true } },
+    { label: 'level gate popup', state: { tanshow: true } },
+  ],
+  mingXi: [
+    { label: 'filter sheet', state: { filterShow: true } },
+    { label: 'calendar', state: { calendarShow: true } },
+  ],
+  moments: [{ label: 'category sheet', state: { layer: true } }],
+  changeAliPay: [{ label: 'delete sheet', state: { delShow: true } }],
+  withDraw: [{ label: 'confirmation popup', state: { control: true } }],
+  waterDraw: [{ label: 'clipboard popup', state: { clipPopup: true } }],
 }
 
 let app: AppUnderTest
@@ -84,7 +105,7 @@ describe('accessibility of every built screen', () => {
       const check = (label: string) => assertAccessible(page, label).catch((err: Error) => void findings.push(err.message))
       await check(name)
       for (const popup of POPUPS[name] ?? []) {
-        const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector}`).first()
+        const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector ?? '.van-popup'}:visible`).first()
         await setTopState(page, popup.state)
         await shown.waitFor()
         await page.waitForTimeout(350) // the popup's opening transition
