@@ -160,3 +160,15 @@ describe('another list is not a refresh', () => {
     view.unmount()
   })
 })
+
+describe('the product detail before its product', () => {
+  it('shows no amount and no pay bar to tap, and opens no sheet', async () => {
+    const { h, view } = await openWith(CASES.find((c) => c.view === ShopDetailView)!, 'never')
+    expect(view.find('[data-amount]').exists()).toBe(false)
+    expect(view.get('.paybar').attributes('disabled')).toBeDefined()
+    const page = h.top().model as unknown as { openPay(): void; state: { payPopup: boolean } }
+    page.openPay()
+    expect(page.state.payPopup).toBe(false)
+    view.unmount()
+  })
+})
