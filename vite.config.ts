@@ -63,10 +63,12 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    assetsInlineLimit: 2048,
+    // Small pictures are inlined, except the tab icons and the level badges: as data addresses
+    // they sat in the first load's code; as files they are fetched beside it, the visible ones only.
+    assetsInlineLimit: (file: string) => (/[\\/](tab_|my_vip_)[^\\/]*\.svg$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

@@ -2,39 +2,50 @@
 // first load carries only the shell and the entry page.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { PageFactory } from './shell/page'
-
 // The entry page (pages/home) is part of the first load itself, so its requests start as soon
-// as the shell runs instead of one round trip later. Globs must be literals, hence the name.
-const eagerModels = import.meta.glob<{ default: PageFactory }>('./pages/home/model.ts', { eager: true })
-const eagerViews = import.meta.glob<{ default: Component }>('./pages/home/view.vue', { eager: true })
-const models: Record<string, () => Promise<{ default: PageFactory }>> = {
-  ...import.meta.glob<{ default: PageFactory }>(['./pages/*/model.ts', '!./pages/home/model.ts']),
-  ...Object.fromEntries(Object.entries(eagerModels).map(([k, m]) => [k, async () => m])),
-}
-const views: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/*/view.vue', '!./pages/home/view.vue']),
-  ...Object.fromEntries(Object.entries(eagerViews).map(([k, m]) => [k, async () => m])),
+// as the shell runs instead of one round trip later.
+import homeModel from './pages/home/model'
+import homeView from './pages/home/view.vue'
+
+const ENTRY = 'pages/home'
+let chunks: Promise<typeof import('./pageChunks')> | undefined
+const pageChunks = () => (chunks ??= import('./pageChunks'))
+
+async function loadModel(path: string): Promise<PageFactory> {
+  if (path === ENTRY) return homeModel
+  const load = (await pageChunks()).models[`./${path}/model.ts`]
+  if (!load) throw new Error(`no page module for ${path}`)
+  return (await load()).default
 }
 
-function key(path: string, file: string) {
-  return `./${path}/${file}`
+const loadedViews = new Map<string, Component>([[ENTRY, homeView]])
+const viewCache = new Map<string, Component>()
+
+async function loadView(path: string): Promise<Component | undefined> {
+  const ready = loadedViews.get(path)
+  if (ready) return ready
+  const load = (await pageChunks()).views[`./${path}/view.vue`]
+  if (!load) return undefined
+  const view = (await load()).default
+  loadedViews.set(path, view)
+  return view
 }
 
 /** Loads a page's model and view; every page of the registry has both (a test checks it). */
 export async function resolveFactory(path: string): Promise<PageFactory> {
-  const model = models[key(path, 'model.ts')]
-  if (!model) throw new Error(`no page module for ${path}`)
-  const [mod] = await Promise.all([model(), loadView(path)])
-  return mod.default
+  const [model] = await Promise.all([loadModel(path), loadView(path)])
+  return model
 }
 
-const viewCache = new Map<string, Component>()
-const loadedViews = new Map<string, Component>()
-
-async function loadView(path: string) {
-  const loader = views[key(path, 'view.vue')]
-  if (!loader || loadedViews.has(path)) return
-  loadedViews.set(path, (await loader()).default)
+/**
+ * Fetches the chunks of pages likely to be opened next (with their styles), so the first tap on
+ * them waits for no download; a failure here only means the tap fetches them itself.
+ */
+export function warm(paths: readonly string[]): void {
+  for (const path of paths) {
+    loadModel(path).catch(() => {})
+    loadView(path).catch(() => {})
+  }
 }
 
 /** The view of a page; ready at once when the page was opened through resolveFactory. */
@@ -43,7 +54,11 @@ export function viewOf(path: string): Component {
   if (ready) return ready
   let view = viewCache.get(path)
   if (!view) {
-    view = defineAsyncComponent(() => views[key(path, 'view.vue')]().then((m) => m.default))
+    view = defineAsyncComponent(async () => {
+      const loaded = await loadView(path)
+      if (!loaded) throw new Error(`no page view for ${path}`)
+      return loaded
+    })
     viewCache.set(path, view)
   }
   return view

@@ -3,7 +3,7 @@ import './shell/base.css'
 import { settings } from './config/settings'
 import { createWebPlatform, webEnvironment } from './platform/web'
 import { boot } from './boot'
-import { viewOf } from './loaders'
+import { viewOf, warm } from './loaders'
 import Host from './shell/Host.vue'
 import { PLATFORM, STACK } from './shell/keys'
 
@@ -26,6 +26,8 @@ async function start() {
   let mounted = () => {}
   const firstScreen = new Promise<void>((resolve) => (mounted = resolve)).then(() => webEnvironment.whenIdle(2000))
   const { runtime } = boot(platform, { origin, exit, launchWhen: firstScreen })
+  // the pages a member most often opens first from home: their first tap downloads nothing
+  void firstScreen.then(() => warm(['pages/my', 'pages/shopDetail']))
 
   const back = webEnvironment.installBackAction(() => void runtime.systemBack().then(() => leaving || back.arm()))
   back.arm()

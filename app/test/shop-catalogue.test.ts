@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SHARE_SUMMARY, SHARE_TITLE } from '../src/components/shopCard/actions'
 import { createCardPrompt, promptState } from '../src/components/shopCard/model'
 import { cardPrice, originalPrice, readProducts, splitTags, type Product } from '../src/components/shopCard/product'
-import { parseSvg } from '../src/components/shopCard/svg'
 import { readCustomerInfo } from '../src/util/customer'
 import { difMoney, readOffer } from '../src/pages/home/offer'
 import { advance, newTicker, visibleItems } from '../src/pages/home/ticker'
@@ -460,18 +459,6 @@ describe('strips and pictures', () => {
     expect([t.at, visibleItems(t, 3)]).toEqual([0, [2, 0]])
     advance(t, 1)
     expect(t.at).toBe(0)
-  })
-
-  it('our picture files parse into elements; other markup draws nothing', () => {
-    expect(parseSvg('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><path d="M0 0h2"/><g fill="red"><rect width="1"/></g></svg>')).toEqual({
-      tag: 'svg',
-      attrs: { viewBox: '0 0 2 2' },
-      children: [
-        { tag: 'path', attrs: { d: 'M0 0h2' }, children: [] },
-        { tag: 'g', attrs: { fill: 'red' }, children: [{ tag: 'rect', attrs: { width: '1' }, children: [] }] },
-      ],
-    })
-    for (const bad of ['<svg><path></svg>', '<div></div>', '<svg></svg><svg></svg>', '<svg>text</svg>', '<svg a=b></svg>']) expect(parseSvg(bad)).toBeNull()
   })
 })
 

@@ -1,4 +1,4 @@
-import type { Album, Clipboard, Dialer, Downloads, Share, SystemBrowser, WindowMetrics } from '../types'
+import type { Album, Clipboard, Dialer, Downloads, Share, SystemBrowser } from '../types'
 import { downloadToObjectUrl, isDownloaded, saveDownloaded } from './files'
 import { standInSheet } from './overlay'
 
@@ -136,16 +136,6 @@ export function createWebBrowser(): SystemBrowser {
       // http(s) addresses and paths of this site only: "//host" would leave it for any host
       if (!/^https?:\/\//i.test(url) && !/^\/(?![/\\])/.test(url)) return
       window.open(url, '_blank', 'noopener,noreferrer')
-    },
-  }
-}
-
-export function createWebMetrics(): WindowMetrics {
-  return {
-    windowHeight: () => window.innerHeight,
-    windowWidth: () => window.innerWidth,
-    elementTop(element) {
-      return element instanceof Element ? element.getBoundingClientRect().top : null
     },
   }
 }

@@ -1,29 +1,47 @@
 import type { Platform } from '../types'
 import { installBackAction, type BackAction } from './back'
-import { createWebAlbum, createWebBrowser, createWebClipboard, createWebDialer, createWebDownloads, createWebMetrics, createWebShare } from './devices'
-import { createWebCanvases } from './canvas'
+import { clientId } from './clientId'
 import { createWebHttp } from './http'
-import { createWebPayment } from './payment'
-import { createWebPush } from './push'
 import { createWebStorage } from './storage'
-import { createWebUi } from './ui'
-import { createWebWindow } from './window'
+import { createWebMetrics, createWebWindow } from './window'
+
+type Later = typeof import('./later')
+
+// Each capability's web part is made once, on its first call, from the chunk in later.ts. Calls
+// made before the chunk is in wait for it and run in the order they were made (a hideLoading
+// right after a showLoading still hides it); a call that answers nothing answers nothing still,
+// and its fault is reported.
+function onFirstUse<T extends object, K extends keyof T & string>(load: () => Promise<Later>, make: (m: Later) => T, names: readonly K[]): Pick<T, K> {
+  let made: Promise<T> | undefined
+  const part = () => (made ??= load().then(make))
+  const calls: Record<string, (...args: unknown[]) => unknown> = {}
+  for (const name of names) {
+    calls[name] = (...args) => {
+      const result = part().then((p) => (p[name] as (...a: unknown[]) => unknown)(...args))
+      result.catch((err: unknown) => console.error(err))
+      return result
+    }
+  }
+  return calls as unknown as Pick<T, K>
+}
 
 export function createWebPlatform(backendBase: () => string): Platform {
+  let chunk: Promise<Later> | undefined
+  const later = () => (chunk ??= import('./later'))
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    payment: createWebPayment(backendBase),
-    push: createWebPush(backendBase),
-    ui: createWebUi(),
-    clipboard: createWebClipboard(),
-    album: createWebAlbum(),
-    downloads: createWebDownloads(),
-    share: createWebShare(),
-    dialer: createWebDialer(),
-    browser: createWebBrowser(),
+    payment: onFirstUse(later, (m) => m.createWebPayment(backendBase), ['requestPayment']),
+    push: { ...onFirstUse(later, (m) => m.createWebPush(backendBase), ['onReceive', 'onClick', 'createLocalNotification']), getClientId: clientId },
+    ui: onFirstUse(later, (m) => m.createWebUi(), ['toast', 'showLoading', 'hideLoading']),
+    clipboard: onFirstUse(later, (m) => m.createWebClipboard(), ['write', 'read']),
+    album: onFirstUse(later, (m) => m.createWebAlbum(), ['saveImage', 'saveVideo']),
+    downloads: onFirstUse(later, (m) => m.createWebDownloads(), ['download']),
+    share: onFirstUse(later, (m) => m.createWebShare(), ['shareToWeChat']),
+    dialer: onFirstUse(later, (m) => m.createWebDialer(), ['call']),
+    browser: onFirstUse(later, (m) => m.createWebBrowser(), ['open']),
     metrics: createWebMetrics(),
-    canvas: createWebCanvases(),
+    canvas: onFirstUse(later, (m) => m.createWebCanvases(), ['draw', 'toImage']),
     window: createWebWindow(),
   }
 }

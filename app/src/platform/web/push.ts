@@ -1,36 +1,14 @@
 import type { Push } from '../types'
+import { clientId as id } from './clientId'
 import { el, ensureStyles } from './overlay'
-
-const CLIENT_ID_KEY = 'mirvane.push.clientId'
-
-function newClientId(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 // Push in the browser: the installation's client id is kept in localStorage, messages come over
 // the local backend's push stream (Server-Sent Events), and local notifications use the
 // Notifications API when the member allowed it, else an in-app banner.
 export function createWebPush(backendBase: () => string): Push {
-  let clientId = ''
   const receivers: ((payload: string) => void)[] = []
   const clickers: ((payload: string) => void)[] = []
   let stream: EventSource | null = null
-
-  const id = () => {
-    if (clientId) return clientId
-    try {
-      clientId = localStorage.getItem(CLIENT_ID_KEY) || ''
-      if (!clientId) {
-        clientId = newClientId()
-        localStorage.setItem(CLIENT_ID_KEY, clientId)
-      }
-    } catch {
-      clientId ||= newClientId()
-    }
-    return clientId
-  }
 
   const connect = () => {
     if (stream || typeof EventSource === 'undefined') return

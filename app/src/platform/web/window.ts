@@ -1,4 +1,4 @@
-import type { AppWindow } from '../types'
+import type { AppWindow, WindowMetrics } from '../types'
 
 // The document's title, and the page visibility of the browser as the app's foreground state
 // (a phone browser hides the page when its tab or the browser goes to the background).
@@ -9,6 +9,16 @@ export function createWebWindow(): AppWindow {
     },
     onVisibilityChange(handler) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
+  }
+}
+
+export function createWebMetrics(): WindowMetrics {
+  return {
+    windowHeight: () => window.innerHeight,
+    windowWidth: () => window.innerWidth,
+    elementTop(element) {
+      return element instanceof Element ? element.getBoundingClientRect().top : null
     },
   }
 }
