@@ -223,6 +223,31 @@ function pageChunks(dist) {
   return rows
 }
 
+// The pages the app fetches in the background once the first screen is drawn (loaders.ts warm),
+// with the page import map: their files are listed apart, not as part of home's cold start.
+const WARMED = ['src/pageChunks.ts', 'src/pages/my/model.ts', 'src/pages/my/view.vue', 'src/pages/shopDetail/model.ts', 'src/pages/shopDetail/view.vue']
+
+/** Files of the warmed pages' chunks (with their static imports and CSS) that home's own code does not need. */
+function warmedFiles(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const closure = (keys) => {
+    const files = new Set()
+    const seen = new Set()
+    const walk = (key) => {
+      const entry = manifest[key]
+      if (!entry || seen.has(key)) return
+      seen.add(key)
+      files.add(entry.file)
+      for (const css of entry.css ?? []) files.add(css)
+      for (const dep of entry.imports ?? []) walk(dep)
+    }
+    keys.forEach(walk)
+    return files
+  }
+  const home = closure(Object.keys(manifest).filter((k) => manifest[k].isEntry))
+  return new Set([...closure(WARMED)].filter((f) => !home.has(f)))
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
   const DIST = process.env.BENCH_DIST ? resolve(ROOT, process.env.BENCH_DIST) : join(dir, 'dist')
@@ -276,20 +301,40 @@ async function main() {
     }
 
     const appLoad = results.app.at(-1)
-    const code = appLoad.requests.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
-    const wire = code.reduce((n, r) => n + r.bytes, 0)
-    let gzipTotal = 0
-    let brotliTotal = 0
-    console.log('\nJS and CSS of a cold start of the home tab:')
-    console.log(`  ${'file'.padEnd(40)} ${'raw'.padStart(8)} ${'gzip -9'.padStart(8)} ${'brotli'.padStart(8)}   on the wire`)
-    for (const r of code) {
-      const path = new URL(r.url).pathname
-      const size = sizes(join(DIST, path))
-      gzipTotal += size.gzip
-      brotliTotal += size.brotli
-      console.log(`  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes)} KB ${r.encoding || 'identity'}`)
+    const scripts = appLoad.requests.filter((r) => r.type === 'Script' || r.type === 'Stylesheet')
+    let warmed = new Set()
+    try {
+      warmed = warmedFiles(DIST)
+    } catch (err) {
+      console.log(`(no build manifest, background chunks not told apart: ${err.message})`)
     }
-    console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzipTotal).padStart(8)} ${kb(brotliTotal).padStart(8)}   ${kb(wire)} KB`)
+    const isWarmed = (r) => warmed.has(new URL(r.url).pathname.replace(/^\//, ''))
+    const code = scripts.filter((r) => !isWarmed(r))
+    const background = scripts.filter(isWarmed)
+    const t0 = Math.min(...appLoad.requests.map((r) => r.sentAt))
+    const table = (rows) => {
+      let gzip = 0
+      let brotli = 0
+      let bytes = 0
+      console.log(`  ${'file'.padEnd(40)} ${'raw'.padStart(8)} ${'gzip -9'.padStart(8)} ${'brotli'.padStart(8)}   on the wire`)
+      for (const r of rows) {
+        const path = new URL(r.url).pathname
+        const size = sizes(join(DIST, path))
+        gzip += size.gzip
+        brotli += size.brotli
+        bytes += r.bytes
+        console.log(`  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes)} KB ${r.encoding || 'identity'}`)
+      }
+      console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzip).padStart(8)} ${kb(brotli).padStart(8)}   ${kb(bytes)} KB`)
+      return { gzip, brotli, wire: bytes }
+    }
+    console.log('\nJS and CSS of a cold start of the home tab (the whole load, background chunks apart):')
+    const { gzip: gzipTotal, brotli: brotliTotal, wire } = table(code)
+    if (background.length) {
+      const first = Math.min(...background.map((r) => (r.sentAt - t0) * 1000))
+      console.log(`\nFetched in the background for the likely next pages (我的, 商品详情; first sent ${first.toFixed(0)} ms after the document request, first card at ${appLoad.ms.toFixed(0)} ms):`)
+      table(background)
+    }
 
     let bigChunks = 0
     try {
@@ -314,11 +359,10 @@ async function main() {
     }
 
     const api = appLoad.requests.filter((r) => r.url.startsWith(withBag.url) && !/\.(js|css)$/.test(new URL(r.url).pathname))
-    const t0 = Math.min(...appLoad.requests.map((r) => r.sentAt))
     const at = (t) => (t === undefined ? '    -' : ((t - t0) * 1000).toFixed(0).padStart(5))
     console.log(`\nTimeline of the last app run (ms after the document request; first card at ${appLoad.ms.toFixed(0)} ms from navigation):`)
     console.log('   sent  done')
-    for (const r of [...code, ...api].sort((a, b) => a.sentAt - b.sentAt)) console.log(`  ${at(r.sentAt)} ${at(r.doneAt)}  ${new URL(r.url).pathname}`)
+    for (const r of [...scripts, ...api].sort((a, b) => a.sentAt - b.sentAt)) console.log(`  ${at(r.sentAt)} ${at(r.doneAt)}  ${new URL(r.url).pathname}`)
 
     const floor = median(results.floor.map((r) => r.ms))
     let within = wire / 1024 <= BUDGET.kb && gzipTotal / 1024 <= BUDGET.kb && bigChunks === 0
