@@ -10,5 +10,8 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     environment: 'node',
     pool: 'threads',
+    // the fault harness walks every page under ten kinds of bad answer in one test each; on a
+    // busy machine that can pass the 5 s default without anything being wrong
+    testTimeout: 30_000,
   },
 })

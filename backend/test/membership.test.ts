@@ -203,21 +203,27 @@ describe('WeChat and mixed level purchases', () => {
     expect((await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)).statusCode).toBe(409)
   })
 
-  it('mixed: the balance covers what it can and is taken on payment; a balance spent meanwhile refuses the payment', async () => {
+  it('mixed: the balance part is held when the purchase is made, so the WeChat part pays it whatever the balance does meanwhile; a cancel or a newer purchase gives it back', async () => {
     const w = await tree()
     w.m.setBalance(w.ids.member, 5000)
     const { info } = (await w.upgrade('member', 2, 3)).json()
     expect((await w.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(49)
-    expect(w.m.balance(w.ids.member)).toBe(5000)
+    expect(w.m.balance(w.ids.member)).toBe(0)
     await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
     expect([w.m.balance(w.ids.member), w.m.customer(w.ids.member).level_id]).toEqual([0, 2])
 
     w.m.setBalance(w.ids.manager, 10000)
     const second = (await w.upgrade('manager', 3, 3)).json().info as string
-    w.m.setBalance(w.ids.manager, 100)
-    const paid = await w.t.post(`/outside/wxpay/${paymentId(second)}/pay`)
-    expect([paid.statusCode, paid.body]).toEqual([409, '余额不足'])
-    expect([w.m.balance(w.ids.manager), w.m.customer(w.ids.manager).level_id, purchaseNo(w.t, w.ids.manager).state]).toEqual([100, 2, 'pending'])
+    expect(w.m.balance(w.ids.manager)).toBe(0)
+    await w.t.post(`/outside/wxpay/${paymentId(second)}/cancel`)
+    expect([w.m.balance(w.ids.manager), purchaseNo(w.t, w.ids.manager).state]).toEqual([10000, 'cancelled'])
+
+    const third = (await w.upgrade('manager', 3, 3)).json().info as string
+    const fourth = (await w.upgrade('manager', 3, 3)).json().info as string
+    expect(w.m.balance(w.ids.manager)).toBe(0)
+    expect((await w.t.post(`/outside/wxpay/${paymentId(third)}/pay`)).statusCode).toBe(409)
+    const paid = await w.t.post(`/outside/wxpay/${paymentId(fourth)}/pay`)
+    expect([paid.statusCode, w.m.balance(w.ids.manager), w.m.customer(w.ids.manager).level_id]).toEqual([200, 0, 3])
     expect(ledgerMismatches(w.t.db)).toEqual([])
   })
 

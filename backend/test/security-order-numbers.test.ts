@@ -32,4 +32,17 @@ describe('order numbers', () => {
     // the second order met the first one's number twice before a free one
     expect(draws.count).toBe(5)
   })
+
+  it('a withdrawal meeting a taken number draws again too', async () => {
+    const t = world({ logger: false })
+    const token = await t.signIn(demoPhones[4])
+    const me = (t.db.prepare('SELECT id FROM customers WHERE phone = ?').get(demoPhones[4]) as { id: number }).id
+    const account = (t.db.prepare('SELECT id FROM payout_accounts WHERE customer_id = ? ORDER BY id LIMIT 1').get(me) as { id: number }).id
+    const take = () => t.post('/v1/TakeMoney/Take', { money: '1', accountId: account }, token)
+    draws.scripted = [77777777, 77777777]
+    const answers = [await take(), await take()]
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
+    const numbers = t.db.prepare('SELECT order_no FROM withdrawals WHERE customer_id = ? ORDER BY id DESC LIMIT 2').all(me).map((r) => (r as { order_no: string }).order_no)
+    expect(new Set(numbers).size).toBe(2)
+  })
 })

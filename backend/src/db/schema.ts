@@ -362,6 +362,10 @@ const migrations: string[] = [
   CREATE INDEX sms_codes_client ON sms_codes(client, sent_at_ms);
   ALTER TABLE orders ADD COLUMN balance_held_fen INTEGER NOT NULL DEFAULT 0;
   `,
+  // the balance part of a mixed level purchase is held from the moment it is made, as orders'
+  `
+  ALTER TABLE level_purchases ADD COLUMN balance_held_fen INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
-import { newOrderNo } from './ids.ts'
+import { withFreshOrderNo } from './ids.ts'
 import { refuse } from './refusal.ts'
 import { grantDraws, takeDraw } from './signIn.ts'
 
@@ -117,11 +117,11 @@ export function claimPrize(db: DB, customerId: number, input: ClaimInput, now: n
     const taken = db.prepare('UPDATE prize_wins SET claimed = 1 WHERE id = ? AND claimed = 0').run(win.win_id)
     if (taken.changes === 0) refuse(409, CLAIMED)
     const physical = win.prize_type === PrizeType.physical
-    db.prepare(
+    withFreshOrderNo('LQ', now, (orderNo) => db.prepare(
       `INSERT INTO claims (order_no, customer_id, win_id, name, phone, msg, order_type, state, check_state, pay_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(newOrderNo('LQ', now), customerId, win.win_id, physical ? input.name.trim() : '', physical ? input.phone.trim() : '', msg,
-      physical ? ClaimType.shipped : ClaimType.service, ClaimState.inProgress, formatTime(now))
+    ).run(orderNo, customerId, win.win_id, physical ? input.name.trim() : '', physical ? input.phone.trim() : '', msg,
+      physical ? ClaimType.shipped : ClaimType.service, ClaimState.inProgress, formatTime(now)))
     return CLAIM_DONE
   })()
 }

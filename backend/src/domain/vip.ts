@@ -2,7 +2,7 @@ import type { DB } from '../db/schema.ts'
 import { DAY_MS, formatTime } from './clock.ts'
 import { payCommissions } from './commissions.ts'
 import { customerById, effectiveLevelId, ENTRY_LEVEL, levels, type CustomerRow } from './customers.ts'
-import { newOrderNo } from './ids.ts'
+import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { createPayment, dropPayment, type PaymentRow } from './payments.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
@@ -31,6 +31,7 @@ interface PurchaseRow {
   amount_fen: number
   balance_part_fen: number
   wechat_part_fen: number
+  balance_held_fen: number
   state: 'pending' | 'paid' | 'cancelled'
 }
 
@@ -57,9 +58,11 @@ function settle(db: DB, purchase: PurchaseRow, now: number): void {
   // the price was worked out from the level held then; another purchase may have raised it since
   if (effectiveLevelId(customer, now) !== purchase.from_level_id) refuse(409, LEVEL_CHANGED)
   const name = levelName(db, purchase.level_id)
-  if (purchase.balance_part_fen > 0) {
+  // a held balance part was taken already
+  const balanceDue = purchase.balance_part_fen - purchase.balance_held_fen
+  if (balanceDue > 0) {
     try {
-      postLedger(db, { customerId: customer.id, amountFen: -purchase.balance_part_fen, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
+      postLedger(db, { customerId: customer.id, amountFen: -balanceDue, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
     } catch (error) {
       if (error instanceof InsufficientBalance) refuse(purchase.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
       throw error
@@ -70,11 +73,34 @@ function settle(db: DB, purchase: PurchaseRow, now: number): void {
   payCommissions(db, { buyerId: customer.id, paidFen: purchase.amount_fen, orderNo: purchase.order_no, what: `晋升${name}`, at: now })
 }
 
+// The balance part of a mixed purchase is held (taken, with its ledger row) when the purchase
+// is made, so confirming the WeChat part never meets a balance that has moved; a cancelled
+// WeChat part, or a newer purchase that replaces it, gives it back.
+function holdBalance(db: DB, purchase: PurchaseRow, now: number): void {
+  if (purchase.balance_part_fen <= 0) return
+  try {
+    postLedger(db, { customerId: purchase.customer_id, amountFen: -purchase.balance_part_fen, type: LedgerType.levelPurchase, describe: `晋升${levelName(db, purchase.level_id)}`, orderNo: purchase.order_no, at: now })
+  } catch (error) {
+    if (error instanceof InsufficientBalance) refuse(409, LOW_BALANCE)
+    throw error
+  }
+  db.prepare('UPDATE level_purchases SET balance_held_fen = balance_part_fen WHERE id = ?').run(purchase.id)
+}
+
+/** Cancels a pending purchase and gives its held balance part back. */
+function cancelPurchase(db: DB, purchase: PurchaseRow, now: number): void {
+  if (purchase.state !== 'pending') return
+  db.prepare("UPDATE level_purchases SET state = 'cancelled', balance_held_fen = 0 WHERE id = ?").run(purchase.id)
+  if (purchase.balance_held_fen > 0) {
+    postLedger(db, { customerId: purchase.customer_id, amountFen: purchase.balance_held_fen, type: LedgerType.levelPurchase, describe: `晋升${levelName(db, purchase.level_id)}未支付，余额退回`, orderNo: purchase.order_no, at: now })
+  }
+}
+
 function dropPendingPurchases(db: DB, customerId: number, now: number): void {
-  const pending = db.prepare("SELECT id FROM level_purchases WHERE customer_id = ? AND state = 'pending'").all(customerId) as { id: number }[]
-  for (const { id } of pending) {
-    db.prepare("UPDATE level_purchases SET state = 'cancelled' WHERE id = ?").run(id)
-    const payments = db.prepare("SELECT * FROM payments WHERE purpose = 'vip' AND ref_id = ? AND state = 'pending'").all(id) as PaymentRow[]
+  const pending = db.prepare("SELECT * FROM level_purchases WHERE customer_id = ? AND state = 'pending'").all(customerId) as PurchaseRow[]
+  for (const purchase of pending) {
+    cancelPurchase(db, purchase, now)
+    const payments = db.prepare("SELECT * FROM payments WHERE purpose = 'vip' AND ref_id = ? AND state = 'pending'").all(purchase.id) as PaymentRow[]
     for (const payment of payments) dropPayment(db, payment, now)
   }
 }
@@ -94,28 +120,29 @@ export function upgradePriceFen(db: DB, customer: CustomerRow, targetId: number,
 export function upgradeVip(db: DB, customerId: number, input: { payType: number; vipTypeId: number; from: number }, now: number): UpgradeAnswer {
   // immediate: the balance is read and taken under one write lock, also against the operator
   return db.transaction((): UpgradeAnswer => {
+    // one open purchase at a time: an earlier payment sheet can no longer be paid, and what it
+    // held of the balance is back before this one is split
+    dropPendingPurchases(db, customerId, now)
     const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
     const amount = upgradePriceFen(db, customer, input.vipTypeId, now)
     const fromLevel = effectiveLevelId(customer, now)
-    // one open purchase at a time: an earlier payment sheet can no longer be paid
-    dropPendingPurchases(db, customerId, now)
 
     let balancePart = amount
     if (input.payType !== PayType.balance) {
       balancePart = input.payType === PayType.mixed ? Math.min(customer.balance_fen, amount) : 0
       if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
     }
-    const orderNo = newOrderNo('VP', now)
-    const id = Number(db.prepare(
+    const id = withFreshOrderNo('VP', now, (orderNo) => Number(db.prepare(
       `INSERT INTO level_purchases (order_no, customer_id, from_level_id, level_id, pay_type, amount_fen, balance_part_fen, wechat_part_fen, state, from_code, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    ).run(orderNo, customerId, fromLevel, input.vipTypeId, input.payType, amount, balancePart, amount - balancePart, input.from, formatTime(now)).lastInsertRowid)
+    ).run(orderNo, customerId, fromLevel, input.vipTypeId, input.payType, amount, balancePart, amount - balancePart, input.from, formatTime(now)).lastInsertRowid))
     const purchase = purchaseById(db, id) as PurchaseRow
 
     if (input.payType === PayType.balance) {
       settle(db, purchase, now)
       return { text: UPGRADED }
     }
+    holdBalance(db, purchase, now)
     const { info } = createPayment(db, { customerId, purpose: 'vip', refId: id, amountFen: amount - balancePart, description: `晋升${levelName(db, input.vipTypeId)}`, now })
     return { msg: PAY_NOW, info }
   }).immediate()
@@ -138,5 +165,6 @@ export function settleVipPayment(db: DB, payment: PaymentRow): void {
 }
 
 export function cancelVipPayment(db: DB, payment: PaymentRow): void {
-  db.prepare("UPDATE level_purchases SET state = 'cancelled' WHERE id = ? AND state = 'pending'").run(ownPurchase(db, payment).id)
+  const at = Date.parse(`${payment.settled_at}+08:00`)
+  cancelPurchase(db, ownPurchase(db, payment), Number.isNaN(at) ? Date.now() : at)
 }

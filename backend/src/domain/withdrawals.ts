@@ -1,7 +1,7 @@
 import type { DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
 import { customerById, effectiveLevelId } from './customers.ts'
-import { newOrderNo } from './ids.ts'
+import { withFreshOrderNo } from './ids.ts'
 import { LedgerType, postLedger } from './ledger.ts'
 import { parseYuan, yuan } from './money.ts'
 import { NO_ACCOUNT, ownAccount } from './payoutAccounts.ts'
@@ -49,9 +49,11 @@ export function takeMoney(db: DB, customerId: number, input: { money: string; ac
     const account = /^\d{1,12}$/.test(accountText) ? ownAccount(db, customerId, Number(accountText)) : undefined
     if (!account) refuse(404, NO_ACCOUNT)
     if (fen > customer.balance_fen) refuse(400, `可提现余额不足，当前可提现${yuan(customer.balance_fen)}元`)
-    const orderNo = newOrderNo('TX', now)
-    db.prepare('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(orderNo, customerId, account.id, fen, CheckState.review, formatTime(now))
+    const orderNo = withFreshOrderNo('TX', now, (no) => {
+      db.prepare('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(no, customerId, account.id, fen, CheckState.review, formatTime(now))
+      return no
+    })
     postLedger(db, { customerId, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo, at: now })
   }).immediate()
 }
