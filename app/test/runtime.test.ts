@@ -48,6 +48,18 @@ describe('page stack', () => {
     expect(rec.queries[1]).toEqual({ from: '1' })
   })
 
+  it('a second open of the same address while the first is on its way opens one page; a later one opens another', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    const first = h.runtime.open('setting')
+    const second = h.runtime.open('setting')
+    void h.runtime.open('accountInfo')
+    await Promise.all([first, second, h.runtime.idle()])
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo'])
+    await h.runtime.open('setting')
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo', 'pages/setting'])
+  })
+
   it('tab pages are created once and kept; switching closes every other page', async () => {
     const { h, rec, id } = await shell()
     await h.runtime.relaunch('home')

@@ -56,6 +56,7 @@ export class PageStack implements Navigator {
   private nextId = 1
   private lastTop: PageInstance | undefined
   private background = false
+  private readonly opening = new Map<string, Promise<void>>()
 
   constructor(private readonly deps: RuntimeDeps) {}
 
@@ -68,8 +69,14 @@ export class PageStack implements Navigator {
     return this.queue
   }
 
+  /**
+   * Opens a page on top. A second open of the same address while the first is still on its way
+   * (a quick double tap on a tile or a button) is the same open, not another page.
+   */
   open(address: string): Promise<void> {
-    return this.enqueue(async () => {
+    const pending = this.opening.get(address)
+    if (pending) return pending
+    const opened = this.enqueue(async () => {
       const { path, query } = parseAddress(address)
       const entry = this.entryOf(path)
       if (!entry) return
@@ -80,7 +87,9 @@ export class PageStack implements Navigator {
       this.stack.push(page)
       this.call(page, 'onLoad', query)
       this.call(page, 'onShow')
-    })
+    }).finally(() => this.opening.delete(address))
+    this.opening.set(address, opened)
+    return opened
   }
 
   switchTab(address: string): Promise<void> {
