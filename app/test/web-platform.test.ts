@@ -112,6 +112,24 @@ describe('web payment stand-in', () => {
     expect(await outcome).toBe('success')
     expect(urls).toEqual([`http://x/outside/wxpay/${id}`, `http://x/outside/wxpay/${id}/pay`])
   })
+
+  it('is a named modal dialog that takes the focus, and Escape cancels', async () => {
+    const urls: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      urls.push(url)
+      return Response.json({ amount: 1, description: '点赞', state: 'pending' })
+    })
+    const id = 'b'.repeat(32)
+    const outcome = createWebPayment(() => 'http://x').requestPayment('wxpay', JSON.stringify({ prepayid: id }))
+    await vi.waitFor(() => expect(document.querySelector('[data-stand-in="wxpay"]')).not.toBeNull())
+    const sheet = document.querySelector('[role="dialog"]')
+    expect([sheet?.getAttribute('aria-label'), sheet?.getAttribute('aria-modal')]).toEqual(['微信支付', 'true'])
+    expect(document.activeElement?.textContent).toBe('确认支付')
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await outcome).toBe('cancel')
+    expect(urls.at(-1)).toBe(`http://x/outside/wxpay/${id}/cancel`)
+    expect(document.querySelector('[data-stand-in="wxpay"]')).toBeNull()
+  })
 })
 
 describe('web window', () => {

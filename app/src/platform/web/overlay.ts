@@ -63,11 +63,14 @@ export function standInSheet<T>(options: {
     mask.dataset.standIn = options.standIn
     const sheet = el('div', 'mv-sheet')
     sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
     sheet.setAttribute('aria-label', options.title)
     sheet.appendChild(el('div', 'mv-sheet__title', options.title))
     for (const line of options.lines) sheet.appendChild(el('div', line.className, line.text))
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const done = (value: T) => {
       mask.remove()
+      before?.focus({ preventScroll: true })
       resolve(value)
     }
     const confirm = el('button', 'mv-sheet__btn mv-sheet__btn--primary', options.confirm.text)
@@ -75,7 +78,12 @@ export function standInSheet<T>(options: {
     confirm.addEventListener('click', () => done(options.confirm.value))
     cancel.addEventListener('click', () => done(options.cancel.value))
     sheet.append(confirm, cancel)
+    // the keyboard lands in the sheet; Escape is the cancel button
+    sheet.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') done(options.cancel.value)
+    })
     mask.appendChild(sheet)
     document.body.appendChild(mask)
+    confirm.focus({ preventScroll: true })
   })
 }
