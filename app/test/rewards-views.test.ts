@@ -17,7 +17,7 @@ import { createHarness, ScriptedBackend } from './harness'
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 async function opened<M>(name: string, backend: ScriptedBackend) {
