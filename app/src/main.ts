@@ -7,7 +7,7 @@ import { viewOf, warm } from './loaders'
 import Host from './shell/Host.vue'
 import { PLATFORM, STACK } from './shell/keys'
 
-// Start-up in three tasks, so no one of them holds the main thread for long: the modules
+// Start-up in short tasks, so no one of them holds the main thread for long: the modules
 // evaluate; the page stack opens home (its first answers are usually in already, asked for by
 // the page's first lines); the view mounts. The launch sequence (version gate, second profile
 // request, push) waits until the first screen is drawn and the browser is idle.
@@ -15,6 +15,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
 async function start() {
   await webEnvironment.firstPicture(300)
+  await nextTask()
   const origin = webEnvironment.origin()
   const platform = createWebPlatform(() => settings.backendBaseUrl || origin)
   // Leaving the app: the guard entry is already gone, so the browser's back goes past the app.

@@ -95,7 +95,11 @@ async function openWith(c: Case, first: Reply) {
   const h = await createHarness({ backend })
   await h.open(c.address)
   const view = mount(c.view, { props: { page: h.top().model }, attachTo: document.body })
-  await nextTick()
+  // home draws its parts a task apart after mounting (and its cards past the first a task later)
+  for (let task = 0; task < 3; task++) {
+    await vi.advanceTimersByTimeAsync(1)
+    await nextTick()
+  }
   return { h, view }
 }
 
