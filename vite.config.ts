@@ -66,11 +66,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      // V8 compiles every function of the first load's chunk while it streams in, off the main
-      // thread, instead of each on its first call while home mounts (half of that task's time)
-      output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
-    },
     // Small pictures are inlined, except the tab icons and the level badges: as data addresses
     // they sat in the first load's code; as files they are fetched beside it, the visible ones only.
     assetsInlineLimit: (file: string) => (/[\\/](tab_|my_vip_)[^\\/]*\.svg$/.test(file) ? false : undefined),

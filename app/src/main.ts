@@ -25,7 +25,9 @@ async function start() {
     webEnvironment.exit()
   }
   let mounted = () => {}
-  const firstScreen = new Promise<void>((resolve) => (mounted = resolve)).then(() => webEnvironment.whenIdle(2000))
+  const firstScreen = new Promise<void>((resolve) => (mounted = resolve))
+    .then(() => webEnvironment.whenIdle(2000))
+    .then(webEnvironment.markFirstScreen)
   const { runtime } = boot(platform, { origin, exit, launchWhen: firstScreen })
   // the pages a member most often opens first from home: their first tap downloads nothing
   void firstScreen.then(() => warm(['pages/my', 'pages/shopDetail']))

@@ -66,6 +66,8 @@ export const webEnvironment = {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => res(), { timeout: capMs })
       else setTimeout(res, capMs)
     }),
+  /** Marks the moment the first screen is done and the deferred work begins (the start-up bench reads it). */
+  markFirstScreen: () => void performance.mark('mv:first-screen'),
   /** Leaving the app from a top-level page: let the browser go back past it. */
   exit: () => history.back(),
 }
