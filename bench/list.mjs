@@ -75,13 +75,15 @@ async function oneRun(browser, url, token) {
     await page.waitForTimeout(1500)
     await page.evaluate(() => performance.setResourceTimingBufferSize(1000))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // home may draw its first page in more than one step: count appends from here
+    const base = await page.evaluate(() => window.__appends.length)
     const floors = []
     for (let appended = 1; ; appended++) {
       const rows = await page.locator('.shop-card').count()
       if (rows >= PAGE + 40 * PAGE) break
       if (rows === PAGE) floors.push(await page.evaluate(() => window.__floor()))
       await page.locator('.scroll__footer').click()
-      await page.waitForFunction((n) => window.__appends.length > n, appended, { timeout: 20_000 })
+      await page.waitForFunction((n) => window.__appends.length >= n, base + appended, { timeout: 20_000 }).catch(async (e) => { console.log("DEBUG", rows, base, appended, await page.evaluate(() => [document.querySelectorAll(".shop-card").length, document.querySelector(".scroll__footer")?.dataset.more, document.querySelector(".scroll__footer")?.textContent, window.__appends.length])); throw e })
     }
     const appends = await page.evaluate(() => window.__appends)
     const at = (rows) => appends.find((a) => a.rows === rows)?.ms ?? NaN

@@ -136,6 +136,21 @@ describe.each(CASES)('$address', (c) => {
   })
 })
 
+describe('a list drawn in steps', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ ...product, id: from + i + 1, productName: `商品${from + i + 1}` }))
+
+  it('shows every card of a list already in at mount a task after its first ones; each card buys its own product', async () => {
+    const home = CASES.find((c) => c.address === 'home')!
+    const { h, view } = await openWith({ ...home, full: { rows: rows(15) } }, { body: { rows: rows(15) } })
+    expect(view.findAll('.shop-card')).toHaveLength(15)
+    // buying from the eleventh card goes with that card's product
+    await view.findAll('.shop-card__btn--buy')[10].trigger('click')
+    await h.flush()
+    expect([h.stackPaths().at(-1), h.top().query.productId]).toEqual(['pages/shopDetail', '11'])
+    view.unmount()
+  })
+})
+
 describe('another list is not a refresh', () => {
   it('switching from an empty tab shows the skeleton, not "暂无订单记录", until the next tab answers', async () => {
     const { h, view } = await openWith(CASES.find((c) => c.address === 'orderManager')!, { body: [] })
