@@ -44,12 +44,17 @@ function instrument() {
       w.__appends.push({ rows: before, ms: t - (answer ? answer.responseEnd : NaN) })
     })
   }).observe(document, { childList: true, subtree: true })
-  // the floor: the last 15 cards' markup inserted again as plain DOM, timed to the next frame
+  // the floor: the last 15 cards' markup inserted again as plain DOM where the next page goes, timed to the next frame
   w.__floor = async () => {
     const cards = [...document.querySelectorAll('.shop-card')].slice(-15)
     const html = cards.map((c) => c.outerHTML).join('')
     const box = document.createElement('div')
-    cards[0].parentElement.appendChild(box)
+    // where the app's next page goes (before the footer), scrolled into view as a tap on the
+    // footer leaves it: cards off screen skip layout and paint, so the floor is drawn on screen too
+    const footer = document.querySelector('.scroll__footer')
+    footer.scrollIntoView({ block: 'center' })
+    await paintedAfter()
+    footer.before(box)
     inFloor = true
     const t0 = performance.now()
     box.innerHTML = html
@@ -83,7 +88,7 @@ async function oneRun(browser, url, token) {
       if (rows >= PAGE + 40 * PAGE) break
       if (rows === PAGE) floors.push(await page.evaluate(() => window.__floor()))
       await page.locator('.scroll__footer').click()
-      await page.waitForFunction((n) => window.__appends.length >= n, base + appended, { timeout: 20_000 }).catch(async (e) => { console.log("DEBUG", rows, base, appended, await page.evaluate(() => [document.querySelectorAll(".shop-card").length, document.querySelector(".scroll__footer")?.dataset.more, document.querySelector(".scroll__footer")?.textContent, window.__appends.length])); throw e })
+      await page.waitForFunction((n) => window.__appends.length >= n, base + appended, { timeout: 20_000 })
     }
     const appends = await page.evaluate(() => window.__appends)
     const at = (rows) => appends.find((a) => a.rows === rows)?.ms ?? NaN
