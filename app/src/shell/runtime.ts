@@ -57,6 +57,8 @@ export class PageStack implements Navigator {
   private lastTop: PageInstance | undefined
   private background = false
   private readonly opening = new Map<string, Promise<void>>()
+  /** Pages asked for and not on the stack yet: the host draws an empty page frame meanwhile. */
+  readonly pending = shallowReactive({ opens: 0 })
 
   constructor(private readonly deps: RuntimeDeps) {}
 
@@ -76,6 +78,7 @@ export class PageStack implements Navigator {
   open(address: string): Promise<void> {
     const pending = this.opening.get(address)
     if (pending) return pending
+    this.pending.opens++
     const opened = this.enqueue(async () => {
       const { path, query } = parseAddress(address)
       const entry = this.entryOf(path)
@@ -87,7 +90,10 @@ export class PageStack implements Navigator {
       this.stack.push(page)
       this.call(page, 'onLoad', query)
       this.call(page, 'onShow')
-    }).finally(() => this.opening.delete(address))
+    }).finally(() => {
+      this.opening.delete(address)
+      this.pending.opens--
+    })
     this.opening.set(address, opened)
     return opened
   }
