@@ -7,17 +7,9 @@
 // page after page. Each run is a fresh browser context.
 //
 //   node --import tsx bench/list.mjs      BENCH_RUNS=5 (default 3)
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { openSeeded, startServer } from '../backend/src/server.ts'
-import { DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
-import { median, precompress, signIn } from './startup.mjs'
+import { median, signIn } from './startup.mjs'
+import { benchWorld } from './tools/world.mjs'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const EXTRA_PRODUCTS = 615
 const PAGE = 15
@@ -98,30 +90,23 @@ async function oneRun(browser, url, token) {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-list-'))
-const dist = join(dir, 'dist')
-const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-if (run.status !== 0) throw new Error('vite build failed')
-precompress(dist)
-const dbPath = join(dir, 'list.db')
-const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-db.prepare('DELETE FROM product_bag').run()
-// no first-order offer popup over the list
-db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
-const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
-const leaf = db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id LIMIT 1').get(first.id) ?? first
-const template = db.prepare('SELECT * FROM products WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) LIMIT 1').get(first.id, first.id)
-const insert = db.prepare(
-  'INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail, pro_no_list, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
-)
-db.transaction(() => {
-  for (let i = 0; i < EXTRA_PRODUCTS; i++) {
-    insert.run(leaf.id, `${template.product_name} ${i + 1}`, template.thumbnail, template.product_tag, i, template.product_type, template.price_fen, template.product_detail, template.pro_no_list, 1000 + i)
-  }
-})()
-db.close()
-const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+const world = await benchWorld('list', (db) => {
+  db.prepare('DELETE FROM product_bag').run()
+  // no first-order offer popup over the list
+  db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
+  const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
+  const leaf = db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id LIMIT 1').get(first.id) ?? first
+  const template = db.prepare('SELECT * FROM products WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) LIMIT 1').get(first.id, first.id)
+  const insert = db.prepare(
+    'INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail, pro_no_list, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
+  )
+  db.transaction(() => {
+    for (let i = 0; i < EXTRA_PRODUCTS; i++) {
+      insert.run(leaf.id, `${template.product_name} ${i + 1}`, template.thumbnail, template.product_tag, i, template.product_type, template.price_fen, template.product_detail, template.pro_no_list, 1000 + i)
+    }
+  })()
+})
+const { server, browser } = world
 try {
   const token = await signIn(server.url)
   const results = []
@@ -143,7 +128,5 @@ try {
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   if (!ok) process.exitCode = 1
 } finally {
-  await browser.close().catch(() => {})
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  await world.close()
 }

@@ -7,19 +7,12 @@
 // the first of its visit.
 //
 //   node --import tsx bench/lottery.mjs      BENCH_RUNS=5 (default 3)
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium } from 'playwright-core'
-import { openSeeded, startServer } from '../backend/src/server.ts'
-import { DEFAULT_DEMO_PASSWORD, demoPhones } from '../backend/src/db/seed.ts'
+import { demoPhones } from '../backend/src/db/seed.ts'
 import { dayOf } from '../backend/src/domain/clock.ts'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
-import { median, precompress, signIn } from './startup.mjs'
+import { median, signIn } from './startup.mjs'
+import { benchWorld } from './tools/world.mjs'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const CPU_SLOWDOWN = 4
 const BUDGET = { drift: 0.02, frameMs: 50 }
@@ -92,19 +85,11 @@ async function oneDraw(browser, url, token, expectedMs) {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-lottery-'))
-const dist = join(dir, 'dist')
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-if (build.status !== 0) throw new Error('vite build failed')
-precompress(dist)
-const dbPath = join(dir, 'lottery.db')
-openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD).close()
-const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
-const db = new Database(dbPath)
 // no first-order offer popup over home's entry to the lottery
-db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
+const world = await benchWorld('lottery', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
+const { server, browser } = world
+const db = new Database(world.dbPath)
 const prizes = db.prepare('SELECT id FROM prizes ORDER BY sort, id').all()
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
 let ok = true
 try {
   const token = await signIn(server.url)
@@ -133,7 +118,5 @@ try {
   if (!ok) process.exitCode = 1
 } finally {
   db.close()
-  await browser.close().catch(() => {})
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  await world.close()
 }

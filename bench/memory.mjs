@@ -4,32 +4,16 @@
 // must come back to where they were.
 //
 //   node --import tsx bench/memory.mjs      BENCH_VISITS=200
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { openSeeded, startServer } from '../backend/src/server.ts'
-import { DEFAULT_DEMO_PASSWORD, demoPhones } from '../backend/src/db/seed.ts'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
-import { precompress, signIn } from './startup.mjs'
+import { demoPhones } from '../backend/src/db/seed.ts'
+import { signIn } from './startup.mjs'
+import { benchWorld } from './tools/world.mjs'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const VISITS = Math.max(60, Number(process.env.BENCH_VISITS) || 200)
 const FIRST = 50
 const BUDGET = { heap: 1.1, nodes: 1.0, listeners: 1.0 }
 
-const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-memory-'))
-const dist = join(dir, 'dist')
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-if (build.status !== 0) throw new Error('vite build failed')
-precompress(dist)
-const dbPath = join(dir, 'memory.db')
-const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
-db.close()
-const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+const world = await benchWorld('memory', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
+const { server, browser } = world
 try {
   const token = await signIn(server.url, demoPhones[3])
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -69,7 +53,5 @@ try {
   if (!ok) process.exitCode = 1
   await context.close()
 } finally {
-  await browser.close().catch(() => {})
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  await world.close()
 }

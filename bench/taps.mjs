@@ -5,17 +5,9 @@
 // in the background after the first card count, as they would for a member).
 //
 //   node --import tsx bench/taps.mjs      BENCH_RUNS=5 (default 5)
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { openSeeded, startServer } from '../backend/src/server.ts'
-import { DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
-import { median, precompress, signIn } from './startup.mjs'
+import { median, signIn } from './startup.mjs'
+import { benchWorld } from './tools/world.mjs'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const BUDGET = { responseMs: 100, contentMs: 300 }
 
@@ -75,18 +67,9 @@ async function oneTap(browser, url, token, tap) {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-taps-'))
-const dist = join(dir, 'dist')
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
-if (build.status !== 0) throw new Error('vite build failed')
-precompress(dist)
-const dbPath = join(dir, 'taps.db')
-const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
 // no first-order offer popup over the cards, and a level that opens the detail without a prompt
-db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
-db.close()
-const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+const world = await benchWorld('taps', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
+const { server, browser } = world
 try {
   const { demoPhones } = await import('../backend/src/db/seed.ts')
   const token = await signIn(server.url, demoPhones[3])
@@ -104,7 +87,5 @@ try {
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   if (!ok) process.exitCode = 1
 } finally {
-  await browser.close().catch(() => {})
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  await world.close()
 }

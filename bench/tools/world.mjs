@@ -1,0 +1,39 @@
+// What the browser benchmarks share: the client built into a temporary folder and precompressed,
+// a seeded database that the bench may change before the backend starts, the backend serving
+// both, and Chromium. `close()` ends all of it and removes the folder.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { openSeeded, startServer } from '../../backend/src/server.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../../backend/src/db/seed.ts'
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness.ts'
+import { precompress } from '../startup.mjs'
+
+const ROOT = resolve(import.meta.dirname, '..', '..')
+
+/** `prepare(db)` runs on the seeded database before the backend opens it. */
+export async function benchWorld(name, prepare) {
+  const dir = mkdtempSync(join(tmpdir(), `mirvane-bench-${name}-`))
+  const dist = join(dir, 'dist')
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('vite build failed')
+  precompress(dist)
+  const dbPath = join(dir, `${name}.db`)
+  const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+  prepare?.(db)
+  db.close()
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+  return {
+    dbPath,
+    server,
+    browser,
+    async close() {
+      await browser.close().catch(() => {})
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
