@@ -1,13 +1,13 @@
 // Wires the app together on a platform: the service client, the page stack, the navigation
 // helpers and the application object; then opens the entry page and runs the launch hook.
 import { createApplication } from './App'
-import { entryPage } from './config/pages'
+import { ENTRY_PAGE, type PageEntry } from './config/entryPage'
 import { settings as defaultSettings, type Settings } from './config/settings'
 import type { Platform } from './platform/types'
 import { createHttp } from './util/http'
 import { installNavigator } from './util/nav'
 import { makePageContext } from './shell/context'
-import { resolveFactory } from './loaders'
+import { findEntry, resolveFactory } from './loaders'
 import type { PageFactory } from './shell/page'
 import { PageStack } from './shell/runtime'
 
@@ -15,6 +15,7 @@ export interface BootOptions {
   origin: string
   settings?: Settings
   resolve?: (path: string) => Promise<PageFactory>
+  find?: (path: string) => PageEntry | undefined | Promise<PageEntry | undefined>
   exit?: () => void
   report?: (err: unknown) => void
   debug?: (line: string) => void
@@ -38,6 +39,7 @@ export function boot(platform: Platform, options: BootOptions) {
   })
   runtime = new PageStack({
     resolve: options.resolve ?? resolveFactory,
+    find: options.find ?? findEntry,
     makeContext: (path, nav) => makePageContext({ http, platform, settings, origin: options.origin, report }, path, nav),
     exit: options.exit,
     report,
@@ -57,7 +59,7 @@ export function boot(platform: Platform, options: BootOptions) {
   })
   platform.window.onVisibilityChange((visible) => (visible ? app.onShow() : app.onHide()))
   const start = options.start ?? true
-  const entry = start ? stack.relaunch(entryPage.replace(/^pages\//, '')) : Promise.resolve()
+  const entry = start ? stack.relaunch(ENTRY_PAGE.path.replace(/^pages\//, '')) : Promise.resolve()
   const launched = start ? (options.launchWhen ?? Promise.resolve()).then(() => app.onLaunch()).catch(report) : Promise.resolve()
   return { runtime: stack, http, app, entry, launched, settings }
 }

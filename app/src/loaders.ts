@@ -1,15 +1,26 @@
 // Each page's model and view are separate chunks, loaded when the page is first opened, so the
 // first load carries only the shell and the entry page.
 import { defineAsyncComponent, type Component } from 'vue'
+import { ENTRY_PAGE, type PageEntry } from './config/entryPage'
 import type { PageFactory } from './shell/page'
 // The entry page (pages/home) is part of the first load itself, so its requests start as soon
 // as the shell runs instead of one round trip later.
 import homeModel from './pages/home/model'
 import homeView from './pages/home/view.vue'
 
-const ENTRY = 'pages/home'
+const ENTRY = ENTRY_PAGE.path
 let chunks: Promise<typeof import('./pageChunks')> | undefined
-const pageChunks = () => (chunks ??= import('./pageChunks'))
+// a failed download is not kept: the next page opened asks for the map again
+const pageChunks = () =>
+  (chunks ??= import('./pageChunks').catch((err: unknown) => {
+    chunks = undefined
+    throw err
+  }))
+
+/** The registry's entry of a page: the entry page's at once, any other with the page import map. */
+export async function findEntry(path: string): Promise<PageEntry | undefined> {
+  return path === ENTRY ? ENTRY_PAGE : (await pageChunks()).findPage(path)
+}
 
 async function loadModel(path: string): Promise<PageFactory> {
   if (path === ENTRY) return homeModel

@@ -4,5 +4,7 @@
 import type { Component } from 'vue'
 import type { PageFactory } from './shell/page'
 
+export { findPage } from './config/pages'
+
 export const models = import.meta.glob<{ default: PageFactory }>(['./pages/*/model.ts', '!./pages/home/model.ts'])
 export const views = import.meta.glob<{ default: Component }>(['./pages/*/view.vue', '!./pages/home/view.vue'])

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { definePage } from '../src/shell/page'
 import { addBackHandler } from '../src/shell/runtime'
-import { pages } from '../src/config/pages'
+import { findPage, pages } from '../src/config/pages'
 import { createHarness } from './harness'
 
 // Every page records its hooks as [load, show, hide, unload] counts.
@@ -137,6 +137,20 @@ describe('page stack', () => {
     expect(h.errors.map(String)).toEqual(['Error: no page module for pages/waterCourse'])
     await h.runtime.back()
     expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('a registry that cannot be loaded drops the open and reports it; the next open asks again', async () => {
+    let fails = 1
+    const find = async (path: string) => {
+      if (path !== 'pages/home' && fails-- > 0) throw new Error('registry not loaded')
+      return findPage(path)
+    }
+    const h = await createHarness({ resolve: recordingPages().resolve, find })
+    await h.runtime.relaunch('home')
+    await h.runtime.open('setting')
+    expect([h.stackPaths(), h.errors.map(String)]).toEqual([['pages/home'], ['Error: registry not loaded']])
+    await h.runtime.open('setting')
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting'])
   })
 
   it('timers of a page stop when it is closed', async () => {

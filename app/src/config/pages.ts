@@ -1,15 +1,12 @@
 // The page registry: every page of the app, in registry order. The first is the entry page.
-export interface PageEntry {
-  path: string
-  title: string
-  /** Shown with the tab bar and reached by switching tabs. */
-  isTabBar?: true
-  /** Top level: the system back action leaves the app here. */
-  isQuit?: true
-}
+// It is loaded with the page import map (pageChunks.ts), not with the first screen: the first
+// load knows the entry page alone (entryPage.ts).
+import { ENTRY_PAGE, type PageEntry } from './entryPage'
+
+export type { PageEntry } from './entryPage'
 
 export const pages: readonly PageEntry[] = [
-  { path: 'pages/home', title: 'Mirvane', isTabBar: true, isQuit: true },
+  ENTRY_PAGE,
   { path: 'pages/loginDefault', title: '默认登录' },
   { path: 'pages/kind', title: '分类', isTabBar: true, isQuit: true },
   { path: 'pages/my', title: '我的', isTabBar: true, isQuit: true },
@@ -60,8 +57,6 @@ export const pages: readonly PageEntry[] = [
   { path: 'pages/xieyi', title: '用户协议' },
   { path: 'pages/toDownNew', title: '版本更新' },
 ]
-
-export const entryPage = pages[0].path
 
 const byPath = new Map(pages.map((p) => [p.path, p]))
 

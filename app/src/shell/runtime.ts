@@ -11,7 +11,7 @@
 // Leaving the sign-in pages for a tab starts the tab pages afresh: the kept ones belong to
 // whoever was signed in before (sign-out opens the welcome page on top of them).
 import { shallowReactive } from 'vue'
-import { findPage, type PageEntry } from '../config/pages'
+import type { PageEntry } from '../config/entryPage'
 import { parseAddress, type Navigator, type Query } from '../util/nav'
 import type { PageContext, PageFactory, PageModel } from './page'
 
@@ -37,6 +37,8 @@ export const SIGN_IN_PAGES: readonly string[] = ['pages/loginDefault', 'pages/lo
 const BLANK_PAGE: PageFactory = () => ({ state: {} })
 
 export interface RuntimeDeps {
+  /** The registry's entry of a page; undefined for a path that is no page. */
+  find(path: string): PageEntry | undefined | Promise<PageEntry | undefined>
   /** The page's factory; a failure (its code could not be loaded) is reported and the page opens blank. */
   resolve(path: string): Promise<PageFactory>
   makeContext(path: string, nav: Navigator): { ctx: PageContext; dispose: () => void }
@@ -81,7 +83,7 @@ export class PageStack implements Navigator {
     this.pending.opens++
     const opened = this.enqueue(async () => {
       const { path, query } = parseAddress(address)
-      const entry = this.entryOf(path)
+      const entry = await this.entryOf(path)
       if (!entry) return
       if (entry.isTabBar) return this.doSwitchTab(entry)
       const page = await this.create(entry, query)
@@ -100,7 +102,7 @@ export class PageStack implements Navigator {
 
   switchTab(address: string): Promise<void> {
     return this.enqueue(async () => {
-      const entry = this.entryOf(parseAddress(address).path)
+      const entry = await this.entryOf(parseAddress(address).path)
       if (entry) await this.doSwitchTab(entry)
     })
   }
@@ -111,7 +113,7 @@ export class PageStack implements Navigator {
 
   private async doRelaunch(address: string) {
     const { path, query } = parseAddress(address)
-    const entry = this.entryOf(path)
+    const entry = await this.entryOf(path)
     if (!entry) return
     const page = await this.create(entry, entry.isTabBar ? {} : query)
     this.closeAll()
@@ -222,8 +224,15 @@ export class PageStack implements Navigator {
     }
   }
 
-  private entryOf(path: string): PageEntry | undefined {
-    const entry = findPage(path)
+  /** A registry that could not be loaded leaves the stack as it is; the next open asks again. */
+  private async entryOf(path: string): Promise<PageEntry | undefined> {
+    let entry: PageEntry | undefined
+    try {
+      entry = await this.deps.find(path)
+    } catch (err) {
+      this.deps.report?.(err)
+      return undefined
+    }
     if (!entry) this.deps.report?.(new Error(`no page ${path}`))
     return entry
   }

@@ -2,7 +2,7 @@
 // loaded eagerly so that opening a page needs no real I/O (fake timers stay usable).
 import { vi } from 'vitest'
 import type { PageFactory, PageModel } from '../../src/shell/page'
-import { boot } from '../../src/boot'
+import { boot, type BootOptions } from '../../src/boot'
 import { settings as appSettings, type Settings } from '../../src/config/settings'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import type { PageInstance } from '../../src/shell/runtime'
@@ -48,6 +48,8 @@ export interface HarnessOptions {
   settings?: Partial<Settings>
   /** Replaces the page models (for tests of the shell itself). */
   resolve?: (path: string) => PageFactory | null
+  /** Replaces the page registry's look-up (for tests of the shell itself). */
+  find?: BootOptions['find']
 }
 
 export interface Harness {
@@ -84,6 +86,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       if (!factory) throw new Error(`no page module for ${path}`)
       return factory
     },
+    find: options.find,
     report: (err) => errors.push(err),
     exit: () => void h.exits++,
     debug: () => {},
