@@ -105,7 +105,7 @@ describe('accessibility of every built screen', () => {
       const check = (label: string) => assertAccessible(page, label).catch((err: Error) => void findings.push(err.message))
       await check(name)
       for (const popup of POPUPS[name] ?? []) {
-        const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector ?? '.van-popup'}:visible`).first()
+        const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector ?? '.mv-popup'}:visible`).first()
         await setTopState(page, popup.state)
         await shown.waitFor()
         await page.waitForTimeout(350) // the popup's opening transition

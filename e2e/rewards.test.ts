@@ -55,7 +55,7 @@ describe('rewards and content', () => {
     const before = Number(await count.textContent())
 
     await lottery.getByRole('button', { name: '立即签到' }).click()
-    await lottery.locator('.van-popup', { hasText: '我知道了' }).getByRole('button', { name: '我知道了' }).click()
+    await lottery.locator('.mv-popup', { hasText: '我知道了' }).getByRole('button', { name: '我知道了' }).click()
     await lottery.getByText('已签到过', { exact: true }).waitFor()
     const afterSignIn = (await api(token, '/v1/Prize/GetPrizeNum')) as number
     assert.ok(afterSignIn > before, `the sign-in grants draws (${before} → ${afterSignIn})`)
@@ -63,7 +63,7 @@ describe('rewards and content', () => {
     assert.equal(await lottery.locator('.week__day[data-signed="true"]').count(), Number(await lottery.locator('.sign__days b').textContent()))
 
     await lottery.locator('.cell--centre').click()
-    const popup = lottery.locator('.van-popup', { hasText: '恭喜你中奖啦！' })
+    const popup = lottery.locator('.mv-popup', { hasText: '恭喜你中奖啦！' })
     await popup.waitFor({ timeout: 15_000 })
     const won = db.prepare(
       'SELECT p.prize_name FROM prize_wins w JOIN prizes p ON p.id = w.prize_id WHERE w.customer_id = ? ORDER BY w.id DESC LIMIT 1',
