@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+// The product list drawn a page to a node: an append draws the new page's cards and no other,
+// however long the list already is; a category change draws the new list from its first page;
+// a new customer record reprices every card.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import HomeView from '../src/pages/home/view.vue'
+import { createPageCutter, PAGE_ROWS } from '../src/components/shopCard/pages'
+import { createHarness, ScriptedBackend } from './harness'
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+const customer = (commission: number) => ({ body: { customer: { id: 42, customerTypeID: 2, commission, isBuyFirstProduct: 1, money: 5 }, minVipId: 1 } })
+
+/** Category `type`'s page `index`: 15 products, `pages` pages in all. */
+function productPage(type: number, index: number, pages = 50) {
+  if (index > pages) return []
+  return Array.from({ length: PAGE_ROWS }, (_, i) => {
+    const n = (index - 1) * PAGE_ROWS + i + 1
+    return { id: type * 10_000 + n, thumbnail: '/p.png', productName: `类${type}-${n}`, productTag: '极速', buyCount: n, productType: 0, price: 10 }
+  })
+}
+
+const renders = { ShopCard: { mounted: 0, updated: 0 }, CardPage: { mounted: 0, updated: 0 } }
+type Counted = keyof typeof renders
+const counted = (vm: { $options: { __name?: string } }) => vm.$options.__name as Counted | undefined
+const countRenders = {
+  mounted(this: { $options: { __name?: string } }) {
+    const name = counted(this)
+    if (name && name in renders) renders[name].mounted++
+  },
+  updated(this: { $options: { __name?: string } }) {
+    const name = counted(this)
+    if (name && name in renders) renders[name].updated++
+  },
+}
+const resetCounts = () => {
+  for (const r of Object.values(renders)) Object.assign(r, { mounted: 0, updated: 0 })
+}
+
+async function openHome() {
+  const backend = new ScriptedBackend()
+    .on('/v1/Product/GetProductBag', { body: { rows: [] } })
+    .on('/v1/Product/GetTypeById', { body: [{ id: 1, typeName: '抖音' }, { id: 2, typeName: '快手' }] })
+    .on('/v1/Customer/GetInfo', customer(20))
+    .on('/v1/Product/GetProductByType', (req) => {
+      const [index, , type] = req.path.split('/').slice(-3).map(Number)
+      return { body: productPage(type, index) }
+    })
+    .on('/v1/', { body: {} })
+  const h = await createHarness({ backend })
+  await h.open('home')
+  const view = mount(HomeView, { props: { page: h.top().model }, attachTo: document.body, global: { mixins: [countRenders] } })
+  await settle()
+  return { h, view }
+}
+
+async function settle() {
+  for (let task = 0; task < 4; task++) {
+    await vi.advanceTimersByTimeAsync(1)
+    await nextTick()
+  }
+}
+
+const names = (view: ReturnType<typeof mount>) => view.findAll('.shop-card__name').map((n) => n.text())
+
+describe('the product list drawn page by page', () => {
+  it('draws only the appended page, at the second page and at the fortieth', async () => {
+    const { view } = await openHome()
+    expect(names(view)).toEqual(productPage(1, 1).map((p) => p.productName))
+    for (let page = 2; page <= 41; page++) {
+      resetCounts()
+      await view.get('.scroll__footer').trigger('click')
+      await settle()
+      if (page === 2 || page === 41) {
+        expect([page, view.findAll('.shop-card').length]).toEqual([page, page * PAGE_ROWS])
+        expect(renders).toEqual({ ShopCard: { mounted: PAGE_ROWS, updated: 0 }, CardPage: { mounted: 1, updated: 0 } })
+      }
+    }
+    expect(names(view).slice(-2)).toEqual(['类1-614', '类1-615'])
+    view.unmount()
+  })
+
+  it('reprices every card when a customer record with another commission arrives', async () => {
+    const { h, view } = await openHome()
+    for (let page = 2; page <= 3; page++) {
+      await view.get('.scroll__footer').trigger('click')
+      await settle()
+    }
+    const prices = () => new Set(view.findAll('.shop-card__price').map((p) => p.text()))
+    expect([view.findAll('.shop-card').length, [...prices()]]).toEqual([45, ['￥8']])
+    const model = h.top().model as unknown as { state: { trendInfo: { customer: { commission: number } } | null } }
+    model.state.trendInfo = { ...model.state.trendInfo!, customer: { ...model.state.trendInfo!.customer, commission: 50 } }
+    await nextTick()
+    expect([...prices()]).toEqual(['￥5'])
+    view.unmount()
+  })
+
+  it('starts again from the first page of a category chosen after paging', async () => {
+    const { h, view } = await openHome()
+    await view.get('.scroll__footer').trigger('click')
+    await settle()
+    expect(view.findAll('.shop-card')).toHaveLength(30)
+    await view.findAll('.products__chip')[1].trigger('click')
+    await settle()
+    expect(names(view)).toEqual(productPage(2, 1).map((p) => p.productName))
+    await view.get('.scroll__footer').trigger('click')
+    await settle()
+    expect(names(view)).toEqual([...productPage(2, 1), ...productPage(2, 2)].map((p) => p.productName))
+    expect(h.backend.requests('/v1/Product/GetProductByType').map((r) => r.path.split('/').slice(-3).join('/'))).toEqual(['1/15/1', '2/15/1', '1/15/2', '2/15/2'])
+    view.unmount()
+  })
+})
+
+describe('cutting rows into pages', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+  it('hands the same page over again while its rows are the same, and a new one when they change', () => {
+    const cut = createPageCutter<{ id: number }>()
+    const list = rows(20)
+    const first = cut(list, 4)
+    expect(first.map((p) => p.length)).toEqual([4])
+    const full = cut(list)
+    expect(full.map((p) => p.length)).toEqual([15, 5])
+    expect(full[0]).not.toBe(first[0])
+    list.push(...rows(15, 20))
+    const appended = cut(list)
+    expect(appended.map((p) => p.length)).toEqual([15, 15, 5])
+    // the full page is kept; the short one grew and is new
+    expect([appended[0] === full[0], appended[1] === full[1]]).toEqual([true, false])
+    list[3] = { id: 99 }
+    const replaced = cut(list)
+    expect([replaced[0] === appended[0], replaced[0][3].id, replaced[1] === appended[1]]).toEqual([false, 99, true])
+    expect(cut(rows(3, 100)).map((p) => p.map((r) => r.id))).toEqual([[100, 101, 102]])
+    expect(cut([])).toEqual([])
+  })
+})
