@@ -4,7 +4,7 @@
 // a new customer record reprices every card.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import HomeView from '../src/pages/home/view.vue'
 import { createPageCutter, PAGE_ROWS } from '../src/components/shopCard/pages'
 import { createHarness, ScriptedBackend } from './harness'
@@ -52,7 +52,7 @@ async function openHome() {
     .on('/v1/', { body: {} })
   const h = await createHarness({ backend })
   await h.open('home')
-  const view = mount(HomeView, { props: { page: h.top().model }, attachTo: document.body, global: { mixins: [countRenders] } })
+  const view = mount(HomeView as Component, { props: { page: h.top().model }, attachTo: document.body, global: { mixins: [countRenders] } })
   await settle()
   return { h, view }
 }
