@@ -3,6 +3,12 @@
 // listeners of the page. The heap may grow at most 1.10x between them; nodes and listeners
 // must come back to where they were.
 //
+// The heap judged is V8's heap after the collections less its compiled code: what the app's
+// data holds. V8 keeps compiling functions to faster tiers as they stay hot, visit after visit
+// (measured here: +355 KB of code from visit 50 to 200, +172 KB to 350, +58 KB to 500, while
+// objects, strings, closures and arrays stayed within a kilobyte), so the whole heap also
+// grows on a page that holds nothing more; it is printed beside, with the code alone.
+//
 //   node --import tsx bench/memory.mjs      BENCH_VISITS=200
 import { demoPhones } from '../backend/src/db/seed.ts'
 import { signIn } from './startup.mjs'
@@ -11,6 +17,21 @@ import { benchWorld } from './tools/world.mjs'
 const VISITS = Math.max(60, Number(process.env.BENCH_VISITS) || 200)
 const FIRST = 50
 const BUDGET = { heap: 1.1, nodes: 1.0, listeners: 1.0 }
+
+// The compiled code in the heap: a heap snapshot's nodes of type code.
+async function compiledCode(cdp) {
+  const chunks = []
+  const take = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const { snapshot, nodes } = JSON.parse(chunks.join(''))
+  const fields = snapshot.meta.node_fields
+  const [type, size, code] = [fields.indexOf('type'), fields.indexOf('self_size'), snapshot.meta.node_types[0].indexOf('code')]
+  let total = 0
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + type] === code) total += nodes[i + size]
+  return total
+}
 
 const world = await benchWorld('memory', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
 const { server, browser } = world
@@ -26,9 +47,10 @@ try {
   const sample = async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await cdp.send('Runtime.getHeapUsage')
+    const v8 = await cdp.send('Runtime.getHeapUsage')
     const dom = await cdp.send('Memory.getDOMCounters')
-    return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+    const code = await compiledCode(cdp)
+    return { heap: v8.usedSize - code, v8: v8.usedSize, code, nodes: dom.nodes, listeners: dom.jsEventListeners }
   }
   const samples = {}
   for (let visit = 1; visit <= VISITS; visit++) {
@@ -45,7 +67,9 @@ try {
   const b = samples[VISITS]
   const ratio = { heap: b.heap / a.heap, nodes: b.nodes / a.nodes, listeners: b.listeners / a.listeners }
   console.log(`open-and-back on a product detail, visit ${FIRST} → visit ${VISITS}, after forced collections:`)
-  console.log(`  heap       ${(a.heap / 1e6).toFixed(2)} MB → ${(b.heap / 1e6).toFixed(2)} MB   ${ratio.heap.toFixed(2)}x (budget ${BUDGET.heap})`)
+  const mb = (bytes) => (bytes / 1e6).toFixed(2)
+  console.log(`  heap       ${mb(a.heap)} MB → ${mb(b.heap)} MB   ${ratio.heap.toFixed(3)}x (budget ${BUDGET.heap}; V8 heap less compiled code)`)
+  console.log(`  V8 heap    ${mb(a.v8)} MB → ${mb(b.v8)} MB   ${(b.v8 / a.v8).toFixed(3)}x, of which compiled code ${mb(a.code)} MB → ${mb(b.code)} MB`)
   console.log(`  DOM nodes  ${a.nodes} → ${b.nodes}   ${ratio.nodes.toFixed(2)}x (budget ${BUDGET.nodes})`)
   console.log(`  listeners  ${a.listeners} → ${b.listeners}   ${ratio.listeners.toFixed(2)}x (budget ${BUDGET.listeners})`)
   const ok = ratio.heap <= BUDGET.heap && ratio.nodes <= BUDGET.nodes && ratio.listeners <= BUDGET.listeners
