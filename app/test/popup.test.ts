@@ -227,4 +227,27 @@ describe('range calendar', () => {
     expect(view.emitted('confirm')).toEqual([[[new Date(2026, 11, 16), new Date(2026, 11, 17)]]])
     view.unmount()
   })
+
+  it('draws the months near the one it opens at, and earlier ones as they are scrolled to or reached by keys', async () => {
+    const view = mount(RangeCalendar, { props: { show: true, title: '选择时间范围', minDate: new Date(2020, 0, 1), maxDate }, attachTo: document.body })
+    await nextTick()
+    const titles = () => [...document.querySelectorAll('.month__title')].map((t) => t.textContent)
+    expect(titles()).toEqual(['2026年10月', '2026年11月', '2026年12月'])
+    // reaching a day of a month not drawn yet draws it
+    const first = cell(1, 9)
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
+    await nextTick()
+    await nextTick()
+    expect(titles()[0]).toBe('2026年7月')
+    expect(document.activeElement).toBe(cell(30, 8))
+    // scrolled to the top: a year more at a time, down to the first month
+    const body = document.querySelector<HTMLElement>('.cal__body')!
+    for (let i = 0; i < 10; i++) {
+      body.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    expect(titles().length).toBe(84)
+    expect(titles()[0]).toBe('2020年1月')
+    view.unmount()
+  })
 })

@@ -9,6 +9,9 @@ export interface DayCell {
 export interface Month {
   key: string
   title: string
+  /** its first and last day */
+  first: number
+  last: number
   /** Weeks from Sunday, seven cells each; null before the first and after the last day. */
   weeks: (DayCell | null)[][]
 }
@@ -40,7 +43,7 @@ export function monthsBetween(min: Date, max: Date): Month[] {
     while (cells.length % 7) cells.push(null)
     const weeks: (DayCell | null)[][] = []
     for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
-    months.push({ key: `${year}-${month + 1}`, title: `${year}年${month + 1}月`, weeks })
+    months.push({ key: `${year}-${month + 1}`, title: `${year}年${month + 1}月`, first: first.getTime(), last: new Date(year, month, length).getTime(), weeks })
   }
   return months
 }
@@ -63,4 +66,20 @@ export function dayRole(selection: Selection, day: number): 'start' | 'end' | 'b
   if (end === null) return null
   if (day === end) return 'end'
   return day > start && day < end ? 'middle' : null
+}
+
+/**
+ * The selection as one month sees it: an end before the month is -Infinity, after it Infinity.
+ * Months the range neither touches nor changes get the same values, so they need no redrawing.
+ */
+export function clipTo(selection: Selection, month: Month): Selection {
+  const clip = (day: number) => (day < month.first ? -Infinity : day > month.last ? Infinity : day)
+  return { start: clip(selection.start), end: selection.end === null ? null : clip(selection.end) }
+}
+
+/** Which of `months` holds `day` (months run without gaps from the first). */
+export function monthIndex(months: Month[], day: number): number {
+  const d = new Date(day)
+  const first = new Date(months[0]?.first ?? day)
+  return (d.getFullYear() - first.getFullYear()) * 12 + d.getMonth() - first.getMonth()
 }
