@@ -1,5 +1,6 @@
 import type { DB } from '../db/schema.ts'
 import { yuan } from './money.ts'
+import { WINDOW } from './paging.ts'
 
 export interface ProductRow {
   id: number
@@ -103,7 +104,7 @@ export function productsOfCategory(db: DB, categoryId: number, page: { limit: nu
 function readProductsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): ProductRow[] {
   const ids = db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY sort, id').all(categoryId, categoryId) as { id: number }[]
   const count = db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ? AND on_sale = 1')
-  const rows = db.prepare('SELECT * FROM products WHERE category_id = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+  const rows = db.prepare(`SELECT * FROM products WHERE category_id = ? AND on_sale = 1 ORDER BY sort, id ${WINDOW}`)
   const out: ProductRow[] = []
   let skip = page.offset
   for (const { id } of ids) {

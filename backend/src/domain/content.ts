@@ -1,10 +1,11 @@
 // What the operator publishes for everyone: banners, the home broadcast, the service contact
 // and the invitation poster backgrounds.
 import type { DB } from '../db/schema.ts'
+import { WINDOW } from './paging'
 
 export function bannersOfType(db: DB, type: number, page: { limit: number; offset: number }) {
   return db.prepare(
-    'SELECT id, img_url AS imgUrl, jump_url AS jumpUrl FROM banners WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+    `SELECT id, img_url AS imgUrl, jump_url AS jumpUrl FROM banners WHERE type = ? ORDER BY sort, id ${WINDOW}`,
   ).all(type, page.limit, page.offset) as { id: number; imgUrl: string; jumpUrl: string }[]
 }
 

@@ -3,6 +3,7 @@ import { dayBefore, dayOf, weekdayOf } from './clock.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
 import { refuse } from './refusal.ts'
+import { WINDOW } from './paging.ts'
 
 // What the member reads of the own ledger: the paged list and the week's earnings.
 
@@ -36,7 +37,7 @@ export function ledgerPage(db: DB, customerId: number, query: { filter: number; 
   const rows = db.prepare(
     `SELECT id, amount_fen, old_fen, new_fen, type, describe, order_no, created_at FROM ledger
      WHERE customer_id = ? ${sign} AND created_at >= ? AND created_at <= ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+     ORDER BY created_at DESC, id DESC ${WINDOW}`,
   ).all(customerId, `${query.start}T00:00:00`, `${query.end}T23:59:59`, query.limit, query.offset) as LedgerRow[]
   return rows.map((row) => ({
     id: row.id,

@@ -1,6 +1,7 @@
 import type { DB } from '../db/schema.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
+import { WINDOW } from './paging.ts'
 
 // The link book: each customer's profile (1) and video (2) links, one of them the default.
 // The default is one per customer, not per kind: the product detail fills its link field
@@ -39,7 +40,7 @@ export function linkKind(address: string): 0 | 1 | 2 {
 
 export function linksOfCustomer(db: DB, customerId: number, type: number, page: { limit: number; offset: number }) {
   const rows = db.prepare(
-    'SELECT id, address, type, is_defalt FROM video_addresses WHERE customer_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    `SELECT id, address, type, is_defalt FROM video_addresses WHERE customer_id = ? AND type = ? ORDER BY id DESC ${WINDOW}`,
   ).all(customerId, type, page.limit, page.offset) as LinkRow[]
   return rows.map(linkRecord)
 }

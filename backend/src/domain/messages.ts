@@ -3,6 +3,7 @@
 import type { DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
 import { refuse } from './refusal.ts'
+import { WINDOW } from './paging.ts'
 
 interface MessageRow {
   id: number
@@ -19,7 +20,7 @@ function messageRecord(row: MessageRow) {
 export function messagesPage(db: DB, customerId: number, type: number, page: { limit: number; offset: number }) {
   const rows = db.prepare(
     `SELECT id, titile, content, create_time, is_read FROM messages
-     WHERE customer_id = ? AND type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+     WHERE customer_id = ? AND type = ? ORDER BY create_time DESC, id DESC ${WINDOW}`,
   ).all(customerId, type, page.limit, page.offset) as MessageRow[]
   return rows.map(messageRecord)
 }

@@ -11,6 +11,7 @@ import { yuan } from './money.ts'
 import { createPayment, dropPayment, type PaymentRow } from './payments.ts'
 import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
 import { grantOrderDraw } from './signIn.ts'
+import { WINDOW } from './paging.ts'
 
 export const OrderState = { unpaid: 1, inProgress: 2, done: 3, closed: 4, rejected: 5, exception: 6 } as const
 export const PayType = { balance: 1, wechat: 2, mixed: 3 } as const
@@ -254,7 +255,7 @@ export function listOrders(db: DB, customerId: number, query: { state: number; s
   if (hasStaleOrders(db, customerId, now)) db.transaction(() => closeStaleOrders(db, customerId, now))()
   const rows = db.prepare(
     `SELECT * FROM orders WHERE customer_id = ? AND (? = 0 OR state = ?) AND (? = '' OR instr(video_address, ?) > 0)
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+     ORDER BY create_time DESC, id DESC ${WINDOW}`,
   ).all(customerId, query.state, query.state, query.search, query.search, query.limit, query.offset) as OrderRow[]
   return rows.map(orderRecord)
 }

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
 import { withFreshOrderNo } from './ids.ts'
+import { WINDOW } from './paging.ts'
 import { refuse } from './refusal.ts'
 import { grantDraws, takeDraw } from './signIn.ts'
 
@@ -79,7 +80,7 @@ interface WinRow extends PrizeRow {
 const WIN_SELECT = `SELECT w.id AS win_id, w.claimed, p.* FROM prize_wins w JOIN prizes p ON p.id = w.prize_id`
 
 export function myPrizes(db: DB, customerId: number, page: { limit: number; offset: number }) {
-  const rows = db.prepare(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
+  const rows = db.prepare(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC ${WINDOW}`)
     .all(customerId, page.limit, page.offset) as WinRow[]
   return rows.map((row) => ({
     id: row.win_id,
@@ -143,7 +144,7 @@ const CLAIM_SELECT = `SELECT c.*, p.prize_name, p.prize_detail FROM claims c
   JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id`
 
 export function claimRecords(db: DB, customerId: number, page: { limit: number; offset: number }) {
-  const rows = db.prepare(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC LIMIT ? OFFSET ?`)
+  const rows = db.prepare(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC ${WINDOW}`)
     .all(customerId, page.limit, page.offset) as ClaimRow[]
   return rows.map((row) => ({
     id: row.id,

@@ -6,6 +6,7 @@ import { LedgerType, postLedger } from './ledger.ts'
 import { parseYuan, yuan } from './money.ts'
 import { NO_ACCOUNT, ownAccount } from './payoutAccounts.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
+import { WINDOW } from './paging.ts'
 
 // Withdrawals: the amount leaves the balance when the request is made (a type 3 row), so two
 // requests can never spend the same yuan; staff then pass the request or refuse it, and a
@@ -61,7 +62,7 @@ export function takeMoney(db: DB, customerId: number, input: { money: string; ac
 export function takeOrders(db: DB, customerId: number, tab: number, page: { limit: number; offset: number }) {
   const state = TAB_STATES[tab] ?? refuse(400, '参数错误：type')
   const rows = db.prepare(
-    'SELECT * FROM withdrawals WHERE customer_id = ? AND check_state = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+    `SELECT * FROM withdrawals WHERE customer_id = ? AND check_state = ? ORDER BY create_time DESC, id DESC ${WINDOW}`,
   ).all(customerId, state, page.limit, page.offset) as WithdrawalRow[]
   return rows.map((row) => ({
     id: row.id,
