@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isNewer, versionNumber } from '../src/App'
+import { isNewer, versionNumber } from '../src/launch'
 import { createHarness, ScriptedBackend, type Reply } from './harness'
 
 beforeEach(() => void vi.useFakeTimers())
