@@ -19,11 +19,11 @@ function productPage(type: number, index: number, pages = 50) {
   if (index > pages) return []
   return Array.from({ length: PAGE_ROWS }, (_, i) => {
     const n = (index - 1) * PAGE_ROWS + i + 1
-    return { id: type * 10_000 + n, thumbnail: '/p.png', productName: `类${type}-${n}`, productTag: '极速', buyCount: n, productType: 0, price: 10 }
+    return { id: type * 10_000 + n, thumbnail: `/p${n}.png`, productName: `类${type}-${n}`, productTag: '极速', buyCount: n, productType: 0, price: 10 }
   })
 }
 
-const renders = { ShopCard: { mounted: 0, updated: 0 }, CardPage: { mounted: 0, updated: 0 } }
+const renders = { CardPage: { mounted: 0, updated: 0 } }
 type Counted = keyof typeof renders
 const counted = (vm: { $options: { __name?: string } }) => vm.$options.__name as Counted | undefined
 const countRenders = {
@@ -71,15 +71,37 @@ describe('the product list drawn page by page', () => {
     const { view } = await openHome()
     expect(names(view)).toEqual(productPage(1, 1).map((p) => p.productName))
     for (let page = 2; page <= 41; page++) {
+      const before = view.findAll('.shop-card').map((c) => c.element)
       resetCounts()
       await view.get('.scroll__footer').trigger('click')
       await settle()
       if (page === 2 || page === 41) {
-        expect([page, view.findAll('.shop-card').length]).toEqual([page, page * PAGE_ROWS])
-        expect(renders).toEqual({ ShopCard: { mounted: PAGE_ROWS, updated: 0 }, CardPage: { mounted: 1, updated: 0 } })
+        const after = view.findAll('.shop-card').map((c) => c.element)
+        // one page mounted, none redrawn, and every card already there is the very same element
+        expect([page, after.length, renders.CardPage]).toEqual([page, page * PAGE_ROWS, { mounted: 1, updated: 0 }])
+        expect(after.slice(0, before.length).every((card, i) => card === before[i])).toBe(true)
       }
     }
     expect(names(view).slice(-2)).toEqual(['类1-614', '类1-615'])
+    view.unmount()
+  })
+
+  it("acts on each card's own product, on any page", async () => {
+    const { h, view } = await openHome()
+    for (let page = 2; page <= 3; page++) {
+      await view.get('.scroll__footer').trigger('click')
+      await settle()
+    }
+    await view.findAll('.shop-card')[30].get('.shop-card__btn--share').trigger('click')
+    await settle()
+    expect(h.platform.shares.map((s) => s.imageUrl)).toEqual(['/p31.png'])
+    // a tap beside the buttons does nothing
+    await view.findAll('.shop-card')[19].get('.shop-card__name').trigger('click')
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+    await view.findAll('.shop-card')[19].get('.shop-card__btn--buy').trigger('click')
+    await h.flush()
+    expect([h.stackPaths().at(-1), h.top().query.productId]).toEqual(['pages/shopDetail', '10020'])
     view.unmount()
   })
 
