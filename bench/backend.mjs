@@ -8,7 +8,7 @@
 //
 //   npm run bench                        all benchmarks
 //   node --import tsx bench/backend.mjs  this one
-//   BENCH_SECONDS=5 ...                  seconds per endpoint (default 3)
+//   BENCH_SECONDS=8 ...                  seconds per endpoint (default 5, after 1 s of warm-up)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -17,9 +17,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 3)
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 5)
 const CLIENTS = 50
-const WARM_MS = 500
+const WARM_MS = 1000
 const BUDGET = { ratio: 0.5, p99Ms: 30 }
 
 function freePort() {
