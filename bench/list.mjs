@@ -3,8 +3,12 @@
 // same 15 cards as plain DOM in the same page.
 //
 // The backend runs on a world whose exclusive list is empty, so home lists its first
-// category, seeded with 615 more products; Chromium at 4x CPU slowdown taps the list footer
-// page after page. Each run is a fresh browser context.
+// category, seeded with 615 more products; Chromium at 4x CPU slowdown and a phone's round
+// trip taps the list footer page after page. Each run is a fresh browser context.
+//
+// The round trip is the startup bench's: the local backend answers within a few ms, so without
+// it the answer's end fell inside the tap's own task and its "加载中" frame, and the window
+// counted the tap's work (timed by the taps bench) as the append's.
 //
 //   node --import tsx bench/list.mjs      BENCH_RUNS=5 (default 3)
 import { median, signIn } from './startup.mjs'
@@ -14,6 +18,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const EXTRA_PRODUCTS = 615
 const PAGE = 15
 const BUDGET = { deepOverShallow: 1.2, shallowOverFloor: 1.3 }
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 
 // In the page: times each append of cards from the answer's end to the painted frame after it.
 function instrument() {
@@ -22,10 +27,21 @@ function instrument() {
   let count = 0
   const paintedAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()))))
   let inFloor = false
-  new MutationObserver(() => {
+  // cards counted from the nodes each mutation adds and removes: a count over the whole
+  // document would cost the bench more at row 600 than at row 15, inside the window it times
+  const cardsIn = (nodes) => {
+    let n = 0
+    for (const node of nodes) if (node.nodeType === 1) n += (node.matches('.shop-card') ? 1 : 0) + node.getElementsByClassName('shop-card').length
+    return n
+  }
+  new MutationObserver((records) => {
     if (inFloor) return
-    const now = document.querySelectorAll('.shop-card').length
-    if (now <= count) return
+    let now = count
+    for (const r of records) now += cardsIn(r.addedNodes) - cardsIn(r.removedNodes)
+    if (now <= count) {
+      count = now
+      return
+    }
     const before = count
     count = now
     // the entry of the page's own request (index = pages already shown + 1); resource entries
@@ -72,6 +88,7 @@ async function oneRun(browser, url, token) {
     await page.waitForTimeout(1500)
     await page.evaluate(() => performance.setResourceTimingBufferSize(1000))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
     // home may draw its first page in more than one step: count appends from here
     const base = await page.evaluate(() => window.__appends.length)
     const floors = []
