@@ -40,6 +40,28 @@ describe('popup', () => {
     view.unmount()
   })
 
+  it('gives the focus back to what had it when it opened, once it closes with the focus inside', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const view = popup({ show: false }, { tabindex: 0 })
+    await view.setProps({ show: true })
+    await nextTick()
+    expect(document.activeElement).toBe(panelOf())
+    await view.setProps({ show: false })
+    expect(document.activeElement).toBe(opener)
+
+    // focus the member moved elsewhere meanwhile stays where it is
+    const other = document.createElement('input')
+    document.body.append(other)
+    await view.setProps({ show: true })
+    await nextTick()
+    other.focus()
+    await view.setProps({ show: false })
+    expect(document.activeElement).toBe(other)
+    view.unmount()
+  })
+
   it('draws no overlay when told not to, and keeps the page usable around the panel', async () => {
     const view = popup({ show: true, overlay: false, position: 'bottom' })
     await nextTick()
