@@ -83,6 +83,11 @@ describe('the product list drawn page by page', () => {
       }
     }
     expect(names(view).slice(-2)).toEqual(['类1-614', '类1-615'])
+    // home's first two pictures load at once, every later one when scrolled near; only the
+    // list's first card is timed
+    const loading = view.findAll('.shop-card__pic').map((p) => p.attributes('loading'))
+    expect([loading.slice(0, 3), loading.filter((l) => l === 'eager').length]).toEqual([['eager', 'eager', 'lazy'], 2])
+    expect(view.findAll('[elementtiming]').map((e) => e.text())).toEqual(['类1-1'])
     view.unmount()
   })
 
