@@ -23,7 +23,7 @@ function productPage(type: number, index: number, pages = 50) {
   })
 }
 
-const renders = { CardPage: { mounted: 0, updated: 0 } }
+const renders = { CardPage: { mounted: 0, updated: 0 }, Scroll: { mounted: 0, updated: 0 }, Footer: { mounted: 0, updated: 0 } }
 type Counted = keyof typeof renders
 const counted = (vm: { $options: { __name?: string } }) => vm.$options.__name as Counted | undefined
 const countRenders = {
@@ -40,8 +40,8 @@ const resetCounts = () => {
   for (const r of Object.values(renders)) Object.assign(r, { mounted: 0, updated: 0 })
 }
 
-async function openHome() {
-  const backend = new ScriptedBackend()
+async function openHome(script: (b: ScriptedBackend) => ScriptedBackend = (b) => b) {
+  const backend = script(new ScriptedBackend())
     .on('/v1/Product/GetProductBag', { body: { rows: [] } })
     .on('/v1/Product/GetTypeById', { body: [{ id: 1, typeName: '抖音' }, { id: 2, typeName: '快手' }] })
     .on('/v1/Customer/GetInfo', customer(20))
@@ -79,6 +79,8 @@ describe('the product list drawn page by page', () => {
         const after = view.findAll('.shop-card').map((c) => c.element)
         // one page mounted, none redrawn, and every card already there is the very same element
         expect([page, after.length, renders.CardPage]).toEqual([page, page * PAGE_ROWS, { mounted: 1, updated: 0 }])
+        // the footer redraws for "加载中" and after it; the container once, for its new page
+        expect([renders.Footer.updated, renders.Scroll.updated]).toEqual([2, 1])
         expect(after.slice(0, before.length).every((card, i) => card === before[i])).toBe(true)
       }
     }
@@ -88,6 +90,18 @@ describe('the product list drawn page by page', () => {
     const loading = view.findAll('.shop-card__pic').map((p) => p.attributes('loading'))
     expect([loading.slice(0, 3), loading.filter((l) => l === 'eager').length]).toEqual([['eager', 'eager', 'lazy'], 2])
     expect(view.findAll('[elementtiming]').map((e) => e.text())).toEqual(['类1-1'])
+    view.unmount()
+  })
+
+  it('a tap on the footer redraws the footer alone while the page is on its way', async () => {
+    const { view } = await openHome((b) => b.once('/v1/Product/GetProductByType/2/', 'never'))
+    resetCounts()
+    await view.get('.scroll__footer').trigger('click')
+    await settle()
+    expect([view.get('.scroll__footer').text(), renders]).toEqual([
+      '加载中...',
+      { CardPage: { mounted: 0, updated: 0 }, Scroll: { mounted: 0, updated: 0 }, Footer: { mounted: 0, updated: 1 } },
+    ])
     view.unmount()
   })
 
