@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { CLIENT_SETTING_NAMES } from './app/src/config/settingNames.ts'
+import { svgComponents } from './build/svgComponent.ts'
 
 // Writes .gz and .br beside every text asset, so the backend (or any static host) can send the
 // compressed file as it is instead of compressing on each request.
@@ -51,7 +52,7 @@ export default defineConfig(({ mode }) => ({
   // import.meta.env would copy every variable with the prefix into the bundle: no variable of
   // ours has this one, and the client settings come through __MIRVANE_SETTINGS__ instead
   envPrefix: 'VITE_MIRVANE_NOTHING_',
-  plugins: [vue(), precompress(), backendInHtml(mode)],
+  plugins: [svgComponents(), vue(), precompress(), backendInHtml(mode)],
   // The app uses the Composition API only; leaving the rest out makes the first load smaller.
   define: {
     __MIRVANE_SETTINGS__: JSON.stringify(clientSettings(mode)),

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { svgComponents } from './build/svgComponent.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [svgComponents(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
     include: ['app/test/**/*.test.ts', 'backend/test/**/*.test.ts'],
