@@ -36,7 +36,7 @@ function instrument() {
   // layout, so the observer itself adds nothing to the frames it measures
   new MutationObserver(() => {
     if (w.__landed !== null) return
-    const popup = document.querySelector('[data-page="pages/lottery"] [data-gift]')?.closest('.van-popup')
+    const popup = document.querySelector('[data-page="pages/lottery"] [data-gift]')?.closest('.mv-popup')
     if (popup && popup.style.display !== 'none') w.__landed = performance.now()
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
 }
