@@ -28,16 +28,23 @@ function instrument() {
   const paintedAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()))))
   let inFloor = false
   // cards counted from the nodes each mutation adds and removes: a count over the whole
-  // document would cost the bench more at row 600 than at row 15, inside the window it times
-  const cardsIn = (nodes) => {
-    let n = 0
-    for (const node of nodes) if (node.nodeType === 1) n += (node.matches('.shop-card') ? 1 : 0) + node.getElementsByClassName('shop-card').length
-    return n
-  }
+  // document would cost the bench more at row 600 than at row 15, inside the window it times.
+  // Each card counts once, also when a batch of records adds a page and then the cards in it.
+  const counted = new Set()
+  const cardsOf = (node) => (node.nodeType === 1 ? [...(node.matches('.shop-card') ? [node] : []), ...node.getElementsByClassName('shop-card')] : [])
   new MutationObserver((records) => {
     if (inFloor) return
     let now = count
-    for (const r of records) now += cardsIn(r.addedNodes) - cardsIn(r.removedNodes)
+    for (const r of records) {
+      for (const node of r.removedNodes) for (const card of cardsOf(node)) if (!card.isConnected && counted.delete(card)) now--
+      for (const node of r.addedNodes) {
+        for (const card of cardsOf(node)) {
+          if (!card.isConnected || counted.has(card)) continue
+          counted.add(card)
+          now++
+        }
+      }
+    }
     if (now <= count) {
       count = now
       return

@@ -40,7 +40,7 @@ const resetCounts = () => {
   for (const r of Object.values(renders)) Object.assign(r, { mounted: 0, updated: 0 })
 }
 
-async function openHome(script: (b: ScriptedBackend) => ScriptedBackend = (b) => b) {
+async function openHome(script: (b: ScriptedBackend) => ScriptedBackend = (b) => b, settled = true) {
   const backend = script(new ScriptedBackend())
     .on('/v1/Product/GetProductBag', { body: { rows: [] } })
     .on('/v1/Product/GetTypeById', { body: [{ id: 1, typeName: '抖音' }, { id: 2, typeName: '快手' }] })
@@ -53,7 +53,7 @@ async function openHome(script: (b: ScriptedBackend) => ScriptedBackend = (b) =>
   const h = await createHarness({ backend })
   await h.open('home')
   const view = mount(HomeView as Component, { props: { page: h.top().model }, attachTo: document.body, global: { mixins: [countRenders] } })
-  await settle()
+  if (settled) await settle()
   return { h, view }
 }
 
@@ -90,6 +90,20 @@ describe('the product list drawn page by page', () => {
     const loading = view.findAll('.shop-card__pic').map((p) => p.attributes('loading'))
     expect([loading.slice(0, 3), loading.filter((l) => l === 'eager').length]).toEqual([['eager', 'eager', 'lazy'], 2])
     expect(view.findAll('[elementtiming]').map((e) => e.text())).toEqual(['类1-1'])
+    view.unmount()
+  })
+
+  it("keeps the first screen's cards when the rest of the first page is drawn", async () => {
+    const { view } = await openHome(undefined, false)
+    // task by task until the first cards are in
+    for (let task = 0; task < 4 && !view.find('.shop-card').exists(); task++) {
+      await vi.advanceTimersByTimeAsync(1)
+      await nextTick()
+    }
+    const early = view.findAll('.shop-card').map((c) => c.element)
+    await settle()
+    const all = view.findAll('.shop-card').map((c) => c.element)
+    expect([early.length, all.length, early.every((card, i) => card === all[i])]).toEqual([4, PAGE_ROWS, true])
     view.unmount()
   })
 
