@@ -6,12 +6,11 @@
 // 150 ms round trip, 1.6 Mbps, cache off; each run a fresh browser context.
 //
 //   node --import tsx bench/detail.mjs      BENCH_RUNS=5 (default 5)
-import { median, signIn } from './startup.mjs'
-import { benchWorld } from './tools/world.mjs'
+import { median, signIn, NETWORK } from './startup.mjs'
+import { benchWorld, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const BUDGET = { cls: 0.02 }
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 const SETTLE_MS = 2000
 
 function instrument() {
@@ -29,12 +28,8 @@ function instrument() {
 }
 
 async function oneRun(browser, url, token) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const { context, page, cdp } = await phonePage(browser, token, { instrument })
   try {
-    await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
-    await context.addInitScript(instrument)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', NETWORK)

@@ -11,14 +11,13 @@
 // counted the tap's work (timed by the taps bench) as the append's.
 //
 //   node --import tsx bench/list.mjs      BENCH_RUNS=5 (default 3)
-import { median, signIn } from './startup.mjs'
-import { benchWorld } from './tools/world.mjs'
+import { median, signIn, NETWORK } from './startup.mjs'
+import { benchWorld, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const EXTRA_PRODUCTS = 615
 const PAGE = 15
 const BUDGET = { deepOverShallow: 1.2, shallowOverFloor: 1.3 }
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 
 // In the page: times each append of cards from the answer's end to the painted frame after it.
 function instrument() {
@@ -82,12 +81,8 @@ function instrument() {
 }
 
 async function oneRun(browser, url, token) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const { context, page, cdp } = await phonePage(browser, token, { instrument })
   try {
-    await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
-    await context.addInitScript(instrument)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
     await page.goto(url)
     await page.locator('.shop-card').first().waitFor()
     await page.waitForFunction(() => window.__appends.length >= 1)

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { demoPhones } from '../backend/src/db/seed.ts'
 import { dayOf } from '../backend/src/domain/clock.ts'
 import { median, signIn } from './startup.mjs'
-import { benchWorld } from './tools/world.mjs'
+import { benchWorld, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const CPU_SLOWDOWN = 4
@@ -42,12 +42,8 @@ function instrument() {
 }
 
 async function oneDraw(browser, url, token, expectedMs) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const { context, page, cdp } = await phonePage(browser, token, { instrument })
   try {
-    await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
-    await context.addInitScript(instrument)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
     await page.goto(url)
     await page.getByText('签到送粉丝').click()
     const lottery = page.locator('[data-page="pages/lottery"]')

@@ -12,7 +12,7 @@
 //   node --import tsx bench/memory.mjs      BENCH_VISITS=200
 import { demoPhones } from '../backend/src/db/seed.ts'
 import { signIn } from './startup.mjs'
-import { benchWorld } from './tools/world.mjs'
+import { benchWorld, phonePage } from './tools/world.mjs'
 
 const VISITS = Math.max(60, Number(process.env.BENCH_VISITS) || 200)
 const FIRST = 50
@@ -37,10 +37,7 @@ const world = await benchWorld('memory', (db) => db.prepare('UPDATE customers SE
 const { server, browser } = world
 try {
   const token = await signIn(server.url, demoPhones[3])
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  const { context, page, cdp } = await phonePage(browser, token, { deviceScaleFactor: 1 })
   await page.goto(server.url + '/')
   await page.locator('.shop-card').first().waitFor()
   await page.waitForTimeout(1000)

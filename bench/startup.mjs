@@ -35,7 +35,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const BUDGET = { kb: 45, ratio: 1.8, tbtMs: 200, longestTaskMs: 100, cls: 0.02, pageChunkKb: 25 }
 // pages whose own chunk carries a heavy kit by design (the chart kit, the QR generator)
 const HEAVY_PAGES = ['mingXi', 'invateFriends']
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
+/** The phone's network in the browser benchmarks: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 const CPU_SLOWDOWN = 4
 const FLOOR_PAGE = 'bench-floor.html'
 const QUIET_MS = 1500

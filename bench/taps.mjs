@@ -6,7 +6,7 @@
 //
 //   node --import tsx bench/taps.mjs      BENCH_RUNS=5 (default 5)
 import { median, signIn } from './startup.mjs'
-import { benchWorld } from './tools/world.mjs'
+import { benchWorld, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const BUDGET = { responseMs: 100, contentMs: 300 }
@@ -45,12 +45,8 @@ function instrument() {
 }
 
 async function oneTap(browser, url, token, tap) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const { context, page, cdp } = await phonePage(browser, token, { instrument })
   try {
-    await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
-    await context.addInitScript(instrument)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

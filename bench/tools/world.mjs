@@ -13,6 +13,20 @@ import { precompress } from '../startup.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 
+/**
+ * A fresh browser context on a phone (375 x 667, touch, zh-CN) signed in with `token`, with
+ * `instrument` run in the page before any of its scripts; its page and a DevTools session on it.
+ * The caller closes the context.
+ */
+export async function phonePage(browser, token, { instrument, deviceScaleFactor = 2 } = {}) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
+  if (instrument) await context.addInitScript(instrument)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
 /** `prepare(db)` runs on the seeded database before the backend opens it. */
 export async function benchWorld(name, prepare) {
   const dir = mkdtempSync(join(tmpdir(), `mirvane-bench-${name}-`))
