@@ -28,7 +28,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { openSeeded, startServer } from '../backend/src/server.ts'
 import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts'
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)

@@ -3,11 +3,13 @@
 import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { afterEach } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../backend/src/server.ts'
 import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
+
+export { CHROMIUM_ARGS, findChromium }
 
 export interface DemoAccount {
   phone: string
@@ -48,30 +50,6 @@ async function recordCspViolations(context: BrowserContext, page: Page): Promise
     })
   })
 }
-
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({

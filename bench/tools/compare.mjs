@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { startServer } from '../../backend/src/server.ts'
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness.ts'
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts'
 import { firstCategory, floorPage, measure, median, precompress, signIn } from '../startup.mjs'
 
 const dists = process.argv.slice(2).map((d) => resolve(d))

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { openSeeded, startServer } from '../../backend/src/server.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../../backend/src/db/seed.ts'
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness.ts'
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts'
 import { precompress } from '../startup.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
