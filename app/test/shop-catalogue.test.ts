@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SHARE_SUMMARY, SHARE_TITLE } from '../src/components/shopCard/actions'
+import { SHARE_SUMMARY, SHARE_TITLE } from '../src/components/shopCard/share'
 import { createCardPrompt, promptState } from '../src/components/shopCard/model'
 import { cardPrice, originalPrice, readProducts, splitTags, type Product } from '../src/components/shopCard/product'
 import { readCustomerInfo } from '../src/util/customer'

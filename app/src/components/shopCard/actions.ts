@@ -1,22 +1,13 @@
 // What a product card's events do. The card has no page context, so the page that lists the
 // cards handles its events through these, with its own context and customer record.
-import { absoluteUrl } from '../../config/settings'
 import type { PageContext } from '../../shell/page'
 import type { CustomerInfo } from '../../util/customer'
 import { isRecord, num } from '../../util/read'
-
-export const SHARE_TITLE = 'Mirvane,玩短视频能赚钱的APP'
-export const SHARE_SUMMARY = '我在【Mirvane】邀请你免费领取100活跃粉丝,成为合伙人,立享现金红包'
 
 function productId(item: unknown): number | null {
   if (!isRecord(item)) return null
   const id = num(item.id, NaN)
   return Number.isFinite(id) ? id : null
-}
-
-/** Address of the invitation sign-up page with the sharer as `father`. */
-export function inviteLink(page: string, fatherId: number): string {
-  return page + (page.includes('?') ? '&' : '?') + 'father=' + fatherId
 }
 
 /**
@@ -49,18 +40,13 @@ export function createCardActions(ctx: PageContext, customerInfo: () => Customer
     async share(item: unknown): Promise<void> {
       const info = customerInfo()
       if (sharing || !isRecord(item) || !info) return
-      const message = {
-        title: SHARE_TITLE,
-        summary: SHARE_SUMMARY,
-        imageUrl: typeof item.thumbnail === 'string' ? item.thumbnail : '',
-        href: inviteLink(absoluteUrl(ctx.settings.sharedProductLinkPage, ctx.origin), info.customer.id),
-      }
       sharing = true
       let outcome: string
       try {
-        outcome = await ctx.platform.share.shareToWeChat(message)
+        const { productShare } = await import('./share')
+        outcome = await ctx.platform.share.shareToWeChat(productShare(ctx, item, info))
       } catch {
-        // a share that could not start is the same as a cancelled one
+        // a share that could not start (nor load its code) is the same as a cancelled one
         outcome = 'fail'
       } finally {
         sharing = false
