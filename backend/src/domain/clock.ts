@@ -18,9 +18,20 @@ export function fakeClock(start: number): Clock & { advance(ms: number): void; s
   }
 }
 
+// A request reads the text of a handful of instants (now, session limits, today, yesterday)
+// many times over; the texts of recent seconds are kept instead of formatted again.
+const secondTexts = new Map<number, string>()
+
 /** "YYYY-MM-DDTHH:MM:SS" in China time. */
 export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19)
+  const second = Math.floor(ms / 1000)
+  let text = secondTexts.get(second)
+  if (text === undefined) {
+    text = new Date(second * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 19)
+    if (secondTexts.size >= 64) secondTexts.clear()
+    secondTexts.set(second, text)
+  }
+  return text
 }
 
 /** "YYYY-MM-DD" in China time. */
