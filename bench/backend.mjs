@@ -2,24 +2,29 @@
 //
 // Starts, each in its own Node process, the local backend (temporary seeded database, request
 // logging on as `npm start` has it, output to /dev/null) and a bare Fastify route answering a
-// small JSON, then drives each with 50 concurrent keep-alive clients for a fixed time and
-// prints requests per second and p99 latency per endpoint, with the ratio to the bare route
-// measured in the same run. The load runs in this process; the servers do not share its CPU.
+// small JSON, then drives each with 50 concurrent keep-alive clients and prints requests per
+// second and p99 latency per endpoint, with the ratio to the bare route. Each endpoint and the
+// bare route take turns in one-second slices, so both meet the same state of a shared machine
+// (measured one after the other, the ratios of one build moved by 0.2 between runs). The load
+// runs in this process, in threads of its own; the servers do not share its CPU.
 //
 //   npm run bench                        all benchmarks
 //   node --import tsx bench/backend.mjs  this one
-//   BENCH_SECONDS=8 ...                  seconds per endpoint (default 5, after 1 s of warm-up)
+//   BENCH_SECONDS=8 ...                  slices per endpoint (default 5, after 1 s of warm-up)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 5)
 const CLIENTS = 50
 const WARM_MS = 1000
+// connections of a slice are opened before it counts
+const SLICE_WARM_MS = 150
 const BUDGET = { ratio: 0.5, p99Ms: 30 }
 
 function freePort() {
@@ -72,34 +77,87 @@ function once(agent, port, method, path, headers = {}, body) {
   })
 }
 
-async function drive(port, path, headers) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
+// The load comes from LOADERS threads, the 50 clients shared between them: from one thread, the
+// client itself was the limit of the bare route (the thread at 100 % CPU, the bare server at 70 %),
+// so the floor measured the load generator, not Fastify.
+const LOADERS = 4
+const LOADER = `
+const { parentPort } = require('node:worker_threads')
+const { Agent, request } = require('node:http')
+function once(agent, port, path, headers) {
+  return new Promise((res, rej) => {
+    const req = request({ host: '127.0.0.1', port, method: 'GET', path, agent, headers }, (answer) => {
+      answer.on('data', () => {})
+      answer.on('end', () => res(answer.statusCode))
+    })
+    req.on('error', rej)
+    req.end()
+  })
+}
+parentPort.on('message', async ({ port, path, headers, ms, warmMs, clients }) => {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients })
   const latencies = []
   let errors = 0
   let measuring = false
-  const stopAt = Date.now() + WARM_MS + SECONDS * 1000
   let measureFrom = 0
-  setTimeout(() => {
-    measuring = true
-    measureFrom = performance.now()
-  }, WARM_MS)
+  const stopAt = Date.now() + warmMs + ms
+  setTimeout(() => { measuring = true; measureFrom = performance.now() }, warmMs)
   async function client() {
     while (Date.now() < stopAt) {
       const t0 = performance.now()
-      const answer = await once(agent, port, 'GET', path, headers)
-      if (answer.status !== 200) errors++
+      const status = await once(agent, port, path, headers)
+      if (status !== 200) errors++
       if (measuring) latencies.push(performance.now() - t0)
     }
   }
-  await Promise.all(Array.from({ length: CLIENTS }, client))
-  const elapsed = (performance.now() - measureFrom) / 1000
+  await Promise.all(Array.from({ length: clients }, client))
+  const seconds = (performance.now() - measureFrom) / 1000
   agent.destroy()
-  latencies.sort((a, b) => a - b)
+  parentPort.postMessage({ latencies, errors, seconds })
+})
+`
+const loaders = Array.from({ length: LOADERS }, () => new Worker(LOADER, { eval: true }))
+
+/** 50 clients on one path for `ms`, after `warmMs` whose answers are not counted. */
+async function slice(port, path, headers, ms, warmMs) {
+  const parts = await Promise.all(
+    loaders.map(
+      (loader, i) =>
+        new Promise((res) => {
+          loader.once('message', res)
+          const clients = Math.floor(CLIENTS / LOADERS) + (i < CLIENTS % LOADERS ? 1 : 0)
+          loader.postMessage({ port, path, headers, ms, warmMs, clients })
+        }),
+    ),
+  )
   return {
-    rps: latencies.length / elapsed,
-    p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN,
-    errors,
+    latencies: parts.flatMap((p) => p.latencies),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    seconds: parts.reduce((n, p) => n + p.seconds, 0) / parts.length,
   }
+}
+
+/**
+ * An endpoint against the bare route, in alternating one-second slices (bare first in odd
+ * slices, the endpoint first in even ones), so that a machine that slows down or speeds up
+ * during the run weighs on both alike.
+ */
+async function sideBySide(bare, endpoint) {
+  const sums = [bare, endpoint].map(() => ({ latencies: [], errors: 0, seconds: 0 }))
+  for (let i = 0; i < SECONDS; i++) {
+    const order = i % 2 ? [1, 0] : [0, 1]
+    for (const k of order) {
+      const { port, path, headers } = k ? endpoint : bare
+      const r = await slice(port, path, headers, 1000, SLICE_WARM_MS)
+      sums[k].latencies.push(...r.latencies)
+      sums[k].errors += r.errors
+      sums[k].seconds += r.seconds
+    }
+  }
+  return sums.map(({ latencies, errors, seconds }) => {
+    latencies.sort((a, b) => a - b)
+    return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN, errors }
+  })
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-backend-'))
@@ -125,26 +183,31 @@ try {
   const typeId = kinds[0]?.id ?? 1
   agent.destroy()
 
-  const bare = await drive(bport, '/bare', {})
-  console.log(`bare Fastify route: ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99.toFixed(1)} ms`)
+  const bareRoute = { port: bport, path: '/bare', headers: {} }
   const endpoints = [
     `/v1/Product/GetProductByType/1/15/${typeId}`,
     '/v1/Product/GetProductBag',
     '/v1/Customer/GetInfo',
     '/v1/Order/List/1/15/0',
   ]
+  // both servers warmed up before the first measured slice
+  await slice(bport, '/bare', {}, WARM_MS, 0)
+  for (const path of endpoints) await slice(aport, path, auth, WARM_MS, 0)
   let failed = 0
-  console.log('endpoint                                   req/s   ratio   p99 ms  errors')
+  console.log('endpoint                                   req/s   bare req/s   ratio   p99 ms  (bare p99)  errors')
   for (const path of endpoints) {
-    const r = await drive(aport, path, auth)
+    const [bare, r] = await sideBySide(bareRoute, { port: aport, path, headers: auth })
     const ratio = r.rps / bare.rps
     const ok = ratio >= BUDGET.ratio && r.p99 < BUDGET.p99Ms && r.errors === 0
     if (!ok) failed++
-    console.log(`${path.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} ${ratio.toFixed(2).padStart(7)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(7)}  ${ok ? 'ok' : 'OVER BUDGET'}`)
+    console.log(
+      `${path.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} ${bare.rps.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)} ${r.p99.toFixed(1).padStart(8)}  ${('(' + bare.p99.toFixed(1) + ')').padStart(10)} ${String(r.errors).padStart(7)}  ${ok ? 'ok' : 'OVER BUDGET'}`,
+    )
   }
-  console.log(`budget: ratio >= ${BUDGET.ratio} of the bare route, p99 < ${BUDGET.p99Ms} ms, ${CLIENTS} clients, ${SECONDS} s each`)
+  console.log(`budget: ratio >= ${BUDGET.ratio} of the bare route, p99 < ${BUDGET.p99Ms} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
   process.exitCode = failed ? 1 : 0
 } finally {
   for (const child of children) child.kill()
+  for (const loader of loaders) void loader.terminate()
   rmSync(dir, { recursive: true, force: true })
 }
