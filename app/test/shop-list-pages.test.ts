@@ -126,8 +126,8 @@ describe('the product list drawn page by page', () => {
       await settle()
     }
     await view.findAll('.shop-card')[30].get('.shop-card__btn--share').trigger('click')
-    await settle()
-    expect(h.platform.shares.map((s) => s.imageUrl)).toEqual(['/p31.png'])
+    // (the share's code is loaded on the first share)
+    await vi.waitFor(() => expect(h.platform.shares.map((s) => s.imageUrl)).toEqual(['/p31.png']))
     // a tap beside the buttons does nothing
     await view.findAll('.shop-card')[19].get('.shop-card__name').trigger('click')
     await h.flush()
