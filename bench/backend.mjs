@@ -138,9 +138,9 @@ async function slice(port, path, headers, ms, warmMs) {
 }
 
 /**
- * An endpoint against the bare route, in alternating one-second slices (bare first in odd
- * slices, the endpoint first in even ones), so that a machine that slows down or speeds up
- * during the run weighs on both alike.
+ * An endpoint against the bare route, in alternating one-second slices (which of the two goes
+ * first swaps from slice to slice), so that a machine that slows down or speeds up during the
+ * run weighs on both alike.
  */
 async function sideBySide(bare, endpoint) {
   const sums = [bare, endpoint].map(() => ({ latencies: [], errors: 0, seconds: 0 }))
@@ -149,7 +149,8 @@ async function sideBySide(bare, endpoint) {
     for (const k of order) {
       const { port, path, headers } = k ? endpoint : bare
       const r = await slice(port, path, headers, 1000, SLICE_WARM_MS)
-      sums[k].latencies.push(...r.latencies)
+      // (concat: a slice of the bare route holds tens of thousands of answers, too many to spread)
+      sums[k].latencies = sums[k].latencies.concat(r.latencies)
       sums[k].errors += r.errors
       sums[k].seconds += r.seconds
     }
