@@ -6,8 +6,8 @@
 // 150 ms round trip, 1.6 Mbps, cache off; each run a fresh browser context.
 //
 //   node --import tsx bench/detail.mjs      BENCH_RUNS=5 (default 5)
-import { median, signIn, NETWORK } from './startup.mjs'
-import { benchWorld, phonePage } from './tools/world.mjs'
+import { median, NETWORK } from './startup.mjs'
+import { detailWorld, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const BUDGET = { cls: 0.02 }
@@ -48,12 +48,9 @@ async function oneRun(browser, url, token) {
   }
 }
 
-// no first-order offer popup over the cards, and a level that opens the detail without a prompt
-const world = await benchWorld('detail', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
-const { server, browser } = world
+const world = await detailWorld('detail')
+const { server, browser, token } = world
 try {
-  const { demoPhones } = await import('../backend/src/db/seed.ts')
-  const token = await signIn(server.url, demoPhones[3])
   const runs = []
   for (let i = 0; i < RUNS; i++) {
     const r = await oneRun(browser, server.url + '/', token)

@@ -12,7 +12,7 @@
 //
 //   node --import tsx bench/list.mjs      BENCH_RUNS=5 (default 3)
 import { median, signIn, NETWORK } from './startup.mjs'
-import { benchWorld, phonePage } from './tools/world.mjs'
+import { benchWorld, pastFirstOrder, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const EXTRA_PRODUCTS = 615
@@ -111,8 +111,7 @@ async function oneRun(browser, url, token) {
 
 const world = await benchWorld('list', (db) => {
   db.prepare('DELETE FROM product_bag').run()
-  // no first-order offer popup over the list
-  db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
+  pastFirstOrder(db)
   const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
   const leaf = db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id LIMIT 1').get(first.id) ?? first
   const template = db.prepare('SELECT * FROM products WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) LIMIT 1').get(first.id, first.id)

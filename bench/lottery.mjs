@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { demoPhones } from '../backend/src/db/seed.ts'
 import { dayOf } from '../backend/src/domain/clock.ts'
 import { median, signIn } from './startup.mjs'
-import { benchWorld, phonePage } from './tools/world.mjs'
+import { benchWorld, pastFirstOrder, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const CPU_SLOWDOWN = 4
@@ -82,7 +82,7 @@ async function oneDraw(browser, url, token, expectedMs) {
 }
 
 // no first-order offer popup over home's entry to the lottery
-const world = await benchWorld('lottery', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
+const world = await benchWorld('lottery', pastFirstOrder)
 const { server, browser } = world
 const db = new Database(world.dbPath)
 const prizes = db.prepare('SELECT id FROM prizes ORDER BY sort, id').all()

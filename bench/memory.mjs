@@ -10,9 +10,7 @@
 // grows on a page that holds nothing more; it is printed beside, with the code alone.
 //
 //   node --import tsx bench/memory.mjs      BENCH_VISITS=200
-import { demoPhones } from '../backend/src/db/seed.ts'
-import { signIn } from './startup.mjs'
-import { benchWorld, phonePage } from './tools/world.mjs'
+import { detailWorld, phonePage } from './tools/world.mjs'
 
 const VISITS = Math.max(60, Number(process.env.BENCH_VISITS) || 200)
 const FIRST = 50
@@ -33,10 +31,9 @@ async function compiledCode(cdp) {
   return total
 }
 
-const world = await benchWorld('memory', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
-const { server, browser } = world
+const world = await detailWorld('memory')
+const { server, browser, token } = world
 try {
-  const token = await signIn(server.url, demoPhones[3])
   const { context, page, cdp } = await phonePage(browser, token, { deviceScaleFactor: 1 })
   await page.goto(server.url + '/')
   await page.locator('.shop-card').first().waitFor()

@@ -5,8 +5,8 @@
 // in the background after the first card count, as they would for a member).
 //
 //   node --import tsx bench/taps.mjs      BENCH_RUNS=5 (default 5)
-import { median, signIn } from './startup.mjs'
-import { benchWorld, phonePage } from './tools/world.mjs'
+import { median } from './startup.mjs'
+import { detailWorld, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const BUDGET = { responseMs: 100, contentMs: 300 }
@@ -63,12 +63,9 @@ async function oneTap(browser, url, token, tap) {
   }
 }
 
-// no first-order offer popup over the cards, and a level that opens the detail without a prompt
-const world = await benchWorld('taps', (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run())
-const { server, browser } = world
+const world = await detailWorld('taps')
+const { server, browser, token } = world
 try {
-  const { demoPhones } = await import('../backend/src/db/seed.ts')
-  const token = await signIn(server.url, demoPhones[3])
   let ok = true
   console.log(`tap to response and to content, 4x CPU, medians of ${RUNS} (budgets ${BUDGET.responseMs} ms and ${BUDGET.contentMs} ms):`)
   for (const [label, tap] of Object.entries(TAPS)) {

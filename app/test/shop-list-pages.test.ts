@@ -64,6 +64,14 @@ async function settle() {
   }
 }
 
+/** Taps the list's footer until pages 2 to `last` are shown. */
+async function showPages(view: ReturnType<typeof mount>, last: number) {
+  for (let page = 2; page <= last; page++) {
+    await view.get('.scroll__footer').trigger('click')
+    await settle()
+  }
+}
+
 const names = (view: ReturnType<typeof mount>) => view.findAll('.shop-card__name').map((n) => n.text())
 
 describe('the product list drawn page by page', () => {
@@ -121,10 +129,7 @@ describe('the product list drawn page by page', () => {
 
   it("acts on each card's own product, on any page", async () => {
     const { h, view } = await openHome()
-    for (let page = 2; page <= 3; page++) {
-      await view.get('.scroll__footer').trigger('click')
-      await settle()
-    }
+    await showPages(view, 3)
     await view.findAll('.shop-card')[30].get('.shop-card__btn--share').trigger('click')
     // (the share's code is loaded on the first share)
     await vi.waitFor(() => expect(h.platform.shares.map((s) => s.imageUrl)).toEqual(['/p31.png']))
@@ -140,10 +145,7 @@ describe('the product list drawn page by page', () => {
 
   it('reprices every card when a customer record with another commission arrives', async () => {
     const { h, view } = await openHome()
-    for (let page = 2; page <= 3; page++) {
-      await view.get('.scroll__footer').trigger('click')
-      await settle()
-    }
+    await showPages(view, 3)
     const prices = () => new Set(view.findAll('.shop-card__price').map((p) => p.text()))
     expect([view.findAll('.shop-card').length, [...prices()]]).toEqual([45, ['￥8']])
     const model = h.top().model as unknown as { state: { trendInfo: { customer: { commission: number } } | null } }

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { openSeeded, startServer } from '../../backend/src/server.ts'
-import { DEFAULT_DEMO_PASSWORD } from '../../backend/src/db/seed.ts'
+import { DEFAULT_DEMO_PASSWORD, demoPhones } from '../../backend/src/db/seed.ts'
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts'
-import { precompress } from '../startup.mjs'
+import { precompress, signIn } from '../startup.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 
@@ -50,4 +50,16 @@ export async function benchWorld(name, prepare) {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** Every member is past the first-order offer, so no popup covers home's cards. */
+export const pastFirstOrder = (db) => db.prepare('UPDATE customers SET is_buy_first_product = 1').run()
+
+/**
+ * A world past the first-order offer and the token of a member whose level opens the product
+ * detail without a prompt: the benches that tap into the detail.
+ */
+export async function detailWorld(name) {
+  const world = await benchWorld(name, pastFirstOrder)
+  return { ...world, token: await signIn(world.server.url, demoPhones[3]) }
 }
