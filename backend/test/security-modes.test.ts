@@ -157,7 +157,7 @@ describe('security headers', () => {
   const styleHash = `'sha256-${createHash('sha256').update('html,body{margin:0}').digest('base64')}'`
   const directive = (policy: string | undefined, name: string) => (policy ?? '').split('; ').find((d) => d.startsWith(name + ' '))
 
-  it.each(['/', '/pages/home', '/assets/index-abc123.js', '/v1/Customer/GetVersion', '/v1/Customer/GetInfo', '/v1/Nothing', '/v1/Order/List/%E0%A4%A', '/outside/download'])('are on %s', async (url) => {
+  it.each(['/', '/pages/home', '/assets/index-abc123.js', '/outside/download'])('are on %s', async (url) => {
     const t = world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com', chatSdkUrl: 'https://chat.example.net/websdk.js', videoParseHost: 'https://parse.example.org' } })
     const headers = (await t.get(url)).headers
     expect(headers['x-content-type-options']).toBe('nosniff')
@@ -177,6 +177,16 @@ describe('security headers', () => {
       expect(headers['x-frame-options']).toBe('DENY')
       expect(directive(csp, 'style-src')).toBe(`style-src 'self' https://chat.example.net ${styleHash}`)
     }
+  })
+
+  // answers of the API are never documents: nothing may load from them or frame them
+  it.each(['/v1/Customer/GetVersion', '/v1/Customer/GetInfo', '/v1/Nothing', '/v1/Order/List/%E0%A4%A'])('of the API are on %s', async (url) => {
+    const t = world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com' } })
+    const headers = (await t.get(url)).headers
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(headers['x-frame-options']).toBe('DENY')
   })
 
   it("let the app frame its own chat page and nothing else", async () => {

@@ -12,6 +12,11 @@ import { join } from 'node:path'
 // allowed (the components set sizes inline); inline <style> and <script> elements only by hash.
 // No page may be framed (the one-tap balance payment must not be clickjacked) but the local
 // chat page and the demo's stand-in pages, which the app frames itself.
+//
+// The API under /v1/ answers JSON or plain text, never a document, so its answers carry the
+// short policy for APIs (nothing may load, nothing may frame it) in place of the client's: the
+// client's policy and the Permissions-Policy only mean something to a document, and they were
+// a kilobyte of every answer.
 
 /** The client settings (build-time names) whose addresses the policy must allow. */
 export interface ClientServices {
@@ -88,9 +93,23 @@ export function securityHeaders(services: ClientServices, inline: { scripts: str
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), display-capture=(), '
       + 'clipboard-read=(self), clipboard-write=(self), fullscreen=(self), autoplay=(self), picture-in-picture=(self)',
   }
-  return (path: string): Record<string, string> => {
-    if (CHAT_PAGE.test(path)) return { ...common, 'content-security-policy': chatPage, 'x-frame-options': 'SAMEORIGIN' }
-    if (path.startsWith('/outside/')) return { ...common, 'content-security-policy': standIn, 'x-frame-options': 'SAMEORIGIN' }
-    return { ...common, 'content-security-policy': app, 'x-frame-options': 'DENY' }
+  const kinds = {
+    api: {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+    },
+    chatPage: { ...common, 'content-security-policy': chatPage, 'x-frame-options': 'SAMEORIGIN' },
+    standIn: { ...common, 'content-security-policy': standIn, 'x-frame-options': 'SAMEORIGIN' },
+    app: { ...common, 'content-security-policy': app, 'x-frame-options': 'DENY' },
+  }
+  // made once: every answer passes here
+  for (const kind of Object.values(kinds)) Object.freeze(kind)
+  return (path: string): Readonly<Record<string, string>> => {
+    if (path.startsWith('/v1/')) return kinds.api
+    if (CHAT_PAGE.test(path)) return kinds.chatPage
+    if (path.startsWith('/outside/')) return kinds.standIn
+    return kinds.app
   }
 }
