@@ -38,10 +38,17 @@ function freePort() {
   })
 }
 
+// The floor, and beside it a reference that is not judged: the same bare route making one
+// prepared primary-key read of the backend's database, which shows what a single SQLite read
+// inside a request costs under this load.
 const BARE = `
 import Fastify from 'fastify'
+import Database from 'better-sqlite3'
 const app = Fastify({ logger: false })
 app.get('/bare', async () => ({ ok: 1, rows: [{ id: 1, name: 'x' }] }))
+const db = new Database(process.env.MIRVANE_DB, { readonly: true })
+const byId = db.prepare('SELECT id, nick_name AS name FROM customers WHERE id = ?')
+app.get('/bare-read', async () => ({ ok: 1, rows: [byId.get(1) ?? null] }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('ready')
 `
@@ -165,7 +172,6 @@ const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-backend-'))
 const children = []
 try {
   const [bport, aport] = [await freePort(), await freePort()]
-  children.push(await startProcess(['--input-type=module', '-e', BARE], { PORT: String(bport) }))
   children.push(
     await startProcess(['--import', 'tsx', 'backend/src/server.ts'], {
       PORT: String(aport),
@@ -174,6 +180,8 @@ try {
       MIRVANE_DIST: join(dir, 'no-client'),
     }),
   )
+  // (after the backend, which creates the database)
+  children.push(await startProcess(['--input-type=module', '-e', BARE], { PORT: String(bport), MIRVANE_DB: join(dir, 'bench.db') }))
   const { DEFAULT_DEMO_PASSWORD, demoPhones } = await import('../backend/src/db/seed.ts')
   const agent = new Agent({ keepAlive: true })
   const form = `phone=${demoPhones[3]}&loginPwd=${encodeURIComponent(process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)}&cid=bench`
@@ -206,6 +214,9 @@ try {
     )
   }
   console.log(`budget: ratio >= ${BUDGET.ratio} of the bare route, p99 < ${BUDGET.p99Ms} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
+  await slice(bport, '/bare-read', {}, WARM_MS, 0)
+  const [bare, read] = await sideBySide(bareRoute, { port: bport, path: '/bare-read', headers: {} })
+  console.log(`reference, not judged: the bare route with one primary-key read of the same database ${read.rps.toFixed(0)} req/s against ${bare.rps.toFixed(0)}, ratio ${(read.rps / bare.rps).toFixed(2)}, p99 ${read.p99.toFixed(1)} ms`)
   process.exitCode = failed ? 1 : 0
 } finally {
   for (const child of children) child.kill()

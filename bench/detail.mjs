@@ -5,11 +5,11 @@
 // the 500 ms after a tap, which is when this page's data usually lands). 4x CPU slowdown,
 // 150 ms round trip, 1.6 Mbps, cache off; each run a fresh browser context.
 //
-//   node --import tsx bench/detail.mjs      BENCH_RUNS=5 (default 5)
+//   node --import tsx bench/detail.mjs      BENCH_RUNS=9 (default 7)
 import { median, NETWORK } from './startup.mjs'
 import { detailWorld, phonePage } from './tools/world.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const BUDGET = { cls: 0.02 }
 const SETTLE_MS = 2000
 

@@ -10,11 +10,11 @@
 // it the answer's end fell inside the tap's own task and its "加载中" frame, and the window
 // counted the tap's work (timed by the taps bench) as the append's.
 //
-//   node --import tsx bench/list.mjs      BENCH_RUNS=5 (default 3)
+//   node --import tsx bench/list.mjs      BENCH_RUNS=9 (default 7)
 import { median, signIn, NETWORK } from './startup.mjs'
 import { benchWorld, pastFirstOrder, phonePage } from './tools/world.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const EXTRA_PRODUCTS = 615
 const PAGE = 15
 const BUDGET = { deepOverShallow: 1.2, shallowOverFloor: 1.3 }

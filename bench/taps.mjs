@@ -4,11 +4,11 @@
 // browser context, cache off, after home's first card and a quiet second (so chunks fetched
 // in the background after the first card count, as they would for a member).
 //
-//   node --import tsx bench/taps.mjs      BENCH_RUNS=5 (default 5)
+//   node --import tsx bench/taps.mjs      BENCH_RUNS=9 (default 7)
 import { median } from './startup.mjs'
 import { detailWorld, phonePage } from './tools/world.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const BUDGET = { responseMs: 100, contentMs: 300 }
 
 const TAPS = {
