@@ -37,6 +37,55 @@ describe('start-up', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('auth')), token)
   })
 
+  describe("the still picture of home drawn before the app's code arrives", () => {
+    // the picture's comings and goings, and whether the app's own cards were in when it went
+    function watchPicture() {
+      const w = window as unknown as { __picture: string[] }
+      w.__picture = []
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if ((n as Element).className === 'pre') w.__picture.push('drawn')
+          for (const n of r.removedNodes) if ((n as Element).className === 'pre') w.__picture.push(document.querySelector('#app .shop-card') ? 'gone, cards in' : 'gone, no cards')
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }
+    const pictureLog = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __picture: string[] }).__picture)
+    /** Home with the app's code held back by `ms`: the picture is all there is meanwhile. */
+    async function slowCode(ms: number) {
+      const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+      await page.addInitScript(watchPicture)
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await new Promise((res) => setTimeout(res, ms))
+        await route.continue()
+      })
+      // (the load event waits for the app's code)
+      await page.goto(app.url + '/', { waitUntil: 'commit' })
+      await page.locator('.pre .pre__name').first().waitFor()
+      return page
+    }
+
+    it('lies over the app until the app has drawn its own cards', async () => {
+      const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+      await page.addInitScript(watchPicture)
+      await page.goto(app.url + '/')
+      await page.locator('[data-page="pages/home"] .shop-card').first().waitFor()
+      await page.waitForFunction(() => !document.querySelector('.pre'))
+      assert.deepEqual(await pictureLog(page), ['drawn', 'gone, cards in'])
+    })
+
+    it('goes at the first touch, and by itself when the app is late', async () => {
+      const touched = await slowCode(3000)
+      await touched.touchscreen.tap(180, 400)
+      assert.deepEqual(await pictureLog(touched), ['drawn', 'gone, no cards'])
+
+      const late = await slowCode(4000)
+      await late.waitForFunction(() => !document.querySelector('.pre'), null, { timeout: 3000 })
+      assert.deepEqual(await pictureLog(late), ['drawn', 'gone, no cards'])
+      // the app then comes as usual
+      await late.locator('[data-page="pages/home"] .shop-card').first().waitFor()
+    })
+  })
+
   it("treats the browser's back button as the system back action", async () => {
     const token = await app.tokenFor(app.demo.partner)
     const page = await app.newPage({ storage: { auth: token } })

@@ -52,8 +52,10 @@ export const webEnvironment = {
   mountPoint: () => document.getElementById('app'),
   installBackAction: (onBack: () => void): BackAction => installBackAction(onBack),
   /**
-   * Resolves once the page's first lines have drawn their still picture of home (or know they
-   * will not), and at the latest after `capMs`: mounting the app first would throw it away.
+   * Resolves once the still picture of home that the page's first lines draw has been on
+   * screen for a frame (or they know they will not draw it), and at the latest after `capMs`:
+   * the mount's first tasks would hold its first frame back. The picture lies over the app and
+   * goes by itself when the app's cards are in.
    */
   firstPicture: (capMs: number): Promise<void> => {
     const painted = (window as { __mvPrefetch?: { painted?: Promise<void> } }).__mvPrefetch?.painted
