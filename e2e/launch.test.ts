@@ -73,6 +73,17 @@ describe('start-up', () => {
       assert.deepEqual(await pictureLog(page), ['drawn', 'gone, cards in'])
     })
 
+    it('goes as soon as the app shows that its list failed', async () => {
+      const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+      await page.addInitScript(watchPicture)
+      // the cards cannot price without the profile: home shows the retry line
+      await page.route(/\/v1\/Customer\/GetInfo$/, (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '服务器繁忙，请稍后再试' }))
+      await page.goto(app.url + '/')
+      await page.locator('[data-page="pages/home"] .load-failed').first().waitFor()
+      assert.equal(await page.locator('.pre').count(), 0)
+      assert.deepEqual(await pictureLog(page), ['drawn', 'gone, no cards'])
+    })
+
     it('goes at the first touch, and by itself when the app is late', async () => {
       const touched = await slowCode(3000)
       await touched.touchscreen.tap(180, 400)
