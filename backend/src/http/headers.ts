@@ -87,25 +87,19 @@ export function securityHeaders(services: ClientServices, inline: { scripts: str
   // the stand-in pages (demo only) draw with an inline <style> (no hash beside it: a hash would
   // switch 'unsafe-inline' off), and the web page screen frames them
   const standIn = policy("'self'", ["'unsafe-inline'"])
-  const common = {
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+  const every = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
+  const documents = {
+    ...every,
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), display-capture=(), '
       + 'clipboard-read=(self), clipboard-write=(self), fullscreen=(self), autoplay=(self), picture-in-picture=(self)',
   }
-  const kinds = {
-    api: {
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      'x-frame-options': 'DENY',
-    },
-    chatPage: { ...common, 'content-security-policy': chatPage, 'x-frame-options': 'SAMEORIGIN' },
-    standIn: { ...common, 'content-security-policy': standIn, 'x-frame-options': 'SAMEORIGIN' },
-    app: { ...common, 'content-security-policy': app, 'x-frame-options': 'DENY' },
-  }
   // made once: every answer passes here
-  for (const kind of Object.values(kinds)) Object.freeze(kind)
+  const kinds = {
+    api: Object.freeze({ ...every, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'x-frame-options': 'DENY' }),
+    chatPage: Object.freeze({ ...documents, 'content-security-policy': chatPage, 'x-frame-options': 'SAMEORIGIN' }),
+    standIn: Object.freeze({ ...documents, 'content-security-policy': standIn, 'x-frame-options': 'SAMEORIGIN' }),
+    app: Object.freeze({ ...documents, 'content-security-policy': app, 'x-frame-options': 'DENY' }),
+  }
   return (path: string): Readonly<Record<string, string>> => {
     if (path.startsWith('/v1/')) return kinds.api
     if (CHAT_PAGE.test(path)) return kinds.chatPage
