@@ -103,7 +103,14 @@ export function createHttp(deps: HttpDeps): Http {
   async function send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string>, body?: string) {
     try {
       const res = await deps.client.request({ method, url, headers, body }, timeout)
-      return { status: res.status, body: parseBody(res.text), headers: res.headers }
+      // (headers handed on unread: the platform may copy them only when read)
+      return {
+        status: res.status,
+        body: parseBody(res.text),
+        get headers() {
+          return res.headers
+        },
+      }
     } catch (err) {
       deps.debug?.(`request failed: ${method} ${url}: ${err instanceof Error ? err.message : String(err)}`)
       throw err

@@ -19,6 +19,27 @@ function takePrefetched(req: HttpRequest): Promise<HttpResponse> | undefined {
   return answer
 }
 
+/**
+ * An answer whose headers are copied out of the browser's Headers when first read: no caller
+ * reads them today, and walking them took about a millisecond at 4x CPU slowdown in the task
+ * that draws a list's next page.
+ */
+function answerOf(status: number, text: string, source: Headers): HttpResponse {
+  let headers: Record<string, string> | undefined
+  return {
+    status,
+    text,
+    get headers() {
+      if (!headers) {
+        const copy: Record<string, string> = {}
+        source.forEach((value, name) => (copy[name] = value))
+        headers = copy
+      }
+      return headers
+    },
+  }
+}
+
 export function createWebHttp(): HttpClient {
   return {
     async request(req, timeoutMs) {
@@ -38,10 +59,7 @@ export function createWebHttp(): HttpClient {
           signal: abort.signal,
           cache: 'no-store',
         })
-        const text = await res.text()
-        const headers: Record<string, string> = {}
-        res.headers.forEach((value, name) => (headers[name] = value))
-        return { status: res.status, text, headers }
+        return answerOf(res.status, await res.text(), res.headers)
       } finally {
         clearTimeout(timer)
       }
