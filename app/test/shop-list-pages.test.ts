@@ -7,7 +7,6 @@ import { mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import HomeView from '../src/pages/home/view.vue'
 import { createPageCutter, PAGE_ROWS } from '../src/components/shopCard/pages'
-import { PLATFORM } from '../src/shell/keys'
 import { createHarness, ScriptedBackend } from './harness'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -53,11 +52,7 @@ async function openHome(script: (b: ScriptedBackend) => ScriptedBackend = (b) =>
     .on('/v1/', { body: {} })
   const h = await createHarness({ backend })
   await h.open('home')
-  const view = mount(HomeView as Component, {
-    props: { page: h.top().model },
-    attachTo: document.body,
-    global: { mixins: [countRenders], provide: { [PLATFORM as symbol]: h.platform } },
-  })
+  const view = mount(HomeView as Component, { props: { page: h.top().model }, attachTo: document.body, global: { mixins: [countRenders] } })
   if (settled) await settle()
   return { h, view }
 }
@@ -85,18 +80,12 @@ describe('the product list drawn page by page', () => {
     expect(names(view)).toEqual(productPage(1, 1).map((p) => p.productName))
     // what changes in the list's element while pages are appended
     const changes: MutationRecord[] = []
-    /** The class of each page node as it came in. */
-    const cameAs: string[] = []
-    const watcher = new MutationObserver((records) => {
-      changes.push(...records)
-      cameAs.push(...records.flatMap((r) => [...r.addedNodes].map((n) => (n as Element).className)))
-    })
+    const watcher = new MutationObserver((records) => changes.push(...records))
     watcher.observe(view.get('.card-page').element.parentElement!, { childList: true, subtree: true, characterData: true })
     for (let page = 2; page <= 41; page++) {
       const before = view.findAll('.shop-card').map((c) => c.element)
       resetCounts()
       changes.length = 0
-      cameAs.length = 0
       await view.get('.scroll__footer').trigger('click')
       await settle()
       if (page === 2 || page === 41) {
@@ -104,9 +93,7 @@ describe('the product list drawn page by page', () => {
         // one page node added, with its cards already in, and nothing else touched: every card
         // already there is the very same element
         const added = changes.flatMap((r) => [...r.addedNodes])
-        expect([page, after.length, changes.length, cameAs, (added[0] as Element).children.length]).toEqual([page, page * PAGE_ROWS, 1, ['card-page'], PAGE_ROWS])
-        // skipped off screen only once it has been drawn
-        expect((added[0] as Element).className).toBe('card-page card-page--skippable')
+        expect([page, after.length, changes.length, added.map((n) => (n as Element).className), (added[0] as Element).children.length]).toEqual([page, page * PAGE_ROWS, 1, ['card-page'], PAGE_ROWS])
         expect(after.slice(0, before.length).every((card, i) => card === before[i])).toBe(true)
         // no component redraws but the footer, for "加载中" and after it
         expect(renders).toEqual({ CardList: { mounted: 0, updated: 0 }, Scroll: { mounted: 0, updated: 0 }, Footer: { mounted: 0, updated: 2 } })

@@ -136,8 +136,6 @@ export interface AppWindow {
   setTitle(title: string): void
   /** Called with false when the app goes to the background and true when it comes back. */
   onVisibilityChange(handler: (visible: boolean) => void): void
-  /** Runs `fn` once the next frame is on screen: work that what is being drawn need not wait for. */
-  afterFrame(fn: () => void): void
 }
 
 export interface Platform {

@@ -158,7 +158,6 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
     window: {
       setTitle: (title) => void p.titles.push(title),
       onVisibilityChange: (handler) => void watchers.push(handler),
-      afterFrame: (fn) => void setTimeout(fn),
     },
   }
   return p

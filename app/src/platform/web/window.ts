@@ -10,9 +10,6 @@ export function createWebWindow(): AppWindow {
     onVisibilityChange(handler) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
     },
-    afterFrame(fn) {
-      requestAnimationFrame(() => setTimeout(fn))
-    },
   }
 }
 
