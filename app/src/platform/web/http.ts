@@ -21,8 +21,8 @@ function takePrefetched(req: HttpRequest): Promise<HttpResponse> | undefined {
 
 /**
  * An answer whose headers are copied out of the browser's Headers when first read: no caller
- * reads them today, and walking them took about a millisecond at 4x CPU slowdown in the task
- * that draws a list's next page.
+ * reads them today, and walking them was about an eighth of the task that draws a list's next
+ * page (profiled at 4x CPU slowdown).
  */
 function answerOf(status: number, text: string, source: Headers): HttpResponse {
   let headers: Record<string, string> | undefined
