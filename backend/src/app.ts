@@ -10,6 +10,7 @@ import { bindPaymentGateway, cancelPayment, payPayment, type PaymentGateway, typ
 import './http/context.ts'
 import { Refusal } from './domain/refusal.ts'
 import { sendText } from './http/reply.ts'
+import { RequestLines } from './http/requestLog.ts'
 import { clientServicesOf, inlineHashes, securityHeaders, type ClientServices } from './http/headers.ts'
 import { nowhereSender, SmsOutbox, smsOutboxRoutes } from './outside/smsOutbox.ts'
 import { PushHub, pushRoutes } from './outside/push.ts'
@@ -75,9 +76,12 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
 
 /** One short line per answered request in place of Fastify's two full records. */
 class OneLineRequestLog extends LogController {
+  constructor(private readonly lines: RequestLines | undefined) {
+    super()
+  }
   override incomingRequest(): void {}
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    this.lines?.add(request.id, `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
   }
 }
 
@@ -87,12 +91,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     options.clientServices ?? clientServicesOf(process.env),
     inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined),
   )
+  const lines = options.logger ? new RequestLines((text) => process.stdout.write(text)) : undefined
   const app = Fastify({
-    // one line per answered request (see the onResponse hook below) instead of Fastify's two
-    // full records: method, URL, status and time only; bodies (passwords, codes, ID numbers)
-    // and headers (the bearer token) never go in
+    // one line per answered request instead of Fastify's two full records: method, URL, status
+    // and time only; bodies (passwords, codes, ID numbers) and headers (the bearer token) never go in
     logger: options.logger ? { level: 'info' } : false,
-    logController: new OneLineRequestLog(),
+    logController: new OneLineRequestLog(lines),
+    // requests log through the server's logger (the few lines they write name their request
+    // themselves): a child logger for each request was a cost of every answer
+    childLoggerFactory: (logger) => logger,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy ?? false,
     // a URL the router cannot decode never reaches the error handler
@@ -117,11 +124,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Security headers on every answer, set on the raw response as a request comes in so that
   // static files, refusals and the hijacked push stream carry them alike.
-  app.addHook('onRequest', async (request, reply) => {
+  // (a callback, not an async function: every request passes here, and a promise was a cost)
+  app.addHook('onRequest', (request, reply, done) => {
     const path = (request.raw.url ?? '/').split('?')[0]
     for (const [name, value] of Object.entries(headersFor(path))) reply.raw.setHeader(name, value)
     // outside demo mode nothing under /outside/ answers, whoever registered it
-    if (!options.dev && path.startsWith('/outside/')) return sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
+    if (!options.dev && path.startsWith('/outside/')) sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
+    else done()
   })
   const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => app.log) : undefined
   app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => app.log))
@@ -130,7 +139,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (error instanceof Refusal) return sendText(reply, error.message, error.status)
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return sendText(reply, CLIENT_ERROR_TEXTS[status] ?? CLIENT_ERROR_TEXTS[400], status)
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ err: error, reqId: request.id }, 'request failed')
     return sendText(reply, '服务器繁忙，请稍后再试', 500)
   })
 
@@ -156,7 +165,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   }, SWEEP_INTERVAL_MS)
   sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    lines?.close()
+  })
 
   app.register(formbody)
   // the WeChat Pay provider: a deployment's adapter, else the stand-in in demo mode, else none

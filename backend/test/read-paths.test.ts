@@ -89,3 +89,36 @@ describe('products of a category', () => {
     }
   })
 })
+
+describe('rows of a statement', () => {
+  it('are the rows the driver itself gives: wide rows, like-named columns, no row, and after a schema change', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-rows-'))
+    try {
+      const db = seeded(join(dir, 'shop.db'))
+      const driver = new Database(join(dir, 'shop.db'))
+      const both = (sql: string, ...params: unknown[]) => {
+        const ours = db.prepare(sql).all(...params) as Record<string, unknown>[]
+        const theirs = driver.prepare(sql).all(...params) as Record<string, unknown>[]
+        expect(ours.length).toBeGreaterThan(0)
+        expect(ours).toEqual(theirs)
+        // the same keys in the same order: the answers are serialized from them
+        expect(ours.map(Object.keys)).toEqual(theirs.map(Object.keys))
+        expect(db.prepare(sql).get(...params)).toEqual(driver.prepare(sql).get(...params))
+      }
+      both('SELECT * FROM customers')
+      both('SELECT * FROM orders ORDER BY id')
+      both('SELECT c.id, c.phone, f.id, f.phone FROM customers c JOIN customers f ON f.id = c.father_id')
+      both('SELECT COUNT(*) AS n, MAX(id) AS n FROM customers')
+      expect(db.prepare('SELECT * FROM customers WHERE id = ?').get(-1)).toBeUndefined()
+      expect(db.prepare('SELECT * FROM customers WHERE id = ?').all(-1)).toEqual([])
+
+      const before = db.prepare('SELECT * FROM levels WHERE id = ?').get(1) as Record<string, unknown>
+      db.exec("ALTER TABLE levels ADD COLUMN note TEXT NOT NULL DEFAULT '备注'")
+      expect(db.prepare('SELECT * FROM levels WHERE id = ?').get(1)).toEqual({ ...before, note: '备注' })
+      driver.close()
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -366,6 +366,10 @@ const migrations: string[] = [
   `
   ALTER TABLE level_purchases ADD COLUMN balance_held_fen INTEGER NOT NULL DEFAULT 0;
   `,
+  // a member's order list is read newest first from an index, not sorted on every read
+  `
+  CREATE INDEX orders_listing ON orders(customer_id, create_time, id);
+  `,
 ]
 
 export const schemaVersion = migrations.length
@@ -395,10 +399,43 @@ function cacheStatements(db: DB): void {
     let statement = cache.get(sql)
     if (!statement) {
       statement = prepare(sql)
+      if (statement.reader) buildRowsInScript(statement)
       cache.set(sql, statement)
     }
     return statement
   }) as DB['prepare']
+}
+
+/**
+ * better-sqlite3 hands V8 a row's names and values at once, and V8 makes an object of 20
+ * properties and more (a customer, an order) in dictionary mode: slow to build, to read and to
+ * serialize, and a customer row cost half as much again as a narrow one under load. So a reader
+ * fetches its rows as arrays and builds each one with an object literal made once from its
+ * column names, which gives every row of a statement one fast shape. The rows are the same:
+ * same keys in the same order, and of two columns of one name the last wins, as before.
+ */
+function buildRowsInScript(statement: Database.Statement): void {
+  const get = statement.get.bind(statement.raw(true))
+  const all = statement.all.bind(statement)
+  let width = -1
+  let build: (values: unknown[]) => unknown = () => undefined
+  const rowOf = (values: unknown[]) => {
+    // a schema change makes SQLite compile the statement again, perhaps with other columns
+    if (values.length !== width) {
+      const names = statement.columns().map((column) => column.name)
+      // the names come from our own SQL texts; quoted, they cannot be anything but keys
+      build = new Function('v', `return {${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}}`) as typeof build
+      width = names.length
+    }
+    return build(values)
+  }
+  Object.assign(statement, {
+    get: (...params: unknown[]) => {
+      const values = get(...params) as unknown[] | undefined
+      return values === undefined ? undefined : rowOf(values)
+    },
+    all: (...params: unknown[]) => (all(...params) as unknown[][]).map(rowOf),
+  })
 }
 
 /** Opens (creating when missing) and migrates a database; ':memory:' gives a fresh one. */

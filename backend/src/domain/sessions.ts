@@ -1,11 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
 
 // Bearer tokens are 256 random bits; only their sha256 is stored, so a copy of the database
 // does not let anyone act as a customer.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token)
 }
 
 // A session ends after a month without use and, used or not, 90 days after sign-in; its last

@@ -1,0 +1,41 @@
+import { hostname } from 'node:os'
+
+// The request log: one line per answered request, in the shape of the app's other log lines
+// (pino's JSON: level, time, pid, hostname, reqId, msg), gathered and written once per turn of
+// the event loop. Through pino, with its child logger for every request, the line was about a
+// tenth of the time of a profile answer under load.
+
+const INFO = 30
+const open = new Set<RequestLines>()
+let exitHooked = false
+
+export class RequestLines {
+  private pending = ''
+  private readonly tail = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},`
+
+  constructor(private readonly write: (text: string) => void) {
+    open.add(this)
+    // a process that ends (or throws its way out) writes what it holds first
+    if (!exitHooked) {
+      exitHooked = true
+      process.once('exit', () => open.forEach((lines) => lines.flush()))
+    }
+  }
+
+  add(reqId: string, text: string): void {
+    if (this.pending === '') setImmediate(this.flush)
+    this.pending += `{"level":${INFO},"time":${Date.now()}${this.tail}"reqId":${JSON.stringify(reqId)},"msg":${JSON.stringify(text)}}\n`
+  }
+
+  readonly flush = (): void => {
+    if (this.pending === '') return
+    const text = this.pending
+    this.pending = ''
+    this.write(text)
+  }
+
+  close(): void {
+    this.flush()
+    open.delete(this)
+  }
+}
