@@ -74,7 +74,8 @@ function catalogueCache(db: DB): PageCache {
   let version = -1
   cache = {
     get(key, read) {
-      const now = db.pragma('data_version', { simple: true }) as number
+      // (a kept statement: db.pragma compiles its statement on every call)
+      const now = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version
       if (now !== version || pages.size >= MAX_CACHED_PAGES) {
         pages.clear()
         version = now
