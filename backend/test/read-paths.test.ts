@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/schema.ts'
 import { seed } from '../src/db/seed.ts'
-import { productsOfCategory } from '../src/domain/catalogue.ts'
+import { productBag, productsOfCategory } from '../src/domain/catalogue.ts'
 import { teamCounts } from '../src/domain/customers.ts'
 import { formatTime } from '../src/domain/clock.ts'
 import { PASSWORD, START } from './helpers.ts'
@@ -74,15 +74,19 @@ describe('products of a category', () => {
     }
   })
 
-  it('sees a change another process commits to the catalogue', () => {
+  it('sees a change another process commits to the catalogue and its packages', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvane-catalogue-'))
     try {
       const db = seeded(join(dir, 'shop.db'))
       const first = productsOfCategory(db, 1, { limit: 15, offset: 0 })[0]
+      const [package1, ...others] = productBag(db)
+      expect(others.length).toBeGreaterThan(0)
       const operator = new Database(join(dir, 'shop.db'))
       operator.prepare('UPDATE products SET product_name = ? WHERE id = ?').run('改名的商品', first.id)
+      operator.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(package1.id)
       operator.close()
       expect(productsOfCategory(db, 1, { limit: 15, offset: 0 })[0].product_name).toBe('改名的商品')
+      expect(productBag(db)).toEqual(others)
       db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

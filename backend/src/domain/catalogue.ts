@@ -123,10 +123,11 @@ function readProductsOfCategory(db: DB, categoryId: number, page: { limit: numbe
   return out
 }
 
+/** The packages on sale, kept with the category pages. */
 export function productBag(db: DB): ProductRow[] {
-  return db.prepare(
+  return catalogueCache(db).get('bag', () => db.prepare(
     'SELECT p.* FROM product_bag b JOIN products p ON p.id = b.product_id WHERE p.on_sale = 1 ORDER BY b.sort, p.id',
-  ).all() as ProductRow[]
+  ).all() as ProductRow[])
 }
 
 /** The first-order offer in force, with both products on sale. */
