@@ -115,6 +115,7 @@ describe('rows of a statement', () => {
       both('SELECT COUNT(*) AS n, MAX(id) AS n FROM customers')
       expect(db.prepare('SELECT * FROM customers WHERE id = ?').get(-1)).toBeUndefined()
       expect(db.prepare('SELECT * FROM customers WHERE id = ?').all(-1)).toEqual([])
+      expect(() => db.prepare('SELECT id FROM customers').pluck()).toThrow(/kept statement/)
 
       const before = db.prepare('SELECT * FROM levels WHERE id = ?').get(1) as Record<string, unknown>
       db.exec("ALTER TABLE levels ADD COLUMN note TEXT NOT NULL DEFAULT '备注'")

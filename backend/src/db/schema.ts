@@ -409,7 +409,7 @@ function cacheStatements(db: DB): void {
 /**
  * better-sqlite3 hands V8 a row's names and values at once, and V8 makes an object of 20
  * properties and more (a customer, an order) in dictionary mode: slow to build, to read and to
- * serialize, and a customer row cost half as much again as a narrow one under load. So a reader
+ * serialize: a customer row took two to three times as long as a narrow one. So a reader
  * fetches its rows as arrays and builds each one with an object literal made once from its
  * column names, which gives every row of a statement one fast shape. The rows are the same:
  * same keys in the same order, and of two columns of one name the last wins, as before.
@@ -435,6 +435,10 @@ function buildRowsInScript(statement: Database.Statement): void {
       return values === undefined ? undefined : rowOf(values)
     },
     all: (...params: unknown[]) => (all(...params) as unknown[][]).map(rowOf),
+    // the rows' mode is fixed: another one would reach rowOf with what it cannot read
+    ...Object.fromEntries(['pluck', 'expand', 'raw', 'iterate'].map((name) => [name, () => {
+      throw new Error(`${name}() on a kept statement: its rows are built in script; read rows and take what you need`)
+    }])),
   })
 }
 
