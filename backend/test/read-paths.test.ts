@@ -6,10 +6,12 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/schema.ts'
 import { seed } from '../src/db/seed.ts'
-import { productBag, productsOfCategory } from '../src/domain/catalogue.ts'
+import { buildApp } from '../src/app.ts'
+import { productBag, productRecord, productsOfCategory } from '../src/domain/catalogue.ts'
+import { demoPhones } from '../src/db/seed.ts'
 import { teamCounts } from '../src/domain/customers.ts'
 import { formatTime } from '../src/domain/clock.ts'
-import { PASSWORD, START } from './helpers.ts'
+import { formBody, PASSWORD, START } from './helpers.ts'
 
 function seeded(path = ':memory:'): DB {
   const db = openDatabase(path)
@@ -89,6 +91,50 @@ describe('products of a category', () => {
       expect(productBag(db)).toEqual(others)
       db.close()
     } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('catalogue answers kept encoded', () => {
+  it('are the bytes and type of the records, and follow what another process commits, a new category included', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-answers-'))
+    const db = seeded(join(dir, 'shop.db'))
+    const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: '' })
+    try {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/v1/Customer/LoginByPwd',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ phone: demoPhones[1], loginPwd: PASSWORD, cid: 'x' }),
+      })
+      const get = async (url: string) => {
+        const answer = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${signIn.json().auth}` } })
+        return [answer.statusCode, answer.headers['content-type'], answer.body]
+      }
+      const json = 'application/json; charset=utf-8'
+      const page = (id: number) => JSON.stringify(productsOfCategory(db, id, { limit: 15, offset: 0 }).map(productRecord))
+      const bag = () => JSON.stringify({ rows: productBag(db).map(productRecord) })
+      for (let twice = 0; twice < 2; twice++) {
+        expect(await get('/v1/Product/GetProductByType/1/15/11')).toEqual([200, json, page(11)])
+        expect(await get('/v1/Product/GetProductBag')).toEqual([200, json, bag()])
+        expect(await get('/v1/Product/GetProductByType/1/15/77')).toEqual([404, 'text/plain; charset=utf-8', '分类不存在'])
+      }
+      const first = productsOfCategory(db, 11, { limit: 15, offset: 0 })[0]
+      const operator = new Database(join(dir, 'shop.db'))
+      operator.prepare('UPDATE products SET product_name = ? WHERE id = ?').run('改名的商品', first.id)
+      operator.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(productBag(db)[0].id)
+      operator.prepare("INSERT INTO categories (id, parent_id, type_name, icon, sort) VALUES (77, 1, '新分类', '', 9)").run()
+      operator.prepare("INSERT INTO products (category_id, product_name, price_fen) VALUES (77, '新商品', 990)").run()
+      operator.close()
+      expect(JSON.parse((await get('/v1/Product/GetProductByType/1/15/11'))[2] as string)[0].productName).toBe('改名的商品')
+      expect(await get('/v1/Product/GetProductBag')).toEqual([200, json, bag()])
+      expect(JSON.parse(bag()).rows).toHaveLength(2)
+      expect(await get('/v1/Product/GetProductByType/1/15/77')).toEqual([200, json, page(77)])
+      expect(JSON.parse(page(77))).toEqual([expect.objectContaining({ productName: '新商品', price: 9.9 })])
+    } finally {
+      await app.close()
+      db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

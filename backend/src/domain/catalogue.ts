@@ -62,7 +62,7 @@ export function categories(db: DB, parentId: number | null) {
 const MAX_CACHED_PAGES = 500
 
 interface PageCache {
-  get(key: string, read: () => ProductRow[]): ProductRow[]
+  get<T>(key: string, read: () => T): T
 }
 
 const caches = new WeakMap<DB, PageCache>()
@@ -70,7 +70,7 @@ const caches = new WeakMap<DB, PageCache>()
 function catalogueCache(db: DB): PageCache {
   let cache = caches.get(db)
   if (cache) return cache
-  const pages = new Map<string, ProductRow[]>()
+  const pages = new Map<string, unknown>()
   let version = -1
   cache = {
     get(key, read) {
@@ -80,16 +80,22 @@ function catalogueCache(db: DB): PageCache {
         pages.clear()
         version = now
       }
-      let rows = pages.get(key)
-      if (!rows) {
-        rows = read()
-        pages.set(key, rows)
-      }
-      return rows
+      if (pages.has(key)) return pages.get(key) as ReturnType<typeof read>
+      const value = read()
+      pages.set(key, value)
+      return value
     },
   }
   caches.set(db, cache)
   return cache
+}
+
+/**
+ * A value made from the catalogue alone (an answer's encoded body), kept with the pages until
+ * another connection commits. `key` tells it from the caller's other values.
+ */
+export function keptWithCatalogue<T>(db: DB, key: string, make: () => T): T {
+  return catalogueCache(db).get(`kept/${key}`, make)
 }
 
 /**

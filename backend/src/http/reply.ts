@@ -6,3 +6,15 @@ export const TEXT = 'text/plain; charset=utf-8'
 export function sendText(reply: FastifyReply, message: string, status = 200): FastifyReply {
   return reply.code(status).type(TEXT).send(message)
 }
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A value encoded once as JSON, for an answer that is sent again and again (see sendJson). */
+export function jsonBody(value: unknown): Buffer {
+  return Buffer.from(JSON.stringify(value))
+}
+
+/** An answer encoded beforehand: the bytes and type Fastify gives the value itself. */
+export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(body)
+}

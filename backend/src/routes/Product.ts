@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  activeOffer, categories, categoryExists, firstOrderDeductionFen, productBag, productById,
+  activeOffer, categories, categoryExists, firstOrderDeductionFen, keptWithCatalogue, productBag, productById,
   productDetailRecord, productRecord, productsOfCategory,
 } from '../domain/catalogue.ts'
 import { customerById } from '../domain/customers.ts'
@@ -8,6 +8,7 @@ import { yuan } from '../domain/money.ts'
 import { pageWindow } from '../domain/paging.ts'
 import { NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
+import { jsonBody, sendJson } from '../http/reply.ts'
 import { refuse } from '../domain/refusal.ts'
 
 const ID: [number, number] = [1, 2 ** 31 - 1]
@@ -25,17 +26,21 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     return categories(db, id)
   })
 
-  getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, _reply, params) => {
+  // Every start of the app asks for these two lists, and they are the same for every member: their
+  // answers are kept encoded with the catalogue (mapping and encoding a page of 15 products each
+  // time was a fifth of the request).
+  getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, reply, params) => {
     requireCustomer(request)
     const page = pageWindow(params)
     const typeId = params.int('typeID', undefined, ID)
-    if (!categoryExists(db, typeId)) refuse(404, NO_CATEGORY)
-    return productsOfCategory(db, typeId, page).map(productRecord)
+    const body = keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () =>
+      categoryExists(db, typeId) ? jsonBody(productsOfCategory(db, typeId, page).map(productRecord)) : null)
+    return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
   })
 
-  app.get('/v1/Product/GetProductBag', async (request) => {
+  app.get('/v1/Product/GetProductBag', async (request, reply) => {
     requireCustomer(request)
-    return { rows: productBag(db).map(productRecord) }
+    return sendJson(reply, keptWithCatalogue(db, 'bag', () => jsonBody({ rows: productBag(db).map(productRecord) })))
   })
 
   // Without `type`: the offer, `product` null once the customer has made a first order.
