@@ -4,14 +4,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/schema.ts'
+import { openDatabase, readTogether, writeAfterReads, type DB } from '../src/db/schema.ts'
 import { seed } from '../src/db/seed.ts'
 import { buildApp } from '../src/app.ts'
 import { productBag, productRecord, productsOfCategory } from '../src/domain/catalogue.ts'
 import { demoPhones } from '../src/db/seed.ts'
 import { teamCounts } from '../src/domain/customers.ts'
 import { formatTime } from '../src/domain/clock.ts'
-import { formBody, PASSWORD, START } from './helpers.ts'
+import { IDLE_LIMIT_MS } from '../src/domain/sessions.ts'
+import { formBody, PASSWORD, START, world } from './helpers.ts'
 
 function seeded(path = ':memory:'): DB {
   const db = openDatabase(path)
@@ -137,6 +138,55 @@ describe('catalogue answers kept encoded', () => {
       db.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('reads together', () => {
+  it('see one moment while another process commits, and refuse a write, leaving no transaction open', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvane-together-'))
+    try {
+      const db = seeded(join(dir, 'shop.db'))
+      const operator = new Database(join(dir, 'shop.db'))
+      const name = () => (db.prepare('SELECT type_name AS name FROM levels WHERE id = 1').get() as { name: string }).name
+      const before = name()
+      const seen = readTogether(db, () => {
+        const first = name()
+        operator.prepare("UPDATE levels SET type_name = '改名' WHERE id = 1").run()
+        return [first, name()]
+      })
+      expect(seen).toEqual([before, before])
+      expect(name()).toBe('改名')
+
+      const write = () => db.prepare("UPDATE levels SET type_name = '又改' WHERE id = 1").run()
+      expect(() => readTogether(db, () => [name(), write()])).toThrow(/write inside readTogether/)
+      expect(db.inTransaction).toBe(false)
+      expect(name()).toBe('改名')
+      // what waits for the reads is written once they end, also when the reads end in a refusal
+      expect(() => readTogether(db, () => {
+        writeAfterReads(db, write)
+        expect(name()).toBe('改名')
+        throw new Error('refused')
+      })).toThrow('refused')
+      expect(name()).toBe('又改')
+      operator.close()
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keep a session\'s upkeep: the hourly note of its use, and its end once idle too long', async () => {
+    const t = world({ logger: false })
+    const token = await t.signIn(demoPhones[1])
+    const lastSeen = () => (t.db.prepare('SELECT last_seen_at AS at FROM sessions').all() as { at: string }[]).map((r) => r.at)
+    const signedInAt = lastSeen()
+    t.clock.advance(2 * 3600_000)
+    expect((await t.get('/v1/Customer/GetInfo', token)).statusCode).toBe(200)
+    expect(lastSeen()).toEqual([formatTime(t.clock.now())])
+    expect(lastSeen()).not.toEqual(signedInAt)
+    t.clock.advance(IDLE_LIMIT_MS + 1000)
+    expect((await t.get('/v1/Product/GetProductBag', token)).statusCode).toBe(401)
+    expect(lastSeen()).toEqual([])
   })
 })
 

@@ -400,10 +400,51 @@ function cacheStatements(db: DB): void {
     if (!statement) {
       statement = prepare(sql)
       if (statement.reader) buildRowsInScript(statement)
+      else refuseWhileReadingTogether(db, statement)
       cache.set(sql, statement)
     }
     return statement
   }) as DB['prepare']
+}
+
+// Writes waiting for the reads of readTogether to end, by database.
+const readingTogether = new WeakMap<DB, (() => void)[]>()
+
+/**
+ * Runs the statements of `read` in one read transaction: they see the database at one moment,
+ * and the read lock is taken once for all of them instead of once each (two system calls a
+ * statement, a tenth of a profile answer). `read` must not write: a read transaction cannot
+ * wait for another connection's write lock, so a write in it could fail where it would have
+ * waited. What must be written on the way goes through writeAfterReads.
+ * Inside another transaction `read` simply runs in it.
+ */
+export function readTogether<T>(db: DB, read: () => T): T {
+  if (db.inTransaction) return read()
+  db.prepare('BEGIN').run()
+  const waiting: (() => void)[] = []
+  readingTogether.set(db, waiting)
+  try {
+    return read()
+  } finally {
+    readingTogether.delete(db)
+    if (db.inTransaction) db.prepare('COMMIT').run()
+    for (const write of waiting) write()
+  }
+}
+
+/** Runs `write` now or, inside readTogether, as soon as its reads are done (before it returns). */
+export function writeAfterReads(db: DB, write: () => void): void {
+  const waiting = readingTogether.get(db)
+  if (waiting) waiting.push(write)
+  else write()
+}
+
+function refuseWhileReadingTogether(db: DB, statement: Database.Statement): void {
+  const run = statement.run.bind(statement)
+  statement.run = ((...params: unknown[]) => {
+    if (readingTogether.has(db)) throw new Error(`a write inside readTogether (use writeAfterReads): ${statement.source}`)
+    return run(...params)
+  }) as typeof statement.run
 }
 
 /**

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/schema.ts'
+import { writeAfterReads, type DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
 
 // Bearer tokens are 256 random bits; only their sha256 is stored, so a copy of the database
@@ -36,12 +36,13 @@ export function customerIdOfToken(db: DB, token: string, now: number): number | 
   const row = db.prepare('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as
     { customer_id: number; created_at: string; last_seen_at: string } | undefined
   if (!row) return null
+  // (the answer's own reads may be under way: the upkeep waits for them, see readTogether)
   if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS) || row.created_at < formatTime(now - LIFETIME_MS)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    writeAfterReads(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash))
     return null
   }
   if (row.last_seen_at < formatTime(now - TOUCH_INTERVAL_MS)) {
-    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(formatTime(now), hash)
+    writeAfterReads(db, () => db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(formatTime(now), hash))
   }
   return row.customer_id
 }

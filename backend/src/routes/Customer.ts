@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { readTogether } from '../db/schema.ts'
 import { broadcastLines, customerServiceText, invitePosterUrls } from '../domain/content.ts'
 import { resetPassword, signInByCode, signInByPassword, verifyRealName, PASSWORD_CHANGED, VERIFIED } from '../domain/accounts.ts'
 import { customerById, customerInfo, customerRecord, levels } from '../domain/customers.ts'
@@ -49,10 +50,11 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     return sendText(reply, SIGNED_OUT)
   })
 
-  app.get('/v1/Customer/GetInfo', async (request) => {
+  // (its five reads, the session's among them, in one read transaction: see readTogether)
+  app.get('/v1/Customer/GetInfo', async (request) => readTogether(db, () => {
     const customer = signedInCustomer(requireCustomer(request))
     return customerInfo(db, customer, clock.now())
-  })
+  }))
 
   app.get('/v1/Customer/IsFollowWeChat', async (request) => {
     const customer = signedInCustomer(requireCustomer(request))
