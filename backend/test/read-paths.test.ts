@@ -20,6 +20,23 @@ function seeded(path = ':memory:'): DB {
   return db
 }
 
+/**
+ * A seeded database in a file of its own and a second connection to it, as another process (the
+ * operator) has; both closed and the file removed after `use`.
+ */
+async function withShopFile(use: (db: DB, other: Database.Database) => unknown): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirvane-shop-'))
+  const db = seeded(join(dir, 'shop.db'))
+  const other = new Database(join(dir, 'shop.db'))
+  try {
+    await use(db, other)
+  } finally {
+    other.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 function addMember(db: DB, fatherId: number | null, regTime: string): number {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   return Number(db.prepare('INSERT INTO customers (phone, father_id, reg_time) VALUES (?, ?, ?)').run(phone, fatherId, regTime).lastInsertRowid)
@@ -77,30 +94,19 @@ describe('products of a category', () => {
     }
   })
 
-  it('sees a change another process commits to the catalogue and its packages', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mirvane-catalogue-'))
-    try {
-      const db = seeded(join(dir, 'shop.db'))
-      const first = productsOfCategory(db, 1, { limit: 15, offset: 0 })[0]
-      const [package1, ...others] = productBag(db)
-      expect(others.length).toBeGreaterThan(0)
-      const operator = new Database(join(dir, 'shop.db'))
-      operator.prepare('UPDATE products SET product_name = ? WHERE id = ?').run('改名的商品', first.id)
-      operator.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(package1.id)
-      operator.close()
-      expect(productsOfCategory(db, 1, { limit: 15, offset: 0 })[0].product_name).toBe('改名的商品')
-      expect(productBag(db)).toEqual(others)
-      db.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+  it('sees a change another process commits to the catalogue and its packages', () => withShopFile((db, operator) => {
+    const first = productsOfCategory(db, 1, { limit: 15, offset: 0 })[0]
+    const [package1, ...others] = productBag(db)
+    expect(others.length).toBeGreaterThan(0)
+    operator.prepare('UPDATE products SET product_name = ? WHERE id = ?').run('改名的商品', first.id)
+    operator.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(package1.id)
+    expect(productsOfCategory(db, 1, { limit: 15, offset: 0 })[0].product_name).toBe('改名的商品')
+    expect(productBag(db)).toEqual(others)
+  }))
 })
 
 describe('catalogue answers kept encoded', () => {
-  it('are the bytes and type of the records, and follow what another process commits, a new category included', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mirvane-answers-'))
-    const db = seeded(join(dir, 'shop.db'))
+  it('are the bytes and type of the records, and follow what another process commits, a new category included', () => withShopFile(async (db, operator) => {
     const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: '' })
     try {
       const signIn = await app.inject({
@@ -122,12 +128,10 @@ describe('catalogue answers kept encoded', () => {
         expect(await get('/v1/Product/GetProductByType/1/15/77')).toEqual([404, 'text/plain; charset=utf-8', '分类不存在'])
       }
       const first = productsOfCategory(db, 11, { limit: 15, offset: 0 })[0]
-      const operator = new Database(join(dir, 'shop.db'))
       operator.prepare('UPDATE products SET product_name = ? WHERE id = ?').run('改名的商品', first.id)
       operator.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(productBag(db)[0].id)
       operator.prepare("INSERT INTO categories (id, parent_id, type_name, icon, sort) VALUES (77, 1, '新分类', '', 9)").run()
       operator.prepare("INSERT INTO products (category_id, product_name, price_fen) VALUES (77, '新商品', 990)").run()
-      operator.close()
       expect(JSON.parse((await get('/v1/Product/GetProductByType/1/15/11'))[2] as string)[0].productName).toBe('改名的商品')
       expect(await get('/v1/Product/GetProductBag')).toEqual([200, json, bag()])
       expect(JSON.parse(bag()).rows).toHaveLength(2)
@@ -135,45 +139,34 @@ describe('catalogue answers kept encoded', () => {
       expect(JSON.parse(page(77))).toEqual([expect.objectContaining({ productName: '新商品', price: 9.9 })])
     } finally {
       await app.close()
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }))
 })
 
 describe('reads together', () => {
-  it('see one moment while another process commits, and refuse a write, leaving no transaction open', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mirvane-together-'))
-    try {
-      const db = seeded(join(dir, 'shop.db'))
-      const operator = new Database(join(dir, 'shop.db'))
-      const name = () => (db.prepare('SELECT type_name AS name FROM levels WHERE id = 1').get() as { name: string }).name
-      const before = name()
-      const seen = readTogether(db, () => {
-        const first = name()
-        operator.prepare("UPDATE levels SET type_name = '改名' WHERE id = 1").run()
-        return [first, name()]
-      })
-      expect(seen).toEqual([before, before])
-      expect(name()).toBe('改名')
+  it('see one moment while another process commits, and refuse a write, leaving no transaction open', () => withShopFile((db, operator) => {
+    const name = () => (db.prepare('SELECT type_name AS name FROM levels WHERE id = 1').get() as { name: string }).name
+    const before = name()
+    const seen = readTogether(db, () => {
+      const first = name()
+      operator.prepare("UPDATE levels SET type_name = '改名' WHERE id = 1").run()
+      return [first, name()]
+    })
+    expect(seen).toEqual([before, before])
+    expect(name()).toBe('改名')
 
-      const write = () => db.prepare("UPDATE levels SET type_name = '又改' WHERE id = 1").run()
-      expect(() => readTogether(db, () => [name(), write()])).toThrow(/write inside readTogether/)
-      expect(db.inTransaction).toBe(false)
+    const write = () => db.prepare("UPDATE levels SET type_name = '又改' WHERE id = 1").run()
+    expect(() => readTogether(db, () => [name(), write()])).toThrow(/write inside readTogether/)
+    expect(db.inTransaction).toBe(false)
+    expect(name()).toBe('改名')
+    // what waits for the reads is written once they end, also when the reads end in a refusal
+    expect(() => readTogether(db, () => {
+      writeAfterReads(db, write)
       expect(name()).toBe('改名')
-      // what waits for the reads is written once they end, also when the reads end in a refusal
-      expect(() => readTogether(db, () => {
-        writeAfterReads(db, write)
-        expect(name()).toBe('改名')
-        throw new Error('refused')
-      })).toThrow('refused')
-      expect(name()).toBe('又改')
-      operator.close()
-      db.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+      throw new Error('refused')
+    })).toThrow('refused')
+    expect(name()).toBe('又改')
+  }))
 
   it('keep a session\'s upkeep: the hourly note of its use, and its end once idle too long', async () => {
     const t = world({ logger: false })
@@ -191,35 +184,26 @@ describe('reads together', () => {
 })
 
 describe('rows of a statement', () => {
-  it('are the rows the driver itself gives: wide rows, like-named columns, no row, and after a schema change', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mirvane-rows-'))
-    try {
-      const db = seeded(join(dir, 'shop.db'))
-      const driver = new Database(join(dir, 'shop.db'))
-      const both = (sql: string, ...params: unknown[]) => {
-        const ours = db.prepare(sql).all(...params) as Record<string, unknown>[]
-        const theirs = driver.prepare(sql).all(...params) as Record<string, unknown>[]
-        expect(ours.length).toBeGreaterThan(0)
-        expect(ours).toEqual(theirs)
-        // the same keys in the same order: the answers are serialized from them
-        expect(ours.map(Object.keys)).toEqual(theirs.map(Object.keys))
-        expect(db.prepare(sql).get(...params)).toEqual(driver.prepare(sql).get(...params))
-      }
-      both('SELECT * FROM customers')
-      both('SELECT * FROM orders ORDER BY id')
-      both('SELECT c.id, c.phone, f.id, f.phone FROM customers c JOIN customers f ON f.id = c.father_id')
-      both('SELECT COUNT(*) AS n, MAX(id) AS n FROM customers')
-      expect(db.prepare('SELECT * FROM customers WHERE id = ?').get(-1)).toBeUndefined()
-      expect(db.prepare('SELECT * FROM customers WHERE id = ?').all(-1)).toEqual([])
-      expect(() => db.prepare('SELECT id FROM customers').pluck()).toThrow(/kept statement/)
-
-      const before = db.prepare('SELECT * FROM levels WHERE id = ?').get(1) as Record<string, unknown>
-      db.exec("ALTER TABLE levels ADD COLUMN note TEXT NOT NULL DEFAULT '备注'")
-      expect(db.prepare('SELECT * FROM levels WHERE id = ?').get(1)).toEqual({ ...before, note: '备注' })
-      driver.close()
-      db.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
+  it('are the rows the driver itself gives: wide rows, like-named columns, no row, and after a schema change', () => withShopFile((db, driver) => {
+    const both = (sql: string, ...params: unknown[]) => {
+      const ours = db.prepare(sql).all(...params) as Record<string, unknown>[]
+      const theirs = driver.prepare(sql).all(...params) as Record<string, unknown>[]
+      expect(ours.length).toBeGreaterThan(0)
+      expect(ours).toEqual(theirs)
+      // the same keys in the same order: the answers are serialized from them
+      expect(ours.map(Object.keys)).toEqual(theirs.map(Object.keys))
+      expect(db.prepare(sql).get(...params)).toEqual(driver.prepare(sql).get(...params))
     }
-  })
+    both('SELECT * FROM customers')
+    both('SELECT * FROM orders ORDER BY id')
+    both('SELECT c.id, c.phone, f.id, f.phone FROM customers c JOIN customers f ON f.id = c.father_id')
+    both('SELECT COUNT(*) AS n, MAX(id) AS n FROM customers')
+    expect(db.prepare('SELECT * FROM customers WHERE id = ?').get(-1)).toBeUndefined()
+    expect(db.prepare('SELECT * FROM customers WHERE id = ?').all(-1)).toEqual([])
+    expect(() => db.prepare('SELECT id FROM customers').pluck()).toThrow(/kept statement/)
+
+    const before = db.prepare('SELECT * FROM levels WHERE id = ?').get(1) as Record<string, unknown>
+    db.exec("ALTER TABLE levels ADD COLUMN note TEXT NOT NULL DEFAULT '备注'")
+    expect(db.prepare('SELECT * FROM levels WHERE id = ?').get(1)).toEqual({ ...before, note: '备注' })
+  }))
 })
