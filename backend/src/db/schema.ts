@@ -412,8 +412,8 @@ const readingTogether = new WeakMap<DB, (() => void)[]>()
 
 /**
  * Runs the statements of `read` in one read transaction: they see the database at one moment,
- * and the read lock is taken once for all of them instead of once each (two system calls a
- * statement, a tenth of a profile answer). `read` must not write: a read transaction cannot
+ * and the read lock is taken once for all of them instead of once each (two fcntl calls a
+ * statement: a profile answer made eight, now two). `read` must not write: a read transaction cannot
  * wait for another connection's write lock, so a write in it could fail where it would have
  * waited. What must be written on the way goes through writeAfterReads.
  * Inside another transaction `read` simply runs in it.
