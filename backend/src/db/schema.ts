@@ -413,9 +413,9 @@ const readingTogether = new WeakMap<DB, (() => void)[]>()
 /**
  * Runs the statements of `read` in one read transaction: they see the database at one moment,
  * and the read lock is taken once for all of them instead of once each (two fcntl calls a
- * statement: a profile answer made eight, now two). `read` must not write: a read transaction cannot
- * wait for another connection's write lock, so a write in it could fail where it would have
- * waited. What must be written on the way goes through writeAfterReads.
+ * statement: a profile answer made eight, now two). `read` must not write: a read transaction
+ * cannot wait for another connection's write lock, so a write in it could fail where it would
+ * have waited. What must be written on the way goes through writeAfterReads.
  * Inside another transaction `read` simply runs in it.
  */
 export function readTogether<T>(db: DB, read: () => T): T {

@@ -50,7 +50,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     return sendText(reply, SIGNED_OUT)
   })
 
-  // (its five reads, the session's among them, in one read transaction: see readTogether)
+  // (its four reads, the session's among them, in one read transaction: see readTogether)
   app.get('/v1/Customer/GetInfo', async (request) => readTogether(db, () => {
     const customer = signedInCustomer(requireCustomer(request))
     return customerInfo(db, customer, clock.now())
