@@ -56,46 +56,46 @@ export function categories(db: DB, parentId: number | null) {
 }
 
 // The catalogue (categories and products) is the operator's configuration: this server writes
-// it only when it seeds a new world, and the operator changes it from another process. Pages of
-// it are the same for every member and are asked for on every start of the app, so they are
-// kept until another connection commits (SQLite's data_version moves then).
-const MAX_CACHED_PAGES = 500
+// it only when it seeds a new world, and the operator changes it from another process. What is
+// made of it alone (the answers of its pages, the same for every member and asked for on every
+// start of the app) is kept until another connection commits (SQLite's data_version moves then).
+const MAX_KEPT = 500
 
-interface PageCache {
-  get<T>(key: string, read: () => T): T
+interface Kept {
+  get<T>(key: string, make: () => T): T
 }
 
-const caches = new WeakMap<DB, PageCache>()
+const keptByDb = new WeakMap<DB, Kept>()
 
-function catalogueCache(db: DB): PageCache {
-  let cache = caches.get(db)
-  if (cache) return cache
-  const pages = new Map<string, unknown>()
+function keptOf(db: DB): Kept {
+  let kept = keptByDb.get(db)
+  if (kept) return kept
+  const values = new Map<string, unknown>()
   let version = -1
-  cache = {
-    get(key, read) {
+  kept = {
+    get(key, make) {
       // (a kept statement: db.pragma compiles its statement on every call)
       const now = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version
-      if (now !== version || pages.size >= MAX_CACHED_PAGES) {
-        pages.clear()
+      if (now !== version || values.size >= MAX_KEPT) {
+        values.clear()
         version = now
       }
-      if (pages.has(key)) return pages.get(key) as ReturnType<typeof read>
-      const value = read()
-      pages.set(key, value)
+      if (values.has(key)) return values.get(key) as ReturnType<typeof make>
+      const value = make()
+      values.set(key, value)
       return value
     },
   }
-  caches.set(db, cache)
-  return cache
+  keptByDb.set(db, kept)
+  return kept
 }
 
 /**
- * A value made from the catalogue alone (an answer's encoded body), kept with the pages until
- * another connection commits. `key` tells it from the caller's other values.
+ * A value made from the catalogue alone (an answer's encoded body), kept until another
+ * connection commits. `key` tells it from the other kept values.
  */
 export function keptWithCatalogue<T>(db: DB, key: string, make: () => T): T {
-  return catalogueCache(db).get(`kept/${key}`, make)
+  return keptOf(db).get(key, make)
 }
 
 /**
@@ -105,10 +105,6 @@ export function keptWithCatalogue<T>(db: DB, key: string, make: () => T): T {
  * product of the shop on each request.
  */
 export function productsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): ProductRow[] {
-  return catalogueCache(db).get(`${categoryId}/${page.limit}/${page.offset}`, () => readProductsOfCategory(db, categoryId, page))
-}
-
-function readProductsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): ProductRow[] {
   const ids = db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY sort, id').all(categoryId, categoryId) as { id: number }[]
   const count = db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ? AND on_sale = 1')
   const rows = db.prepare(`SELECT * FROM products WHERE category_id = ? AND on_sale = 1 ORDER BY sort, id ${WINDOW}`)
@@ -129,11 +125,11 @@ function readProductsOfCategory(db: DB, categoryId: number, page: { limit: numbe
   return out
 }
 
-/** The packages on sale, kept with the category pages. */
+/** The packages on sale. */
 export function productBag(db: DB): ProductRow[] {
-  return catalogueCache(db).get('bag', () => db.prepare(
+  return db.prepare(
     'SELECT p.* FROM product_bag b JOIN products p ON p.id = b.product_id WHERE p.on_sale = 1 ORDER BY b.sort, p.id',
-  ).all() as ProductRow[])
+  ).all() as ProductRow[]
 }
 
 /** The first-order offer in force, with both products on sale. */
