@@ -6,7 +6,9 @@
 // second and p99 latency per endpoint, with the ratio to the bare route. Each endpoint and the
 // bare route take turns in one-second slices, so both meet the same state of a shared machine
 // (measured one after the other, the ratios of one build moved by 0.2 between runs). The load
-// runs in this process, in threads of its own; the servers do not share its CPU.
+// runs in this process, in threads of its own; the servers do not share its CPU. After the
+// judged endpoints come references that are not judged (see tools/appFloor.ts): they show how
+// much of the bare route's speed is left once the app's own hooks and the session check are paid.
 //
 //   npm run bench                        all benchmarks
 //   node --import tsx bench/backend.mjs  this one
@@ -171,7 +173,7 @@ async function sideBySide(bare, endpoint) {
 const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-backend-'))
 const children = []
 try {
-  const [bport, aport] = [await freePort(), await freePort()]
+  const [bport, aport, fport] = [await freePort(), await freePort(), await freePort()]
   children.push(
     await startProcess(['--import', 'tsx', 'backend/src/server.ts'], {
       PORT: String(aport),
@@ -182,12 +184,17 @@ try {
   )
   // (after the backend, which creates the database)
   children.push(await startProcess(['--input-type=module', '-e', BARE], { PORT: String(bport), MIRVANE_DB: join(dir, 'bench.db') }))
+  children.push(await startProcess(['--import', 'tsx', 'bench/tools/appFloor.ts'], { PORT: String(fport), MIRVANE_DB: join(dir, 'floor.db') }))
   const { DEFAULT_DEMO_PASSWORD, demoPhones } = await import('../backend/src/db/seed.ts')
   const agent = new Agent({ keepAlive: true })
-  const form = `phone=${demoPhones[3]}&loginPwd=${encodeURIComponent(process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)}&cid=bench`
-  const signIn = await once(agent, aport, 'POST', '/v1/Customer/LoginByPwd', { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) }, form)
-  if (signIn.status !== 200) throw new Error(`sign-in refused: ${signIn.text}`)
-  const auth = { authorization: `Bearer ${JSON.parse(signIn.text).auth}` }
+  const signIn = async (port) => {
+    const form = `phone=${demoPhones[3]}&loginPwd=${encodeURIComponent(process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)}&cid=bench`
+    const answer = await once(agent, port, 'POST', '/v1/Customer/LoginByPwd', { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) }, form)
+    if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.text}`)
+    return { authorization: `Bearer ${JSON.parse(answer.text).auth}` }
+  }
+  const auth = await signIn(aport)
+  const floorAuth = await signIn(fport)
   const kinds = JSON.parse((await once(agent, aport, 'GET', '/v1/Product/GetTypeById/-1', auth)).text)
   const typeId = kinds[0]?.id ?? 1
   agent.destroy()
@@ -214,9 +221,20 @@ try {
     )
   }
   console.log(`budget: ratio >= ${BUDGET.ratio} of the bare route, p99 < ${BUDGET.p99Ms} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
-  await slice(bport, '/bare-read', {}, WARM_MS, 0)
-  const [bare, read] = await sideBySide(bareRoute, { port: bport, path: '/bare-read', headers: {} })
-  console.log(`reference, not judged: the bare route with one primary-key read of the same database ${read.rps.toFixed(0)} req/s against ${bare.rps.toFixed(0)}, ratio ${(read.rps / bare.rps).toFixed(2)}, p99 ${read.p99.toFixed(1)} ms`)
+  // References, not judged: what one read costs the bare route, and what the app leaves for an
+  // endpoint's own work: its hooks, headers and request log, then the session check besides.
+  const references = [
+    ['the bare route with one primary-key read of the same database', { port: bport, path: '/bare-read', headers: {} }],
+    ["the app answering the bare route's constant", { port: fport, path: '/bench/constant', headers: {} }],
+    ['the same behind the session check', { port: fport, path: '/bench/signed-in', headers: floorAuth }],
+  ]
+  console.log('references, not judged:')
+  for (const [what, route] of references) {
+    await slice(route.port, route.path, route.headers, WARM_MS, 0)
+    const [bare, r] = await sideBySide(bareRoute, route)
+    const note = r.errors ? `, ${r.errors} errors` : ''
+    console.log(`  ${what}: ${r.rps.toFixed(0)} req/s against ${bare.rps.toFixed(0)}, ratio ${(r.rps / bare.rps).toFixed(2)}, p99 ${r.p99.toFixed(1)} ms${note}`)
+  }
   process.exitCode = failed ? 1 : 0
 } finally {
   for (const child of children) child.kill()
