@@ -25,11 +25,14 @@ export interface TestWorld {
   sendCode(phone: string): Promise<string>
 }
 
-/** An app on a freshly seeded in-memory database with a hand-moved clock; closed after the test. */
+/**
+ * An app on a freshly seeded in-memory database (or on `options.db`, seeded by the caller) with
+ * a hand-moved clock; closed after the test.
+ */
 export function world(options: Partial<AppOptions> = {}): TestWorld {
-  const db = openDatabase(':memory:')
+  const db = options.db ?? openDatabase(':memory:')
   const clock = fakeClock(START)
-  seed(db, { now: START, demoPassword: PASSWORD })
+  if (!options.db) seed(db, { now: START, demoPassword: PASSWORD })
   const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: 'notes', clock, ...options })
   open.push(app)
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })

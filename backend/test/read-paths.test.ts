@@ -5,14 +5,12 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, readTogether, writeAfterReads, type DB } from '../src/db/schema.ts'
-import { seed } from '../src/db/seed.ts'
-import { buildApp } from '../src/app.ts'
+import { demoPhones, seed } from '../src/db/seed.ts'
 import { productBag, productRecord, productsOfCategory } from '../src/domain/catalogue.ts'
-import { demoPhones } from '../src/db/seed.ts'
 import { teamCounts } from '../src/domain/customers.ts'
 import { formatTime } from '../src/domain/clock.ts'
 import { IDLE_LIMIT_MS } from '../src/domain/sessions.ts'
-import { formBody, PASSWORD, START, world } from './helpers.ts'
+import { PASSWORD, START, world } from './helpers.ts'
 
 function seeded(path = ':memory:'): DB {
   const db = openDatabase(path)
@@ -107,16 +105,11 @@ describe('products of a category', () => {
 
 describe('catalogue answers kept encoded', () => {
   it('are the bytes and type of the records, and follow what another process commits, a new category included', () => withShopFile(async (db, operator) => {
-    const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: '' })
+    const t = world({ db, logger: false })
     try {
-      const signIn = await app.inject({
-        method: 'POST',
-        url: '/v1/Customer/LoginByPwd',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formBody({ phone: demoPhones[1], loginPwd: PASSWORD, cid: 'x' }),
-      })
+      const token = await t.signIn(demoPhones[1])
       const get = async (url: string) => {
-        const answer = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${signIn.json().auth}` } })
+        const answer = await t.get(url, token)
         return [answer.statusCode, answer.headers['content-type'], answer.body]
       }
       const json = 'application/json; charset=utf-8'
@@ -138,7 +131,7 @@ describe('catalogue answers kept encoded', () => {
       expect(await get('/v1/Product/GetProductByType/1/15/77')).toEqual([200, json, page(77)])
       expect(JSON.parse(page(77))).toEqual([expect.objectContaining({ productName: '新商品', price: 9.9 })])
     } finally {
-      await app.close()
+      await t.app.close()
     }
   }))
 })

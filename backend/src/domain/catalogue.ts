@@ -61,41 +61,26 @@ export function categories(db: DB, parentId: number | null) {
 // start of the app) is kept until another connection commits (SQLite's data_version moves then).
 const MAX_KEPT = 500
 
-interface Kept {
-  get<T>(key: string, make: () => T): T
-}
-
-const keptByDb = new WeakMap<DB, Kept>()
-
-function keptOf(db: DB): Kept {
-  let kept = keptByDb.get(db)
-  if (kept) return kept
-  const values = new Map<string, unknown>()
-  let version = -1
-  kept = {
-    get(key, make) {
-      // (a kept statement: db.pragma compiles its statement on every call)
-      const now = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version
-      if (now !== version || values.size >= MAX_KEPT) {
-        values.clear()
-        version = now
-      }
-      if (values.has(key)) return values.get(key) as ReturnType<typeof make>
-      const value = make()
-      values.set(key, value)
-      return value
-    },
-  }
-  keptByDb.set(db, kept)
-  return kept
-}
+// what is kept of each database, and the data_version it was made at
+const keptByDb = new WeakMap<DB, { values: Map<string, unknown>; version: number }>()
 
 /**
  * A value made from the catalogue alone (an answer's encoded body), kept until another
  * connection commits. `key` tells it from the other kept values.
  */
 export function keptWithCatalogue<T>(db: DB, key: string, make: () => T): T {
-  return keptOf(db).get(key, make)
+  let kept = keptByDb.get(db)
+  if (!kept) keptByDb.set(db, (kept = { values: new Map(), version: -1 }))
+  // (a kept statement: db.pragma compiles its statement on every call)
+  const now = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version
+  if (now !== kept.version || kept.values.size >= MAX_KEPT) {
+    kept.values.clear()
+    kept.version = now
+  }
+  if (kept.values.has(key)) return kept.values.get(key) as T
+  const value = make()
+  kept.values.set(key, value)
+  return value
 }
 
 /**
