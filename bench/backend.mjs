@@ -8,7 +8,8 @@
 // (measured one after the other, the ratios of one build moved by 0.2 between runs). The load
 // runs in this process, in threads of its own; the servers do not share its CPU. After the
 // judged endpoints come references that are not judged (see tools/appFloor.ts): they show how
-// much of the bare route's speed is left once the app's own hooks and the session check are paid.
+// much of the bare route's speed is left once the app's own hooks and the session check are paid,
+// and what the profile read reaches for a member with a team and a ledger of 20,000 rows each.
 //
 //   npm run bench                        all benchmarks
 //   node --import tsx bench/backend.mjs  this one
@@ -170,6 +171,29 @@ async function sideBySide(bare, endpoint) {
   })
 }
 
+const BIG = 20_000
+
+/** Adds `count` members under the member of `phone` and as many profit shares to its ledger, in the running backend's database. */
+async function growTeamAndLedger(path, phone, count) {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(path)
+  db.pragma('busy_timeout = 5000')
+  try {
+    const top = db.prepare('SELECT id, balance_fen FROM customers WHERE phone = ?').get(phone)
+    const member = db.prepare("INSERT INTO customers (phone, nick_name, father_id, reg_time) VALUES (?, '队员', ?, '2026-01-01T00:00:00')")
+    const share = db.prepare("INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, created_at) VALUES (?, 5, ?, ?, 1, '分润', '2026-01-01T00:00:00')")
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        member.run(`170${String(i).padStart(8, '0')}`, top.id)
+        share.run(top.id, top.balance_fen + 5 * i, top.balance_fen + 5 * (i + 1))
+      }
+      db.prepare('UPDATE customers SET balance_fen = balance_fen + ? WHERE id = ?').run(5 * count, top.id)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-backend-'))
 const children = []
 try {
@@ -187,14 +211,17 @@ try {
   children.push(await startProcess(['--import', 'tsx', 'bench/tools/appFloor.ts'], { PORT: String(fport), MIRVANE_DB: join(dir, 'floor.db') }))
   const { DEFAULT_DEMO_PASSWORD, demoPhones } = await import('../backend/src/db/seed.ts')
   const agent = new Agent({ keepAlive: true })
-  const signIn = async (port) => {
-    const form = `phone=${demoPhones[3]}&loginPwd=${encodeURIComponent(process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)}&cid=bench`
+  const signIn = async (port, phone = demoPhones[3]) => {
+    const form = `phone=${phone}&loginPwd=${encodeURIComponent(process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)}&cid=bench`
     const answer = await once(agent, port, 'POST', '/v1/Customer/LoginByPwd', { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) }, form)
     if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.text}`)
     return { authorization: `Bearer ${JSON.parse(answer.text).auth}` }
   }
   const auth = await signIn(aport)
   const floorAuth = await signIn(fport)
+  // the top demo member's team and ledger grown to what a member of years holds, for the
+  // reference below: its profile read must not cost a row for each of them
+  const bigAuth = await growTeamAndLedger(join(dir, 'bench.db'), demoPhones[4], BIG).then(() => signIn(aport, demoPhones[4]))
   const kinds = JSON.parse((await once(agent, aport, 'GET', '/v1/Product/GetTypeById/-1', auth)).text)
   const typeId = kinds[0]?.id ?? 1
   agent.destroy()
@@ -222,11 +249,13 @@ try {
   }
   console.log(`budget: ratio >= ${BUDGET.ratio} of the bare route, p99 < ${BUDGET.p99Ms} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
   // References, not judged: what one read costs the bare route, and what the app leaves for an
-  // endpoint's own work: its hooks, headers and request log, then the session check besides.
+  // endpoint's own work: its hooks, headers and request log, then the session check besides;
+  // and the profile read again for the member whose team and ledger have grown.
   const references = [
     ['the bare route with one primary-key read of the same database', { port: bport, path: '/bare-read', headers: {} }],
     ["the app answering the bare route's constant", { port: fport, path: '/bench/constant', headers: {} }],
     ['the same behind the session check', { port: fport, path: '/bench/signed-in', headers: floorAuth }],
+    [`/v1/Customer/GetInfo for a member with a team of ${BIG} and as many profit shares`, { port: aport, path: '/v1/Customer/GetInfo', headers: bigAuth }],
   ]
   console.log('references, not judged:')
   for (const [what, route] of references) {

@@ -4,10 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openDatabase, readTogether, writeAfterReads, type DB } from '../src/db/schema.ts'
+import { migrate, openDatabase, readTogether, schemaVersion, writeAfterReads, type DB } from '../src/db/schema.ts'
 import { demoPhones, seed } from '../src/db/seed.ts'
 import { productBag, productRecord, productsOfCategory } from '../src/domain/catalogue.ts'
-import { teamCounts } from '../src/domain/customers.ts'
+import { customerById, earnings, teamCounts, type CustomerRow } from '../src/domain/customers.ts'
+import { LedgerType, postLedger } from '../src/domain/ledger.ts'
+import { yuan } from '../src/domain/money.ts'
+import { rankLists } from '../src/domain/ranking.ts'
+import { teamPage } from '../src/domain/team.ts'
 import { formatTime } from '../src/domain/clock.ts'
 import { IDLE_LIMIT_MS } from '../src/domain/sessions.ts'
 import { PASSWORD, START, world } from './helpers.ts'
@@ -54,23 +58,114 @@ function walked(db: DB, id: number, now: number) {
   ).get(id, id, day, yesterday)
 }
 
-describe('team counts kept beside the tree', () => {
-  it('match a walk of the tree for every member, after new members join and a member without a recruiter is adopted', () => {
-    const db = seeded()
+/** A member's earnings summed over the whole ledger, as they were once read. */
+function summed(db: DB, id: number, now: number) {
+  return db.prepare(
+    `SELECT COALESCE(SUM(amount_fen), 0) AS total,
+            COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount_fen END), 0) AS today,
+            COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount_fen END), 0) AS yesterday
+     FROM ledger WHERE customer_id = ? AND type = ?`,
+  ).get(formatTime(now).slice(0, 10), formatTime(now - 86_400_000).slice(0, 10), id, LedgerType.profitShare)
+}
+
+/** Every member's kept team counts and earnings beside the tree walked and the ledger summed. */
+function keptAndCounted(db: DB, now: number) {
+  const rows = db.prepare('SELECT * FROM customers ORDER BY id').all() as CustomerRow[]
+  return {
+    kept: rows.map((row) => [row.id, teamCounts(db, row, now), earnings(db, row, now)]),
+    counted: rows.map((row) => [row.id, walked(db, row.id, now), summed(db, row.id, now)]),
+  }
+}
+
+/** The seeded world grown: members who join today and yesterday, a tree adopted whole, profit shares around today. */
+function grownWorld(now: number) {
+  const db = seeded()
+  const today = formatTime(now)
+  const yesterday = formatTime(now - 86_400_000)
+  const top = (db.prepare('SELECT id FROM customers ORDER BY id LIMIT 1').get() as { id: number }).id
+  const a = addMember(db, top, today)
+  const b = addMember(db, a, yesterday)
+  addMember(db, b, today)
+  // a small tree that joins later under b, members and all
+  const loner = addMember(db, null, today)
+  addMember(db, addMember(db, loner, yesterday), today)
+  db.prepare('UPDATE customers SET father_id = ? WHERE id = ?').run(b, loner)
+  // profit shares on the days around today (the last day of the window and the first after
+  // it among them), and rows of other kinds, which are not earnings
+  const profit = (id: number, fen: number, at: number, type: number = LedgerType.profitShare) =>
+    postLedger(db, { customerId: id, amountFen: fen, type, describe: '分润', at })
+  for (const [at, fen] of [[now, 120], [now - 86_400_000, 30], [now - 2 * 86_400_000, 7], [now + 86_400_000, 1000], [now - 40 * 86_400_000, 55]]) {
+    profit(a, fen, at)
+    profit(top, fen * 2, at)
+  }
+  profit(b, 500, now, LedgerType.adminCredit)
+  profit(loner, 240, now - 40 * 86_400_000)
+  return { db, top, a }
+}
+
+describe('team counts and earnings kept beside what they count', () => {
+  it('match a walk of the tree and a sum of the ledger for every member, as members join, are adopted and earn', () => {
     const now = START
-    const today = formatTime(now)
-    const yesterday = formatTime(now - 86_400_000)
-    const top = (db.prepare('SELECT id FROM customers ORDER BY id LIMIT 1').get() as { id: number }).id
-    const a = addMember(db, top, today)
-    const b = addMember(db, a, yesterday)
-    addMember(db, b, today)
-    // a small tree that joins later under b, members and all
-    const loner = addMember(db, null, today)
-    addMember(db, addMember(db, loner, yesterday), today)
-    db.prepare('UPDATE customers SET father_id = ? WHERE id = ?').run(b, loner)
+    const { db, top, a } = grownWorld(now)
+    const { kept, counted } = keptAndCounted(db, now)
+    expect(kept).toEqual(counted)
+    expect(teamCounts(db, customerById(db, top)!, now).all).toBeGreaterThanOrEqual(6)
+    expect(earnings(db, customerById(db, a)!, now)).toEqual({ total: 1212, today: 120, yesterday: 30 })
+  })
+
+  it('give the team pages and the rankings that the walk of the tree and the sums of the ledger give', () => {
+    const now = START
+    const { db } = grownWorld(now)
+    // every member may see a team with its details
+    db.prepare('UPDATE customers SET level_id = 3, expiration_time = NULL').run()
+    const walkedPage = (viewer: number, sort: number, sortType: number, index: number) => db.prepare(
+      `WITH RECURSIVE team(id, depth) AS (
+         SELECT id, 1 FROM customers WHERE father_id = @viewer
+         UNION ALL SELECT c.id, t.depth + 1 FROM customers c JOIN team t ON c.father_id = t.id)
+       SELECT c.nick_name AS nickName, c.reg_time AS regTime,
+              (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger l WHERE l.customer_id = c.id AND l.type = 1) AS profit,
+              (SELECT COUNT(*) FROM customers d WHERE d.father_id = c.id) AS recommendFans,
+              (WITH RECURSIVE below(id) AS (SELECT id FROM customers WHERE father_id = c.id
+                 UNION ALL SELECT d.id FROM customers d JOIN below b ON d.father_id = b.id) SELECT COUNT(*) FROM below) AS allFans
+       FROM team t JOIN customers c ON c.id = t.id
+       WHERE @directOnly = 0 OR t.depth = 1
+       ORDER BY ${['c.reg_time', 'c.level_id', "COALESCE(c.last_login_time, '')", 'profit', 'c.reg_time', 'c.reg_time'][sort]} ${sortType ? 'ASC' : 'DESC'},
+                c.id ${sortType ? 'ASC' : 'DESC'}
+       LIMIT 3 OFFSET @offset`,
+    ).all({ viewer, directOnly: sort === 5 ? 1 : 0, offset: (index - 1) * 3 }) as { profit: number }[]
     const ids = (db.prepare('SELECT id FROM customers').all() as { id: number }[]).map((r) => r.id)
-    for (const id of ids) expect([id, teamCounts(db, id, now)]).toEqual([id, walked(db, id, now)])
-    expect(teamCounts(db, top, now).all).toBeGreaterThanOrEqual(6)
+    for (const viewer of ids) {
+      const row = customerById(db, viewer)!
+      for (let sort = 0; sort <= 5; sort++) {
+        for (const sortType of [0, 1]) {
+          for (const index of [1, 2, 3]) {
+            const page = teamPage(db, row, { index, size: 3, sort, sortType }, now)
+              .map(({ nickName, regTime, historyProfit, recommendFans, allFans }) => ({ nickName, regTime, historyProfit, recommendFans, allFans }))
+            const expected = walkedPage(viewer, sort, sortType, index)
+              .map(({ profit, ...rest }) => ({ ...rest, historyProfit: yuan(profit) }))
+            expect([viewer, sort, sortType, index, page]).toEqual([viewer, sort, sortType, index, expected])
+          }
+        }
+      }
+    }
+    const summedRanking = (since: string) => (db.prepare(
+      `SELECT c.headimg, c.nick_name AS nickName, SUM(l.amount_fen) AS fen FROM ledger l JOIN customers c ON c.id = l.customer_id
+       WHERE l.type = 1 AND l.created_at >= ? GROUP BY l.customer_id HAVING fen > 0 ORDER BY fen DESC, c.id LIMIT 20`,
+    ).all(since) as { headimg: string; nickName: string; fen: number }[]).map(({ fen, ...rest }) => ({ ...rest, total: yuan(fen) }))
+    const ranking = rankLists(db, now)
+    expect(ranking).toEqual({ rankList: summedRanking(''), rankListMonth: summedRanking(`${formatTime(now).slice(0, 7)}-01`) })
+    expect(ranking.rankList.length).toBeGreaterThan(ranking.rankListMonth.length)
+  })
+
+  it('are counted from what a database of the schema before holds when it is brought up to date', () => {
+    const db = new Database(':memory:')
+    migrate(db, schemaVersion - 1)
+    seed(db, { now: START, demoPassword: PASSWORD })
+    expect((db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE type = ?').get(LedgerType.profitShare) as { n: number }).n).toBeGreaterThan(0)
+    migrate(db)
+    const { kept, counted } = keptAndCounted(db, START)
+    expect(kept).toEqual(counted)
+    expect(kept.some(([, team]) => (team as { all: number }).all > 0)).toBe(true)
   })
 })
 

@@ -370,16 +370,40 @@ const migrations: string[] = [
   `
   CREATE INDEX orders_listing ON orders(customer_id, create_time, id);
   `,
+  // A member's team sizes and all-time profit share, kept by triggers beside what they count:
+  // counted on every read they cost a row per team member and per profit row (a profile read
+  // took 10 ms for a team and a ledger of 20,000 each, the team page 50 ms, the ranking a pass
+  // over the whole ledger). Team links and ledger rows are only ever added.
+  `
+  ALTER TABLE customers ADD COLUMN team_direct INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE customers ADD COLUMN team_all INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE customers ADD COLUMN profit_fen INTEGER NOT NULL DEFAULT 0;
+  UPDATE customers SET
+    team_direct = (SELECT COUNT(*) FROM team_links WHERE ancestor_id = customers.id AND depth = 1),
+    team_all = (SELECT COUNT(*) FROM team_links WHERE ancestor_id = customers.id),
+    profit_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE customer_id = customers.id AND type = 1);
+  CREATE TRIGGER team_totals AFTER INSERT ON team_links BEGIN
+    UPDATE customers SET team_all = team_all + 1, team_direct = team_direct + (NEW.depth = 1) WHERE id = NEW.ancestor_id;
+  END;
+  -- type 1: a profit share (LedgerType.profitShare)
+  CREATE TRIGGER profit_total AFTER INSERT ON ledger WHEN NEW.type = 1 BEGIN
+    UPDATE customers SET profit_fen = profit_fen + NEW.amount_fen WHERE id = NEW.customer_id;
+  END;
+  -- the revenue ranking: all time from the kept totals, this month from this month's profit rows
+  CREATE INDEX customers_profit ON customers(profit_fen DESC, id);
+  CREATE INDEX ledger_type_time ON ledger(type, created_at);
+  `,
 ]
 
 export const schemaVersion = migrations.length
 
-export function migrate(db: DB): void {
+/** Brings the schema to `target` (a test can stop short of the newest, to migrate a database of before). */
+export function migrate(db: DB, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`)
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(migrations[version])
       db.pragma(`user_version = ${version + 1}`)

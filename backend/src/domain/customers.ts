@@ -20,6 +20,11 @@ export interface CustomerRow {
   balance_fen: number
   draws_left: number
   reg_time: string
+  /** direct recruits, and everyone below (kept by the schema's triggers) */
+  team_direct: number
+  team_all: number
+  /** all profit shares ever credited, fen (kept by the schema's triggers) */
+  profit_fen: number
 }
 
 export interface LevelRow {
@@ -68,26 +73,28 @@ export function levels(db: DB): LevelRow[] {
   return table
 }
 
-/** The team below `id`: direct recruits, everyone below, and who of them joined today and yesterday. */
-export function teamCounts(db: DB, id: number, now: number): { direct: number; all: number; today: number; yesterday: number } {
-  const row = db.prepare(
-    `SELECT COUNT(*) AS total,
-            COALESCE(SUM(depth = 1), 0) AS direct,
-            COALESCE(SUM(reg_day = ?), 0) AS today,
-            COALESCE(SUM(reg_day = ?), 0) AS yesterday
-     FROM team_links WHERE ancestor_id = ?`,
-  ).get(dayOf(now), dayBefore(now, 1), id) as { total: number; direct: number; today: number; yesterday: number }
-  return { direct: row.direct, all: row.total, today: row.today, yesterday: row.yesterday }
+/** The team below `row`: direct recruits, everyone below, and who of them joined today and yesterday. */
+export function teamCounts(db: DB, row: CustomerRow, now: number): { direct: number; all: number; today: number; yesterday: number } {
+  const today = dayOf(now)
+  const yesterday = dayBefore(now, 1)
+  // (the two days' joiners only, from the index; the sizes are kept on the row)
+  const joined = db.prepare(
+    `SELECT COALESCE(SUM(reg_day = ?), 0) AS today, COALESCE(SUM(reg_day = ?), 0) AS yesterday
+     FROM team_links WHERE ancestor_id = ? AND reg_day IN (?, ?)`,
+  ).get(today, yesterday, row.id, today, yesterday) as { today: number; yesterday: number }
+  return { direct: row.team_direct, all: row.team_all, today: joined.today, yesterday: joined.yesterday }
 }
 
 /** Earnings are the profit-share rows of the ledger: all time, today, yesterday (fen). */
-export function earnings(db: DB, id: number, now: number): { total: number; today: number; yesterday: number } {
-  return db.prepare(
-    `SELECT COALESCE(SUM(amount_fen), 0) AS total,
-            COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount_fen END), 0) AS today,
-            COALESCE(SUM(CASE WHEN substr(created_at, 1, 10) = ? THEN amount_fen END), 0) AS yesterday
-     FROM ledger WHERE customer_id = ? AND type = ?`,
-  ).get(dayOf(now), dayBefore(now, 1), id, LedgerType.profitShare) as { total: number; today: number; yesterday: number }
+export function earnings(db: DB, row: CustomerRow, now: number): { total: number; today: number; yesterday: number } {
+  const today = dayOf(now)
+  // (the rows of the two days only, from the index; the all-time sum is kept on the row)
+  const days = db.prepare(
+    `SELECT COALESCE(SUM(CASE WHEN created_at >= ? THEN amount_fen END), 0) AS today,
+            COALESCE(SUM(CASE WHEN created_at < ? THEN amount_fen END), 0) AS yesterday
+     FROM ledger WHERE customer_id = ? AND created_at >= ? AND created_at < ? AND type = ?`,
+  ).get(today, today, row.id, dayBefore(now, 1), dayBefore(now, -1), LedgerType.profitShare) as { today: number; yesterday: number }
+  return { total: row.profit_fen, today: days.today, yesterday: days.yesterday }
 }
 
 function levelOf(all: LevelRow[], id: number): LevelRow {
@@ -106,9 +113,9 @@ export function levelRecord(level: LevelRow) {
 }
 
 /** The `customer` record that sign-in and the profile answer carry. */
-export function customerRecord(db: DB, row: CustomerRow, now: number, team = teamCounts(db, row.id, now)) {
+export function customerRecord(db: DB, row: CustomerRow, now: number, team = teamCounts(db, row, now)) {
   const level = levelOf(levels(db), effectiveLevelId(row, now))
-  const earned = earnings(db, row.id, now)
+  const earned = earnings(db, row, now)
   return {
     id: row.id,
     nickName: row.nick_name,
@@ -136,7 +143,7 @@ export function customerInfo(db: DB, row: CustomerRow, now: number) {
   const own = levelOf(all, effectiveLevelId(row, now))
   // the top level has no level above; it is given itself
   const next = all.find((level) => level.id > own.id) ?? all[all.length - 1]
-  const team = teamCounts(db, row.id, now)
+  const team = teamCounts(db, row, now)
   return {
     customer: customerRecord(db, row, now, team),
     minVipId: all[0].id,

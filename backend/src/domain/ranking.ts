@@ -7,18 +7,34 @@ import { yuan } from './money.ts'
 
 export const RANK_SIZE = 20
 
-function top(db: DB, since: string) {
-  const rows = db.prepare(
+/** The list of all time, from the totals kept on the members' rows. */
+function topOfAllTime(db: DB) {
+  return db.prepare(
+    `SELECT headimg, nick_name, profit_fen AS fen FROM customers WHERE profit_fen > 0
+     ORDER BY profit_fen DESC, id LIMIT ?`,
+  ).all(RANK_SIZE) as RankRow[]
+}
+
+/** The list since `since`, from the profit rows since then alone. */
+function topSince(db: DB, since: string) {
+  return db.prepare(
     `SELECT c.headimg, c.nick_name, SUM(l.amount_fen) AS fen
      FROM ledger l JOIN customers c ON c.id = l.customer_id
      WHERE l.type = ? AND l.created_at >= ?
      GROUP BY l.customer_id HAVING fen > 0
      ORDER BY fen DESC, c.id LIMIT ?`,
-  ).all(LedgerType.profitShare, since, RANK_SIZE) as { headimg: string; nick_name: string; fen: number }[]
-  // names stay escaped as stored; the client unescapes them
-  return rows.map((row) => ({ headimg: row.headimg, nickName: row.nick_name, total: yuan(row.fen) }))
+  ).all(LedgerType.profitShare, since, RANK_SIZE) as RankRow[]
 }
 
+interface RankRow {
+  headimg: string
+  nick_name: string
+  fen: number
+}
+
+// names stay escaped as stored; the client unescapes them
+const record = (row: RankRow) => ({ headimg: row.headimg, nickName: row.nick_name, total: yuan(row.fen) })
+
 export function rankLists(db: DB, now: number) {
-  return { rankList: top(db, ''), rankListMonth: top(db, `${dayOf(now).slice(0, 7)}-01`) }
+  return { rankList: topOfAllTime(db).map(record), rankListMonth: topSince(db, `${dayOf(now).slice(0, 7)}-01`).map(record) }
 }

@@ -2,7 +2,6 @@ import type { DB } from '../db/schema.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
 import { effectiveLevelId, effectiveLevelSql, type CustomerRow } from './customers.ts'
-import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
 import { maskPhone } from './phone.ts'
 
@@ -12,7 +11,7 @@ const ORDER_BY: Record<number, string> = {
   0: 'c.reg_time',
   1: effectiveLevelSql('c'),
   2: "COALESCE(c.last_login_time, '')",
-  3: 'profit_fen',
+  3: 'c.profit_fen',
   4: 'c.reg_time',
   5: 'c.reg_time',
 }
@@ -30,6 +29,7 @@ interface MemberRow {
   phone: string
   profit_fen: number
   direct: number
+  all_fans: number
 }
 
 export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }, now: number) {
@@ -37,34 +37,22 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
   if (viewerLevel < TEAM_LIST_LEVEL) refuse(403, '开通经理及以上职位后可查看团队')
   const column = ORDER_BY[query.sort] ?? refuse(400, '参数错误：sort')
   const direction = query.sortType === 1 ? 'ASC' : 'DESC'
+  // (the team from its links, each member's sizes and profit kept on its row: no walk of the
+  // tree and no sum of a ledger for each member)
   const rows = db.prepare(
-    `WITH RECURSIVE team(id, depth) AS (
-       SELECT id, 1 FROM customers WHERE father_id = @viewer
-       UNION ALL
-       SELECT c.id, t.depth + 1 FROM customers c JOIN team t ON c.father_id = t.id
-     )
-     SELECT c.id, c.headimg, c.nick_name, ${effectiveLevelSql('c')} AS level_id, c.reg_time, c.wx_number, c.phone,
-            (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger l WHERE l.customer_id = c.id AND l.type = @profit) AS profit_fen,
-            (SELECT COUNT(*) FROM customers d WHERE d.father_id = c.id) AS direct
-     FROM team t JOIN customers c ON c.id = t.id
-     WHERE @directOnly = 0 OR t.depth = 1
+    `SELECT c.id, c.headimg, c.nick_name, ${effectiveLevelSql('c')} AS level_id, c.reg_time, c.wx_number, c.phone,
+            c.profit_fen, c.team_direct AS direct, c.team_all AS all_fans
+     FROM team_links t JOIN customers c ON c.id = t.member_id
+     WHERE t.ancestor_id = @viewer AND (@directOnly = 0 OR t.depth = 1)
      ORDER BY ${column} ${direction}, c.id ${direction}
      LIMIT @size OFFSET @offset`,
   ).all({
     viewer: viewer.id,
     now: formatTime(now),
-    profit: LedgerType.profitShare,
     directOnly: query.sort === 5 ? 1 : 0,
     size: query.size,
     offset: (query.index - 1) * query.size,
   }) as MemberRow[]
-  const countAll = db.prepare(
-    `WITH RECURSIVE team(id) AS (
-       SELECT id FROM customers WHERE father_id = ?
-       UNION ALL
-       SELECT c.id FROM customers c JOIN team t ON c.father_id = t.id
-     ) SELECT COUNT(*) AS n FROM team`,
-  )
   const detailed = viewerLevel >= TEAM_DETAIL_LEVEL
   return rows.map((row) => ({
     headimg: row.headimg,
@@ -72,7 +60,7 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
     customerTypeID: row.level_id,
     historyProfit: detailed ? yuan(row.profit_fen) : 0,
     recommendFans: row.direct,
-    allFans: (countAll.get(row.id) as { n: number }).n,
+    allFans: row.all_fans,
     regTime: row.reg_time,
     wxNumber: detailed ? row.wx_number : '',
     phone: detailed ? row.phone : maskPhone(row.phone),
