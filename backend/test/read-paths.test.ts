@@ -158,8 +158,15 @@ describe('team counts and earnings kept beside what they count', () => {
   })
 
   it('are counted from what a database of the schema before holds when it is brought up to date', () => {
-    const db = new Database(':memory:')
-    migrate(db, schemaVersion - 1)
+    // the newest schema without the kept totals
+    const hasTotals = (db: Database.Database) => (db.pragma('table_info(customers)') as { name: string }[]).some((c) => c.name === 'team_all')
+    let before = schemaVersion
+    let db: Database.Database
+    do {
+      db = new Database(':memory:')
+      migrate(db, --before)
+    } while (hasTotals(db))
+    expect(before).toBeGreaterThan(0)
     seed(db, { now: START, demoPassword: PASSWORD })
     expect((db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE type = ?').get(LedgerType.profitShare) as { n: number }).n).toBeGreaterThan(0)
     migrate(db)
@@ -294,4 +301,50 @@ describe('rows of a statement', () => {
     db.exec("ALTER TABLE levels ADD COLUMN note TEXT NOT NULL DEFAULT '备注'")
     expect(db.prepare('SELECT * FROM levels WHERE id = ?').get(1)).toEqual({ ...before, note: '备注' })
   }))
+})
+
+describe("a member's requests", () => {
+  // the tables that grow with members and what they do; the operator's small tables (levels,
+  // products, banners, prizes…) may be read whole
+  const GROWING = ['customers', 'sessions', 'team_links', 'ledger', 'orders', 'payments', 'level_purchases', 'withdrawals',
+    'payout_accounts', 'messages', 'prize_wins', 'claims', 'video_addresses', 'sms_codes', 'attempt_failures']
+
+  it('read the rows they need through an index, never a whole table that grows with the shop', async () => {
+    const db = seeded()
+    const statements = new Set<string>()
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      statements.add(sql)
+      return prepare(sql)
+    }) as DB['prepare']
+    const t = world({ db })
+    const token = await t.signIn(demoPhones[3])
+    // (a member not yet verified, for the real-name check)
+    const unverified = await t.signIn(demoPhones[2])
+    const productId = (db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id
+    statements.clear()
+    const answers = [
+      ...['/v1/Customer/GetInfo', '/v1/Customer/FatherInfo', '/v1/FinancialDet/GetRecentIncome', '/v1/FinancialDet/List/1/15/0',
+        '/v1/RankList/GetRankList', '/v1/Order/List/1/15/0', '/v1/CustomerMsg/GetMsg/1/1/15', '/v1/Prize/GetMyPrize/1/15',
+        '/v1/Prize/GetPrizeNum', '/v1/Prize/GetSignRecord', '/v1/Prize/GetClaimPrizeRecord/1/15', '/v1/TakeMoney/GetTakeOrder',
+        '/v1/CustomerAlipay/GetCusAlipay', '/v1/VideoAddress/GetAddress/1/15/1', '/v1/VideoAddress/Default', '/v1/Product/GetProductBag',
+        ...[0, 1, 2, 3, 4, 5].map((sort) => `/v1/Customer/Lower/1/15/${sort}/0`)].map((url) => t.get(url, token)),
+      t.post('/v1/Order/CreateOrder', { type: 1, number: 2, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, token),
+      t.post('/v1/BuyVip/UpgradeVip', { payType: 2, vipTypeId: 4, from: 2 }, token),
+      t.post('/v1/Customer/RealNameAuthentication', { name: '王小梅', idCard: '11010519491231002X', phone: demoPhones[2], phoneCode: await t.sendCode(demoPhones[2]), wxNumber: 'w' }, unverified),
+    ]
+    const refused = (await Promise.all(answers)).filter((a) => a.statusCode !== 200)
+    expect(refused.map((a) => [a.statusCode, a.body])).toEqual([])
+    const wholeReads = [...statements].flatMap((sql) => {
+      // (an insert's plan names the foreign-key checks, which do not run while no key is broken)
+      if (/^\s*INSERT/i.test(sql)) return []
+      const named = [...new Set([...sql.matchAll(/[@$:]([A-Za-z_]\w*)/g)].map((m) => m[1]))]
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      const positional = plan.reader ? (sql.replace(/'[^']*'/g, '').match(/\?/g) ?? []).length : 0
+      const rows = (named.length ? plan.all(Object.fromEntries(named.map((n) => [n, null]))) : plan.all(...Array(positional).fill(null))) as { detail: string }[]
+      return rows.filter((r) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(r.detail))).map((r) => [sql.replace(/\s+/g, ' ').slice(0, 120), r.detail])
+    })
+    expect(statements.size).toBeGreaterThan(30)
+    expect(wholeReads).toEqual([])
+  })
 })

@@ -393,6 +393,16 @@ const migrations: string[] = [
   CREATE INDEX customers_profit ON customers(profit_fen DESC, id);
   CREATE INDEX ledger_type_time ON ledger(type, created_at);
   `,
+  // a level purchase drops the member's pending ones, and a real-name check looks for the same
+  // ID card on another account: each read every row of its table. The month's ranking reads the
+  // profit rows alone: an index of every row by type and time was taken for a member's own days,
+  // which then read the whole shop's rows of those days.
+  `
+  CREATE INDEX level_purchases_customer ON level_purchases(customer_id, state);
+  CREATE INDEX customers_id_card ON customers(id_card_hash) WHERE id_card_hash IS NOT NULL;
+  DROP INDEX ledger_type_time;
+  CREATE INDEX ledger_profit_time ON ledger(created_at) WHERE type = 1;
+  `,
 ]
 
 export const schemaVersion = migrations.length

@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { dayBefore, dayOf, weekdayOf } from './clock.ts'
+import { dayBefore, weekdayOf } from './clock.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
 import { refuse } from './refusal.ts'
@@ -58,12 +58,12 @@ export type WeekIncome = Record<(typeof WEEKDAYS)[number], number>
 export function weekIncome(db: DB, customerId: number, now: number): WeekIncome {
   const sinceMonday = (weekdayOf(now) + 6) % 7
   const monday = dayBefore(now, sinceMonday)
-  const today = dayOf(now)
+  // (the week's rows alone, a range of the index, up to the end of today)
   const sums = new Map(
     (db.prepare(
       `SELECT substr(created_at, 1, 10) AS day, SUM(amount_fen) AS fen FROM ledger
-       WHERE customer_id = ? AND type = ? AND substr(created_at, 1, 10) BETWEEN ? AND ? GROUP BY day`,
-    ).all(customerId, LedgerType.profitShare, monday, today) as { day: string; fen: number }[]).map((row) => [row.day, row.fen]),
+       WHERE customer_id = ? AND created_at >= ? AND created_at < ? AND type = ? GROUP BY day`,
+    ).all(customerId, monday, dayBefore(now, -1), LedgerType.profitShare) as { day: string; fen: number }[]).map((row) => [row.day, row.fen]),
   )
   const week = {} as WeekIncome
   WEEKDAYS.forEach((key, i) => {

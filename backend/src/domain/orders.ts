@@ -89,8 +89,11 @@ function hasStaleOrders(db: DB, customerId: number, now: number): boolean {
 }
 
 function closeStaleOrders(db: DB, customerId: number | null, now: number): void {
-  const stale = db.prepare('SELECT * FROM orders WHERE (? IS NULL OR customer_id = ?) AND state = ? AND create_time < ?')
-    .all(customerId, customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) as OrderRow[]
+  const before = formatTime(now - UNPAID_LIFETIME_MS)
+  // (one customer's from its index: an "IS NULL OR" in one statement for both read every order of the shop)
+  const stale = (customerId === null
+    ? db.prepare('SELECT * FROM orders WHERE state = ? AND create_time < ?').all(OrderState.unpaid, before)
+    : db.prepare('SELECT * FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?').all(customerId, OrderState.unpaid, before)) as OrderRow[]
   for (const order of stale) {
     returnHeldBalance(db, order, now)
     db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(OrderState.closed, order.id)

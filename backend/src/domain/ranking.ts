@@ -17,13 +17,15 @@ function topOfAllTime(db: DB) {
 
 /** The list since `since`, from the profit rows since then alone. */
 function topSince(db: DB, since: string) {
+  // (the type as a literal: only then may the index of the profit rows serve; named, as the
+  // planner would rather walk the whole ledger in customer order than sort the month's rows)
   return db.prepare(
     `SELECT c.headimg, c.nick_name, SUM(l.amount_fen) AS fen
-     FROM ledger l JOIN customers c ON c.id = l.customer_id
-     WHERE l.type = ? AND l.created_at >= ?
+     FROM ledger l INDEXED BY ledger_profit_time JOIN customers c ON c.id = l.customer_id
+     WHERE l.type = ${LedgerType.profitShare} AND l.created_at >= ?
      GROUP BY l.customer_id HAVING fen > 0
      ORDER BY fen DESC, c.id LIMIT ?`,
-  ).all(LedgerType.profitShare, since, RANK_SIZE) as RankRow[]
+  ).all(since, RANK_SIZE) as RankRow[]
 }
 
 interface RankRow {
