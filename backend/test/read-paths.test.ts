@@ -103,6 +103,15 @@ function grownWorld(now: number) {
   return { db, top, a }
 }
 
+/** The rankings of all time and of this month, summed over the ledger as they once were. */
+function summedRankings(db: DB, now: number) {
+  const top = (month: string) => (db.prepare(
+    `SELECT c.headimg, c.nick_name AS nickName, SUM(l.amount_fen) AS fen FROM ledger l JOIN customers c ON c.id = l.customer_id
+     WHERE l.type = 1 AND substr(l.created_at, 1, 7) LIKE ? GROUP BY l.customer_id HAVING fen > 0 ORDER BY fen DESC, c.id LIMIT 20`,
+  ).all(month) as { headimg: string; nickName: string; fen: number }[]).map(({ fen, ...rest }) => ({ ...rest, total: yuan(fen) }))
+  return { rankList: top('%'), rankListMonth: top(formatTime(now).slice(0, 7)) }
+}
+
 describe('team counts and earnings kept beside what they count', () => {
   it('match a walk of the tree and a sum of the ledger for every member, as members join, are adopted and earn', () => {
     const now = START
@@ -148,16 +157,12 @@ describe('team counts and earnings kept beside what they count', () => {
         }
       }
     }
-    const summedRanking = (since: string) => (db.prepare(
-      `SELECT c.headimg, c.nick_name AS nickName, SUM(l.amount_fen) AS fen FROM ledger l JOIN customers c ON c.id = l.customer_id
-       WHERE l.type = 1 AND l.created_at >= ? GROUP BY l.customer_id HAVING fen > 0 ORDER BY fen DESC, c.id LIMIT 20`,
-    ).all(since) as { headimg: string; nickName: string; fen: number }[]).map(({ fen, ...rest }) => ({ ...rest, total: yuan(fen) }))
     const ranking = rankLists(db, now)
-    expect(ranking).toEqual({ rankList: summedRanking(''), rankListMonth: summedRanking(`${formatTime(now).slice(0, 7)}-01`) })
+    expect(ranking).toEqual(summedRankings(db, now))
     expect(ranking.rankList.length).toBeGreaterThan(ranking.rankListMonth.length)
   })
 
-  it('are counted from what a database of the schema before holds when it is brought up to date', () => {
+  it('are counted from what a database of the schema before holds when it is brought up to date, the rankings too', () => {
     // the newest schema without the kept totals
     const hasTotals = (db: Database.Database) => (db.pragma('table_info(customers)') as { name: string }[]).some((c) => c.name === 'team_all')
     let before = schemaVersion
@@ -173,6 +178,9 @@ describe('team counts and earnings kept beside what they count', () => {
     const { kept, counted } = keptAndCounted(db, START)
     expect(kept).toEqual(counted)
     expect(kept.some(([, team]) => (team as { all: number }).all > 0)).toBe(true)
+    const ranking = rankLists(db, START)
+    expect(ranking).toEqual(summedRankings(db, START))
+    expect(ranking.rankListMonth.length).toBeGreaterThan(0)
   })
 })
 
@@ -306,7 +314,7 @@ describe('rows of a statement', () => {
 describe("a member's requests", () => {
   // the tables that grow with members and what they do; the operator's small tables (levels,
   // products, banners, prizes…) may be read whole
-  const GROWING = ['customers', 'sessions', 'team_links', 'ledger', 'orders', 'payments', 'level_purchases', 'withdrawals',
+  const GROWING = ['customers', 'sessions', 'team_links', 'ledger', 'profit_months', 'orders', 'payments', 'level_purchases', 'withdrawals',
     'payout_accounts', 'messages', 'prize_wins', 'claims', 'video_addresses', 'sms_codes', 'attempt_failures']
 
   it('read the rows they need through an index, never a whole table that grows with the shop', async () => {

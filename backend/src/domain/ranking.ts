@@ -1,6 +1,5 @@
 import type { DB } from '../db/schema.ts'
 import { dayOf } from './clock.ts'
-import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
 
 // The revenue ranking: commission rows (type 1) summed per member, all time and this month.
@@ -15,17 +14,12 @@ function topOfAllTime(db: DB) {
   ).all(RANK_SIZE) as RankRow[]
 }
 
-/** The list since `since`, from the profit rows since then alone. */
-function topSince(db: DB, since: string) {
-  // (the type as a literal: only then may the index of the profit rows serve; named, as the
-  // planner would rather walk the whole ledger in customer order than sort the month's rows)
+/** The list of the month `month` (YYYY-MM), from the members' kept month totals. */
+function topOfMonth(db: DB, month: string) {
   return db.prepare(
-    `SELECT c.headimg, c.nick_name, SUM(l.amount_fen) AS fen
-     FROM ledger l INDEXED BY ledger_profit_time JOIN customers c ON c.id = l.customer_id
-     WHERE l.type = ${LedgerType.profitShare} AND l.created_at >= ?
-     GROUP BY l.customer_id HAVING fen > 0
-     ORDER BY fen DESC, c.id LIMIT ?`,
-  ).all(since, RANK_SIZE) as RankRow[]
+    `SELECT c.headimg, c.nick_name, m.fen FROM profit_months m JOIN customers c ON c.id = m.customer_id
+     WHERE m.month = ? AND m.fen > 0 ORDER BY m.fen DESC, m.customer_id LIMIT ?`,
+  ).all(month, RANK_SIZE) as RankRow[]
 }
 
 interface RankRow {
@@ -38,5 +32,5 @@ interface RankRow {
 const record = (row: RankRow) => ({ headimg: row.headimg, nickName: row.nick_name, total: yuan(row.fen) })
 
 export function rankLists(db: DB, now: number) {
-  return { rankList: topOfAllTime(db).map(record), rankListMonth: topSince(db, `${dayOf(now).slice(0, 7)}-01`).map(record) }
+  return { rankList: topOfAllTime(db).map(record), rankListMonth: topOfMonth(db, dayOf(now).slice(0, 7)).map(record) }
 }
