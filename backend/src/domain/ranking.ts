@@ -2,7 +2,8 @@ import type { DB } from '../db/schema.ts'
 import { dayOf } from './clock.ts'
 import { yuan } from './money.ts'
 
-// The revenue ranking: commission rows (type 1) summed per member, all time and this month.
+// The revenue ranking: each member's commission (the profit-share rows, type 1) of all time and
+// of this month, from the totals the schema keeps beside the ledger.
 
 export const RANK_SIZE = 20
 
