@@ -11,7 +11,7 @@
 // counted the tap's work (timed by the taps bench) as the append's.
 //
 //   node --import tsx bench/list.mjs      BENCH_RUNS=9 (default 7)
-import { median, signIn, NETWORK } from './startup.mjs'
+import { awaitInPage, median, signIn, NETWORK } from './startup.mjs'
 import { benchWorld, pastFirstOrder, phonePage } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
@@ -23,6 +23,17 @@ const BUDGET = { deepOverShallow: 1.2, shallowOverFloor: 1.3 }
 function instrument() {
   const w = window
   w.__appends = []
+  // resolved once `n` appends are timed: the test waits on it from outside, where a polled
+  // function of the test would run in the page's frames, inside the windows it times
+  const waiting = []
+  w.__appended = (n) => new Promise((resolve) => (w.__appends.length >= n ? resolve() : waiting.push([n, resolve])))
+  const timed = (entry) => {
+    w.__appends.push(entry)
+    for (const [n, resolve] of waiting.splice(0)) {
+      if (w.__appends.length >= n) resolve()
+      else waiting.push([n, resolve])
+    }
+  }
   let count = 0
   const paintedAfter = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()))))
   let inFloor = false
@@ -55,7 +66,7 @@ function instrument() {
     const index = Math.round(before / 15) + 1
     void paintedAfter().then((t) => {
       const answer = performance.getEntriesByType('resource').find((e) => e.name.includes(`/v1/Product/GetProductByType/${index}/15/`))
-      w.__appends.push({ rows: before, ms: t - (answer ? answer.responseEnd : NaN) })
+      timed({ rows: before, ms: t - (answer ? answer.responseEnd : NaN) })
     })
   }).observe(document, { childList: true, subtree: true })
   // the floor: the last 15 cards' markup inserted again as plain DOM where the next page goes, timed to the next frame
@@ -99,7 +110,7 @@ async function oneRun(browser, url, token) {
       if (rows >= PAGE + 40 * PAGE) break
       if (rows === PAGE) floors.push(await page.evaluate(() => window.__floor()))
       await page.locator('.scroll__footer').click()
-      await page.waitForFunction((n) => window.__appends.length >= n, base + appended, { timeout: 20_000 })
+      await awaitInPage(cdp, `window.__appended(${base + appended})`, 20_000)
     }
     const appends = await page.evaluate(() => window.__appends)
     const at = (rows) => appends.find((a) => a.rows === rows)?.ms ?? NaN

@@ -12,7 +12,9 @@
 // list then comes from the category). For the app it also records, over the whole load, the
 // main thread's long tasks (total blocking time, longest task) and the layout shift, and
 // prints each JS and CSS file of the cold start with its gzip and brotli sizes, then every
-// page's own chunk.
+// page's own chunk. The test waits and reads through the DevTools protocol alone: Playwright's
+// locators run a script of their own on the page's main thread, and at 4x its compile and
+// polling were long tasks of 60-80 ms counted as the app's.
 //
 //   npm run bench                      7 runs of each
 //   BENCH_RUNS=15 npm run bench        more runs
@@ -97,8 +99,12 @@ function markFirstCard() {
   } catch {
     // older engines: no main-thread figures
   }
+  // resolved once the first card's paint is known (or its fallback mark): the test waits on it from outside
+  let painted
+  w.__cardPainted = new Promise((resolve) => (painted = resolve))
   const settle = (t) => {
     if (w.__firstCard === null) w.__firstCard = t
+    painted()
   }
   try {
     new PerformanceObserver((list) => {
@@ -110,8 +116,36 @@ function markFirstCard() {
   new MutationObserver((_, observer) => {
     if (!document.querySelector('.shop-card')) return
     observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => w.__fallbackCard ?? (w.__fallbackCard = performance.now())))
+    // (the paint entry follows the element by a frame or two: the mark settles the wait only
+    // when no entry has come a second later)
+    requestAnimationFrame(() => setTimeout(() => {
+      w.__fallbackCard ??= performance.now()
+      setTimeout(painted, 1000)
+    }))
   }).observe(document, { childList: true, subtree: true })
+}
+
+/**
+ * Waits, through the DevTools protocol alone, for the page's promise `expression` (once the page
+ * has made it): nothing of the test runs in the page meanwhile.
+ */
+export async function awaitInPage(cdp, expression, timeoutMs) {
+  const made = `(async () => { while (!(${expression})) await new Promise((r) => setTimeout(r, 20)); return await ${expression} })()`
+  let timer
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${expression} not settled in ${timeoutMs} ms`)), timeoutMs)))
+  try {
+    const answer = await Promise.race([cdp.send('Runtime.evaluate', { expression: made, awaitPromise: true }), late])
+    if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The value of `expression` in the page, read through the DevTools protocol alone. */
+export async function readInPage(cdp, expression) {
+  const answer = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+  if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`)
+  return answer.result.value
 }
 
 export async function signIn(url, phone = demoPhones[1]) {
@@ -175,23 +209,21 @@ export async function measure(browser, url, token) {
     })
 
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS })
-    await page.locator('.shop-card').first().waitFor({ timeout: TIMEOUT_MS })
-    // the paint entry follows the element by a frame or two
-    await page.waitForFunction(() => window.__firstCard !== null || window.__fallbackCard !== undefined, null, { timeout: 2000, polling: 50 }).catch(() => {})
-    const { ms, how } = await page.evaluate(() => {
-      if (window.__firstCard !== null) return { ms: window.__firstCard, how: 'element timing' }
-      if (window.__fallbackCard !== undefined) return { ms: window.__fallbackCard, how: 'rAF fallback' }
-      return { ms: performance.now(), how: 'seen by the test' }
-    })
+    // (waited for in the page's own script: a locator or a polled function of the test runs
+    // Playwright's script on the page's main thread, slowed 4x like the page, and its tasks
+    // counted among the page's long tasks)
+    await awaitInPage(cdp, 'window.__cardPainted', TIMEOUT_MS)
+    const { ms, how } = await readInPage(cdp, `window.__firstCard !== null ? { ms: window.__firstCard, how: 'element timing' }
+      : { ms: window.__fallbackCard, how: 'rAF fallback' }`)
     while (Date.now() - lastActivity < QUIET_MS || [...requests.values()].some((r) => !r.done && !r.url.includes('/outside/push/'))) {
-      await page.waitForTimeout(100)
+      await new Promise((res) => setTimeout(res, 100))
       if (Date.now() - lastActivity > TIMEOUT_MS) break
     }
-    const { tasks, shift, firstScreen } = await page.evaluate(() => ({
+    const { tasks, shift, firstScreen } = await readInPage(cdp, `({
       tasks: window.__tasks,
       shift: window.__shift,
       firstScreen: performance.getEntriesByName('mv:first-screen')[0]?.startTime ?? null,
-    }))
+    })`)
     const tbt = tasks.reduce((n, d) => n + Math.max(0, d - 50), 0)
     return { ms, how, tbt, longest: Math.max(0, ...tasks), cls: shift, firstScreen, requests: [...requests.values()] }
   } finally {
