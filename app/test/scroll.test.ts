@@ -10,7 +10,7 @@ function container(over: Partial<ScrollInputs> = {}, footerTop: number | null = 
   const inputs = reactive<ScrollInputs>({ downOffset: 100, hasDone: true, moreDone: 1, refreshCtroll: true, moreCtroll: true, ...over })
   const events: string[] = []
   let t = 0
-  const s = createScroll({ inputs: () => inputs, windowHeight: 667, footerTop: () => footerTop, emit: (e) => events.push(e), now: () => (t += 20) })
+  const s = createScroll({ inputs: () => inputs, windowHeight: () => 667, footerTop: () => footerTop, emit: (e) => events.push(e), now: () => (t += 20) })
   const swipe = (dy: number) => {
     s.touchStart({ x: 0, y: 300 })
     s.touchMove({ x: 0, y: 300 + dy / 2 })
@@ -52,7 +52,7 @@ describe('list container', () => {
   it('ignores a move less than 10 ms after the last accepted one', () => {
     const inputs = { downOffset: 100, hasDone: true, moreDone: 1, refreshCtroll: true, moreCtroll: true }
     let t = 0
-    const s = createScroll({ inputs: () => inputs, windowHeight: 667, footerTop: () => 0, emit: () => {}, now: () => t })
+    const s = createScroll({ inputs: () => inputs, windowHeight: () => 667, footerTop: () => 0, emit: () => {}, now: () => t })
     s.touchStart({ x: 0, y: 0 })
     t = 100
     s.touchMove({ x: 0, y: 30 })
@@ -82,6 +82,21 @@ describe('list container', () => {
     const { events, swipe } = container({ moreDone }, top)
     swipe(-80)
     expect(events).toEqual(expected)
+  })
+
+  it('reads the window height once, on the first upward release, not while the page is drawn', () => {
+    const inputs = { downOffset: 100, hasDone: true, moreDone: 1, refreshCtroll: true, moreCtroll: true }
+    let reads = 0
+    const events: string[] = []
+    let t = 0
+    const s = createScroll({ inputs: () => inputs, windowHeight: () => (reads++, 667), footerTop: () => 600, emit: (e) => events.push(e), now: () => (t += 20) })
+    expect(reads).toBe(0)
+    for (const y of [100, 200]) {
+      s.touchStart({ x: 0, y: 300 })
+      s.touchEnd({ x: 0, y: 300 - y })
+    }
+    expect(events).toEqual(['getmore', 'getmore'])
+    expect(reads).toBe(1)
   })
 
   it('the footer tap asks for more only in state 1', () => {

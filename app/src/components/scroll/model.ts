@@ -13,8 +13,11 @@ export interface ScrollInputs {
 
 export interface ScrollDeps {
   inputs: () => ScrollInputs
-  /** Read once, when the container is created. */
-  windowHeight: number
+  /**
+   * Read once per container, when an upward release first needs it: read while the page is
+   * being drawn, it made the browser lay the page out there and then (20 ms of home's start at 4x).
+   */
+  windowHeight: () => number
   /** Top edge of the footer on screen; measured only on an upward release. */
   footerTop: () => number | null
   emit: (event: 'refresh' | 'getmore') => void
@@ -46,6 +49,7 @@ export function createScroll(deps: ScrollDeps) {
   let lastMove: Point | null = null
   let end: Point | null = null
   let lastMoveAt = -Infinity
+  let windowHeight: number | undefined
 
   const forget = () => {
     start = lastMove = end = null
@@ -82,7 +86,7 @@ export function createScroll(deps: ScrollDeps) {
       } else if (d < 0) {
         if (!inputs.moreCtroll || inputs.moreDone !== 1) return
         const top = deps.footerTop()
-        if (top !== null && deps.windowHeight >= top) deps.emit('getmore')
+        if (top !== null && (windowHeight ??= deps.windowHeight()) >= top) deps.emit('getmore')
       }
     },
     /** Called when `hasDone` changes to true: the refresh is over. */
