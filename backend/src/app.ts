@@ -122,12 +122,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     cancelled: (id: string) => void cancelPayment(options.db, settlers, id, app.clock.now()),
   }
 
-  // Security headers on every answer, set on the raw response as a request comes in so that
-  // static files, refusals and the hijacked push stream carry them alike.
+  // Security headers on every answer, given to the reply as a request comes in so that static
+  // files and refusals carry them alike; a hijacked answer (the push stream) writes the reply's
+  // headers into its own head. (Set one by one on the raw response instead, they sent Node's
+  // writeHead down its slow path: a tenth of a small answer's time.)
   // (a callback, not an async function: every request passes here, and a promise was a cost)
   app.addHook('onRequest', (request, reply, done) => {
     const path = (request.raw.url ?? '/').split('?')[0]
-    for (const [name, value] of Object.entries(headersFor(path))) reply.raw.setHeader(name, value)
+    reply.headers(headersFor(path))
     // outside demo mode nothing under /outside/ answers, whoever registered it
     if (!options.dev && path.startsWith('/outside/')) sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
     else done()

@@ -75,6 +75,7 @@ describe('push stream', () => {
     const open = (cid: string) => new Promise<{ chunks: string[]; ended: Promise<void> }>((resolve, reject) => {
       httpRequest(`${address}/outside/push/stream?cid=${cid}`, (response) => {
         expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+        expect([response.headers['x-content-type-options'], response.headers['x-frame-options']]).toEqual(['nosniff', 'SAMEORIGIN'])
         const chunks: string[] = []
         const ended = new Promise<void>((done) => response.on('end', done))
         response.setEncoding('utf8')

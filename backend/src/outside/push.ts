@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http'
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { formOf, queryOf } from '../http/input.ts'
 import { refuse } from '../domain/refusal.ts'
@@ -51,6 +51,8 @@ export function pushRoutes(app: FastifyInstance): void {
     const cid = queryOf(request).text('cid', 200)
     reply.hijack()
     reply.raw.writeHead(200, {
+      // (the security headers every answer carries, given to the reply as the request came in)
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
