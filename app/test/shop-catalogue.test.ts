@@ -245,6 +245,8 @@ describe('home screen', () => {
   async function openHome(backend: ScriptedBackend) {
     const h = await createHarness({ backend })
     await h.open('home')
+    // (the rest goes out in the task after the first answers: see the first test)
+    await h.advance(0)
     return { h, page: h.page<HomePage>() }
   }
 
@@ -262,6 +264,9 @@ describe('home screen', () => {
     expect(paths(backend)).toEqual(['/v1/Product/GetTypeById/-1', '/v1/Product/GetProductBag', '/v1/Customer/GetInfo'])
     bag.answer(200, { rows: products(2) })
     await h.flush()
+    // not in the task that draws the first cards, but in the one after
+    expect(paths(backend)).toHaveLength(3)
+    await h.advance(0)
     expect(paths(backend).slice(3)).toEqual([
       '/v1/Product/GetFirstOrderProduct',
       '/v1/Customer/GetBroadcast',

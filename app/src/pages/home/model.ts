@@ -146,7 +146,9 @@ export default definePage((ctx) => {
     },
     onShow() {
       const show = ++shows
-      void Promise.all([loadExclusive(), productList.loadCustomer()]).then(() => loadRest(show))
+      // (in the task after the first answers' own: the first cards are drawn in that one, and at
+      // the start its requests made it one of the longest tasks)
+      void Promise.all([loadExclusive(), productList.loadCustomer()]).then(() => ctx.timers.timeout(() => loadRest(show), 0))
       ctx.timers.timeout(() => loadRest(show), REST_AFTER_MS)
       tickers.forEach((id) => ctx.timers.clear(id))
       tickers = [
