@@ -109,7 +109,8 @@ describe('account and identity', () => {
     const password = reset.locator('input[placeholder="请输入密码"]')
     assert.equal(await password.getAttribute('type'), 'password')
     await password.fill('newpass456')
-    await reset.getByText('立即修改', { exact: true }).click()
+    // (from the keyboard: Enter in a field submits the form)
+    await password.press('Enter')
     await waitToast(page, '密码修改成功')
     // back on the sign-in page that opened the reset
     const form = at(page, 'login')
@@ -119,7 +120,7 @@ describe('account and identity', () => {
     await form.getByText('登录', { exact: true }).click()
     await expectToast(page, '手机号或密码错误')
     await form.locator('input[type="password"]').fill('newpass456')
-    await form.getByText('登录', { exact: true }).click()
+    await form.locator('input[type="password"]').press('Enter')
     await at(page, 'home').waitFor()
   })
 
