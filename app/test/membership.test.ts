@@ -5,7 +5,7 @@ import type beVipModel from '../src/pages/beVip/model'
 import { NOTICE_LIST, QUAN_LIST } from '../src/pages/beVip/levels'
 import { underlineLeft } from '../src/pages/equityComparison/model'
 import type mingXiModel from '../src/pages/mingXi/model'
-import { detailAddress, kindTitle, queryDay, readEntry, shopToday, signedAmount } from '../src/pages/mingXi/ledger'
+import { detailAddress, kindTitle, queryDay, readEntry, shopToday, signedAmount, startsDay } from '../src/pages/mingXi/ledger'
 import type mingxiDetailModel from '../src/pages/mingxiDetail/model'
 import { incomeChartConfig } from '../src/components/chart/config'
 import type withDrawModel from '../src/pages/withDraw/model'
@@ -221,7 +221,7 @@ describe('income ledger', () => {
     const { h, page } = await openLedger([first, second])
     page.getMore()
     await h.flush()
-    expect(page.state.rows.map((r) => r.headShow)).toEqual([true, false, true, false, true])
+    expect(page.state.list.map((e, i, all) => startsDay(e, all[i - 1]))).toEqual([true, false, true, false, true])
   })
 
   it.each([

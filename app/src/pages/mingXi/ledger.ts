@@ -53,9 +53,9 @@ export function signedAmount(e: { oldMoney: unknown; newMoney: unknown; changeMo
   return null
 }
 
-/** Which entries open a new day: the first, and each whose date differs from the one before. */
-export function dateHeads(entries: readonly { createTime: string }[]): boolean[] {
-  return entries.map((e, i) => i === 0 || datePart(e.createTime) !== datePart(entries[i - 1].createTime))
+/** Whether an entry opens a new day, given the one before it: the first does, and each whose date differs. */
+export function startsDay(entry: { createTime: string }, before: { createTime: string } | undefined): boolean {
+  return before === undefined || datePart(entry.createTime) !== datePart(before.createTime)
 }
 
 /** The month and day of a date header: characters 6 to 10 of the date part. */

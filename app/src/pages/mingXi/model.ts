@@ -1,16 +1,10 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { createPager, listOf, pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import { bodyOf } from '../../util/http'
 import { newLoad } from '../../util/load'
 import { isRecord, num } from '../../util/read'
-import { dateHeads, detailAddress, queryDay, readEntry, readRecentIncome, shopToday, type LedgerEntry } from './ledger'
-
-export interface LedgerRow {
-  entry: LedgerEntry
-  /** A date header goes before this entry. */
-  headShow: boolean
-}
+import { detailAddress, queryDay, readEntry, readRecentIncome, shopToday, type LedgerEntry } from './ledger'
 
 export const LEDGER_TABS = ['全部', '收益明细', '支出明细'] as const
 export const FIRST_DAY = '2020-01-01'
@@ -29,11 +23,6 @@ export default definePage((ctx) => {
     filterShow: false,
     calendarShow: false,
     series: [0, 0, 0, 0, 0, 0, 0] as number[],
-    rows: computed((): LedgerRow[] => {
-      const list: LedgerEntry[] = state.list
-      const heads = dateHeads(list)
-      return list.map((entry, i) => ({ entry, headShow: heads[i] }))
-    }),
   })
 
   const pager = createPager({
