@@ -1,4 +1,4 @@
-import { defineComponent, Fragment, h, type PropType, type VNodeChild } from 'vue'
+import type { FunctionalComponent, VNodeChild } from 'vue'
 
 export interface RowScope<T> {
   row: T
@@ -8,26 +8,21 @@ export interface RowScope<T> {
   prev: T | undefined
 }
 
+interface RunProps {
+  rows: readonly object[]
+  start: number
+  prev: object | undefined
+  /** the list's slot: the same function from one draw to the next */
+  draw: (scope: RowScope<object>) => VNodeChild
+}
+
 /**
- * One run of RowRuns: its rows, numbered from `start`, each drawn by `draw` (the list's slot,
- * the same function from one draw to the next, so Vue leaves a run alone while its rows are the
- * same). What `draw` reads is followed by this run's own render: a change made to one of its
- * rows in place redraws it alone.
+ * One run of RowRuns: its rows, numbered from `start`, each drawn by `draw`. Vue leaves a run
+ * alone while its props are the same; what `draw` reads is followed by the run's own render, so
+ * a change made to one of its rows in place redraws it alone. (A function, not a component of
+ * the options kind: nothing of Vue's beyond what the pages' templates use is shipped with home.)
  */
-export default defineComponent({
-  name: 'RowRun',
-  props: {
-    rows: { type: Array as PropType<readonly object[]>, required: true },
-    start: { type: Number, required: true },
-    prev: { type: Object as PropType<object | undefined>, default: undefined },
-    draw: { type: Function as PropType<(scope: RowScope<object>) => VNodeChild>, required: true },
-    /** in a box of its own, which the browser neither lays out nor paints while off screen */
-    boxed: { type: Boolean, default: false },
-  },
-  setup(props) {
-    return () => {
-      const rows = props.rows.map((row, i) => h(Fragment, { key: props.start + i }, [props.draw({ row, index: props.start + i, prev: i > 0 ? props.rows[i - 1] : props.prev })]))
-      return props.boxed ? h('div', { class: 'row-run' }, rows) : rows
-    }
-  },
-})
+const RowRun: FunctionalComponent<RunProps> = (props) =>
+  props.rows.map((row, i) => props.draw({ row, index: props.start + i, prev: i > 0 ? props.rows[i - 1] : props.prev }))
+RowRun.props = ['rows', 'start', 'prev', 'draw']
+export default RowRun

@@ -9,13 +9,13 @@ export const PAGE_ROWS = 15
 
 /**
  * A cutter that remembers its last runs. `cut(rows, count)` gives the first `count` rows in
- * runs of PAGE_ROWS, reusing a previous run whose rows are the very same. With `raw` the runs
- * hold the rows themselves (for rows never changed in place); without it their reactive views,
- * so that a change made to a row in place redraws its run.
+ * runs of PAGE_ROWS, reusing a previous run whose rows are the very same. The runs hold what
+ * `own` makes of the rows and of the list: by default the rows themselves (for rows never changed
+ * in place); given the identity, their reactive views, so that a change made to a row in place
+ * redraws its run.
  */
-export function createPageCutter<T extends object>({ raw = true }: { raw?: boolean } = {}) {
+export function createPageCutter<T extends object>(own: <R>(value: R) => R = toRaw) {
   let last: T[][] = []
-  const own = raw ? toRaw : <R>(row: R) => row
   return (rows: readonly T[], count = rows.length): T[][] => {
     // read through the list itself, so that a computed built on this follows every row
     const n = Math.min(count, rows.length)
