@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { keptUntilWrite } from '../src/db/kept.ts'
 import { migrate, openDatabase, readTogether, schemaVersion, writeAfterReads, type DB } from '../src/db/schema.ts'
 import { demoPhones, seed } from '../src/db/seed.ts'
 import { productBag, productRecord, productsOfCategory } from '../src/domain/catalogue.ts'
@@ -38,6 +39,8 @@ async function withShopFile(use: (db: DB, other: Database.Database) => unknown):
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 function addMember(db: DB, fatherId: number | null, regTime: string): number {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -235,6 +238,8 @@ describe('catalogue answers kept encoded', () => {
       operator.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(productBag(db)[0].id)
       operator.prepare("INSERT INTO categories (id, parent_id, type_name, icon, sort) VALUES (77, 1, '新分类', '', 9)").run()
       operator.prepare("INSERT INTO products (category_id, product_name, price_fen) VALUES (77, '新商品', 990)").run()
+      // another process's commits are seen from the next turn of the event loop
+      await nextTurn()
       expect(JSON.parse((await get('/v1/Product/GetProductByType/1/15/11'))[2] as string)[0].productName).toBe('改名的商品')
       expect(await get('/v1/Product/GetProductBag')).toEqual([200, json, bag()])
       expect(JSON.parse(bag()).rows).toHaveLength(2)
@@ -354,5 +359,76 @@ describe("a member's requests", () => {
     })
     expect(statements.size).toBeGreaterThan(30)
     expect(wholeReads).toEqual([])
+  })
+})
+
+describe('values kept between requests', () => {
+  it('are made again after any write of this connection, its transactions rolled back included, or at another time', () => {
+    const db = seeded()
+    let made = 0
+    const name = (at = '') => keptUntilWrite(db, 'name', at, () => {
+      made++
+      return (db.prepare('SELECT nick_name FROM customers WHERE id = 1').get() as { nick_name: string }).nick_name
+    })
+    const rename = (to: string) => db.prepare('UPDATE customers SET nick_name = ? WHERE id = 1').run(to)
+    const writes: [string, () => unknown, string][] = [
+      ['a statement', () => rename('一'), '一'],
+      ['a statement that reads as well', () => db.prepare("UPDATE customers SET nick_name = '二' WHERE id = 1 RETURNING id").get(), '二'],
+      ['a transaction', () => db.transaction(() => rename('三'))(), '三'],
+      ['a script', () => db.exec("UPDATE customers SET nick_name = '四' WHERE id = 1"), '四'],
+      ['a transaction rolled back', () => expect(() => db.transaction(() => {
+        rename('五')
+        // made inside the transaction, from what is then rolled back: not kept
+        expect(name()).toBe('五')
+        throw new Error('rolled back')
+      })()).toThrow('rolled back'), '四'],
+    ]
+    for (const [what, write, after] of writes) {
+      name()
+      const before = made
+      name()
+      expect([what, made]).toEqual([what, before])
+      write()
+      expect([what, name()]).toEqual([what, after])
+    }
+    made = 0
+    expect([name('10:00:00'), name('10:00:00'), name('10:00:01')]).toEqual(['四', '四', '四'])
+    expect(made).toBe(2)
+    // nothing is kept for what is not there: a made-up key fills nothing
+    let missing = 0
+    for (let i = 0; i < 2; i++) keptUntilWrite(db, 'missing', '', () => { missing++ })
+    expect(missing).toBe(2)
+  })
+
+  it("follow another process's commits from the next turn: a session it ends, a profile, a list of orders", () => withShopFile(async (db, operator) => {
+    const t = world({ db, logger: false })
+    try {
+      const token = await t.signIn(demoPhones[3])
+      const id = (db.prepare('SELECT id FROM customers WHERE phone = ?').get(demoPhones[3]) as { id: number }).id
+      const nick = async () => (await t.get('/v1/Customer/GetInfo', token)).json().customer.nickName
+      const orders = async () => (await t.get('/v1/Order/List/1/15/0', token)).json().length
+      const [nick0, orders0] = [await nick(), await orders()]
+      operator.prepare("UPDATE customers SET nick_name = '改名' WHERE id = ?").run(id)
+      operator.prepare('DELETE FROM orders WHERE customer_id = ?').run(id)
+      await nextTurn()
+      expect([nick0, orders0 > 0, await nick(), await orders()]).toEqual([nick0, true, '改名', 0])
+      operator.prepare('DELETE FROM sessions').run()
+      await nextTurn()
+      expect((await t.get('/v1/Customer/GetInfo', token)).statusCode).toBe(401)
+    } finally {
+      await t.app.close()
+    }
+  }))
+
+  it('answer for the second they are asked in: a level that ends is gone the second after', async () => {
+    const t = world({ logger: false })
+    const token = await t.signIn(demoPhones[3])
+    const level = async () => (await t.get('/v1/Customer/GetInfo', token)).json().customer.customerTypeID
+    t.db.prepare('UPDATE customers SET level_id = 4, expiration_time = ? WHERE phone = ?').run(formatTime(START + 1000), demoPhones[3])
+    expect(await level()).toBe(4)
+    t.clock.advance(999)
+    expect(await level()).toBe(4)
+    t.clock.advance(1)
+    expect(await level()).toBe(1)
   })
 })

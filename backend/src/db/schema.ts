@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { noteWrite } from './kept.ts'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -454,10 +455,53 @@ function cacheStatements(db: DB): void {
       statement = prepare(sql)
       if (statement.reader) buildRowsInScript(statement)
       else refuseWhileReadingTogether(db, statement)
+      if (!statement.readonly) noteWritesOf(db, statement)
       cache.set(sql, statement)
     }
     return statement
   }) as DB['prepare']
+}
+
+/**
+ * Every write through `db` is noted for what is kept of it (see kept.ts): its statements that
+ * write (an INSERT … RETURNING reads as well), its scripts and its transactions.
+ */
+function noteWrites(db: DB): void {
+  const exec = db.exec.bind(db)
+  db.exec = ((sql: string) => {
+    noteWrite(db)
+    try {
+      return exec(sql)
+    } finally {
+      noteWrite(db)
+    }
+  }) as DB['exec']
+  const transaction = db.transaction.bind(db)
+  // (the function inside: the transaction's deferred, immediate and exclusive forms stay)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => transaction((...args: unknown[]) => {
+    noteWrite(db)
+    try {
+      return fn(...args)
+    } finally {
+      noteWrite(db)
+    }
+  })) as DB['transaction']
+}
+
+function noteWritesOf(db: DB, statement: Database.Statement): void {
+  for (const name of ['run', 'get', 'all'] as const) {
+    const call = (statement[name] as (...params: unknown[]) => unknown).bind(statement)
+    Object.assign(statement, {
+      [name]: (...params: unknown[]) => {
+        noteWrite(db)
+        try {
+          return call(...params)
+        } finally {
+          noteWrite(db)
+        }
+      },
+    })
+  }
 }
 
 // Writes waiting for the reads of readTogether to end, by database.
@@ -541,6 +585,7 @@ export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   cacheStatements(db)
+  noteWrites(db)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
+import { keptUntilWrite } from '../db/kept.ts'
 import { writeAfterReads, type DB } from '../db/schema.ts'
 import { formatTime } from './clock.ts'
 
@@ -33,7 +34,9 @@ export function createSession(db: DB, customerId: number, cid: string, now: numb
 export function customerIdOfToken(db: DB, token: string, now: number): number | null {
   if (token === '') return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?').get(hash) as
+  // (kept between requests until the database changes: see keptUntilWrite)
+  const row = keptUntilWrite(db, `session/${hash}`, '', () =>
+    db.prepare('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?').get(hash)) as
     { customer_id: number; created_at: string; last_seen_at: string } | undefined
   if (!row) return null
   // (the answer's own reads may be under way: the upkeep waits for them, see readTogether)

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { keptUntilWrite } from '../db/kept.ts'
 import { readTogether } from '../db/schema.ts'
 import { broadcastLines, customerServiceText, invitePosterUrls } from '../domain/content.ts'
 import { resetPassword, signInByCode, signInByPassword, verifyRealName, PASSWORD_CHANGED, VERIFIED } from '../domain/accounts.ts'
 import { customerById, customerInfo, customerRecord, levels } from '../domain/customers.ts'
+import { formatTime } from '../domain/clock.ts'
 import { yuan } from '../domain/money.ts'
 import { supervisorOf, teamPage } from '../domain/team.ts'
 import { bearerToken, NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 import { refuse } from '../domain/refusal.ts'
-import { sendText } from '../http/reply.ts'
+import { jsonBody, sendJson, sendText } from '../http/reply.ts'
 import { endSession } from '../domain/sessions.ts'
 
 const SIGNED_OUT = '已退出登录'
@@ -51,10 +53,14 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   })
 
   // (its four reads, the session's among them, in one read transaction: see readTogether)
-  app.get('/v1/Customer/GetInfo', async (request) => readTogether(db, () => {
-    const customer = signedInCustomer(requireCustomer(request))
-    return customerInfo(db, customer, clock.now())
-  }))
+  // asked for on every start of the app and every visit of 我的: the answer is kept encoded
+  // until the database changes, for the second it was made in (see keptUntilWrite)
+  app.get('/v1/Customer/GetInfo', async (request, reply) => {
+    const id = requireCustomer(request)
+    const now = clock.now()
+    return sendJson(reply, keptUntilWrite(db, `info/${id}`, formatTime(now), () =>
+      readTogether(db, () => jsonBody(customerInfo(db, signedInCustomer(id), now)))))
+  })
 
   app.get('/v1/Customer/IsFollowWeChat', async (request) => {
     const customer = signedInCustomer(requireCustomer(request))

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { keptUntilWrite } from '../db/kept.ts'
+import { formatTime } from '../domain/clock.ts'
 import { pageWindow } from '../domain/paging.ts'
 import { createOrder, listOrders, repayOrder } from '../domain/orders.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
+import { jsonBody, sendJson } from '../http/reply.ts'
 
 const ID: [number, number] = [1, 2 ** 31 - 1]
 
@@ -23,11 +26,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
-  getWithSegments(app, '/v1/Order/List', ['index', 'size', 'state', 'search'], async (request, _reply, params) => {
+  // (kept encoded until the database changes, for the second it was made in: see keptUntilWrite)
+  getWithSegments(app, '/v1/Order/List', ['index', 'size', 'state', 'search'], async (request, reply, params) => {
     const customerId = requireCustomer(request)
     const { limit, offset } = pageWindow(params)
     const state = params.int('state', 0, [0, 6])
-    return listOrders(db, customerId, { state, search: params.text('search', 1000).trim(), limit, offset }, clock.now())
+    const search = params.text('search', 1000).trim()
+    const now = clock.now()
+    const key = `orders/${customerId}/${state}/${limit}/${offset}/${search}`
+    return sendJson(reply, keptUntilWrite(db, key, formatTime(now), () =>
+      jsonBody(listOrders(db, customerId, { state, search, limit, offset }, now))))
   })
 
   app.post('/v1/Order/PayOrder', async (request) => {

@@ -30,20 +30,19 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   // Every start of the app asks for these two lists, and they are the same for every member: their
   // answers are kept encoded with the catalogue (mapping and encoding a page of 15 products each
   // time was a fifth of the request).
-  // (the session and the catalogue's version read in one read transaction: see readTogether)
-  getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, reply, params) => readTogether(db, () => {
+  getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, reply, params) => {
     requireCustomer(request)
     const page = pageWindow(params)
     const typeId = params.int('typeID', undefined, ID)
-    const body = keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () =>
-      categoryExists(db, typeId) ? jsonBody(productsOfCategory(db, typeId, page).map(productRecord)) : null)
+    const body = keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () => readTogether(db, () =>
+      categoryExists(db, typeId) ? jsonBody(productsOfCategory(db, typeId, page).map(productRecord)) : null))
     return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
-  }))
+  })
 
-  app.get('/v1/Product/GetProductBag', async (request, reply) => readTogether(db, () => {
+  app.get('/v1/Product/GetProductBag', async (request, reply) => {
     requireCustomer(request)
-    return sendJson(reply, keptWithCatalogue(db, 'bag', () => jsonBody({ rows: productBag(db).map(productRecord) })))
-  }))
+    return sendJson(reply, keptWithCatalogue(db, 'bag', () => readTogether(db, () => jsonBody({ rows: productBag(db).map(productRecord) }))))
+  })
 
   // Without `type`: the offer, `product` null once the customer has made a first order.
   // With `type` 0: the deduction a first order gets.
