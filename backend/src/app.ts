@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { pino } from 'pino'
 import type { DB } from './db/schema.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SmsSender } from './domain/sms.ts'
@@ -74,32 +75,22 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
-/** One short line per answered request in place of Fastify's two full records. */
-class OneLineRequestLog extends LogController {
-  constructor(private readonly lines: RequestLines | undefined) {
-    super()
-  }
-  override incomingRequest(): void {}
-  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    this.lines?.add(request.id, `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
-  }
-}
-
 /** The whole backend as a Fastify instance; it never listens (see server.ts). */
 export function buildApp(options: AppOptions): FastifyInstance {
   const headersFor = securityHeaders(
     options.clientServices ?? clientServicesOf(process.env),
     inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined),
   )
+  // The server's log (pino's JSON lines on stdout) is not given to Fastify: with a logger of its
+  // own, Fastify follows every response to its end with listeners, which cost more than the
+  // line. The request log writes one line per answer as it is sent instead: method, URL,
+  // status and time only; bodies (passwords, codes, ID numbers) and headers (the bearer token)
+  // never go in.
+  // (through process.stdout, as the request lines are, so that the two keep their order)
+  const log = pino({ level: 'info', enabled: options.logger === true }, process.stdout)
   const lines = options.logger ? new RequestLines((text) => process.stdout.write(text)) : undefined
   const app = Fastify({
-    // one line per answered request instead of Fastify's two full records: method, URL, status
-    // and time only; bodies (passwords, codes, ID numbers) and headers (the bearer token) never go in
-    logger: options.logger ? { level: 'info' } : false,
-    logController: new OneLineRequestLog(lines),
-    // requests log through the server's logger (the few lines they write name their request
-    // themselves): a child logger for each request was a cost of every answer
-    childLoggerFactory: (logger) => logger,
+    logger: false,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy ?? false,
     // a URL the router cannot decode never reaches the error handler
@@ -108,6 +99,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clientDir = options.clientDir
   const withClient = hasClient(clientDir)
 
+  app.decorate('serverLog', log)
+  app.decorateRequest('receivedAt', 0)
   app.decorate('db', options.db)
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('push', new PushHub())
@@ -128,20 +121,27 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // writeHead down its slow path: a tenth of a small answer's time.)
   // (a callback, not an async function: every request passes here, and a promise was a cost)
   app.addHook('onRequest', (request, reply, done) => {
+    request.receivedAt = performance.now()
     const path = (request.raw.url ?? '/').split('?')[0]
     reply.headers(headersFor(path))
     // outside demo mode nothing under /outside/ answers, whoever registered it
     if (!options.dev && path.startsWith('/outside/')) sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
     else done()
   })
-  const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => app.log) : undefined
-  app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => app.log))
+  if (lines) {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      lines.add(request.id, `${request.method} ${request.url} ${reply.statusCode} ${(performance.now() - request.receivedAt).toFixed(1)}ms`)
+      done(null, payload)
+    })
+  }
+  const outbox = options.dev && !options.smsSender ? new SmsOutbox(() => log) : undefined
+  app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => log))
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return sendText(reply, error.message, error.status)
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return sendText(reply, CLIENT_ERROR_TEXTS[status] ?? CLIENT_ERROR_TEXTS[400], status)
-    request.log.error({ err: error, reqId: request.id }, 'request failed')
+    log.error({ err: error, reqId: request.id }, 'request failed')
     return sendText(reply, '服务器繁忙，请稍后再试', 500)
   })
 
@@ -163,7 +163,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     try {
       sweep()
     } catch (error) {
-      app.log.error({ err: error }, 'housekeeping failed')
+      log.error({ err: error }, 'housekeeping failed')
     }
   }, SWEEP_INTERVAL_MS)
   sweeper.unref()

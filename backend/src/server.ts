@@ -74,7 +74,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
     logger: logger ?? !quiet,
     clock,
     trustProxy: settings.trustProxy,
-    smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.log),
+    smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.serverLog),
     payments,
   })
   try {

@@ -44,4 +44,22 @@ describe('the request log', () => {
     ])
     for (const secret of [token, PASSWORD, 'not-a-token', demoPhones[3]]) expect(out.join('')).not.toContain(secret)
   })
+
+  it('writes a failed answer with the error that failed it, under the same request id', async () => {
+    const out: string[] = []
+    vi.spyOn(process.stdout, 'write').mockImplementation((text) => (out.push(String(text)), true))
+    const t = world({ logger: true })
+    t.app.get('/v1/fails', async () => {
+      throw new Error('disk gone')
+    })
+    const answer = await t.get('/v1/fails')
+    await t.app.close()
+    expect([answer.statusCode, answer.body]).toEqual([500, '服务器繁忙，请稍后再试'])
+    const records = out.join('').trimEnd().split('\n').map((line) => JSON.parse(line))
+    expect(records).toMatchObject([
+      { level: 50, msg: 'request failed', err: { message: 'disk gone' } },
+      { level: 30, msg: expect.stringMatching(/^GET \/v1\/fails 500 [\d.]+ms$/) },
+    ])
+    expect(records[0].reqId).toBe(records[1].reqId)
+  })
 })

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/schema.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { PaymentSettlers } from '../domain/payments.ts'
@@ -7,12 +8,18 @@ import type { PushHub } from '../outside/push.ts'
 // What buildApp hangs on the instance; routes reach it as request.server.db and so on.
 declare module 'fastify' {
   interface FastifyInstance {
+    /** the server's log (Fastify's own is off: see buildApp) */
+    serverLog: FastifyBaseLogger
     db: DB
     clock: Clock
     sms: SmsSender
     push: PushHub
     /** how each purpose settles its rows when a payment is paid or cancelled */
     settlers: PaymentSettlers
+  }
+  interface FastifyRequest {
+    /** performance.now() as the request came in, for the request log */
+    receivedAt: number
   }
 }
 
