@@ -101,6 +101,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorate('serverLog', log)
   app.decorateRequest('receivedAt', 0)
+  app.decorateRequest('customerId', 0)
   app.decorate('db', options.db)
   app.decorate('clock', options.clock ?? systemClock)
   app.decorate('push', new PushHub())

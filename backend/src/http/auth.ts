@@ -5,9 +5,6 @@ import { NOT_SIGNED_IN, refuse } from '../domain/refusal.ts'
 
 export { NOT_SIGNED_IN }
 
-
-const signedIn = new WeakMap<FastifyRequest, number>()
-
 /** The bearer token of a request, or the empty text. */
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization
@@ -21,11 +18,11 @@ export function bearerToken(request: FastifyRequest): string {
  * Every query of a route should then be limited to this id.
  */
 export function requireCustomer(request: FastifyRequest): number {
-  const known = signedIn.get(request)
-  if (known !== undefined) return known
+  // (kept on the request: a route may ask again; see buildApp's decoration)
+  if (request.customerId !== 0) return request.customerId
   const id = customerIdOfToken(request.server.db, bearerToken(request), request.server.clock.now())
   if (id === null) refuse(401, NOT_SIGNED_IN)
-  signedIn.set(request, id)
+  request.customerId = id
   return id
 }
 

@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** performance.now() as the request came in, for the request log */
     receivedAt: number
+    /** the signed-in customer once requireCustomer has checked the token, else 0 */
+    customerId: number
   }
 }
 
