@@ -9,10 +9,13 @@ import type { DB } from './schema.ts'
 //   one turn see what was committed before it and the next turn's see the rest, as if they had
 //   come a turn later; reading it for every request was one more read transaction each.
 // A value is kept only when nothing was written while it was made; one made inside a write
-// transaction is dropped as the transaction ends, committed or rolled back.
+// transaction is dropped as the transaction ends, committed or rolled back. What only another
+// process changes (the catalogue) is kept apart, until another connection commits.
 
 interface Kept {
   values: Map<string, { at: string; value: unknown }>
+  // what only another connection's commit changes (see keptUntilOtherCommit)
+  untilOtherCommit: Map<string, unknown>
   // writes through this connection so far
   writes: number
   // data_version as last read, and whether it was read in this turn
@@ -20,15 +23,16 @@ interface Kept {
   readThisTurn: boolean
 }
 
-// a bound on what is kept: past it, everything is dropped and made again as it is asked for
+// bounds on what is kept: past one, its values are dropped and made again as they are asked for
 const MAX_KEPT = 2_000
+const MAX_KEPT_UNTIL_OTHER_COMMIT = 500
 
 const keptByDb = new WeakMap<DB, Kept>()
 
 function keptOf(db: DB): Kept {
   let kept = keptByDb.get(db)
   if (!kept) {
-    kept = { values: new Map(), writes: 0, otherCommits: -1, readThisTurn: false }
+    kept = { values: new Map(), untilOtherCommit: new Map(), writes: 0, otherCommits: -1, readThisTurn: false }
     keptByDb.set(db, kept)
   }
   return kept
@@ -45,10 +49,11 @@ export function noteWrite(db: DB): void {
 }
 
 /**
- * SQLite's data_version of `db` as of this turn of the event loop: it moves when another
- * connection commits. (Read from the connection: a transaction of its own sees its snapshot.)
+ * Drops what is kept of `db` when another connection has committed: SQLite's data_version, as
+ * of this turn of the event loop, has moved then. (Read from the connection: a transaction of
+ * its own sees its snapshot.)
  */
-export function otherCommits(db: DB): number {
+function seeOtherCommits(db: DB): void {
   const kept = keptOf(db)
   if (!kept.readThisTurn) {
     // (a kept statement: db.pragma compiles its statement on every call)
@@ -58,9 +63,9 @@ export function otherCommits(db: DB): number {
     if (version !== kept.otherCommits) {
       kept.otherCommits = version
       kept.values.clear()
+      kept.untilOtherCommit.clear()
     }
   }
-  return kept.otherCommits
 }
 
 /**
@@ -71,7 +76,7 @@ export function otherCommits(db: DB): number {
  */
 export function keptUntilWrite<T>(db: DB, key: string, at: string, make: () => T): T {
   const kept = keptOf(db)
-  otherCommits(db)
+  seeOtherCommits(db)
   const hit = kept.values.get(key)
   if (hit !== undefined && hit.at === at) return hit.value as T
   const writes = kept.writes
@@ -80,5 +85,20 @@ export function keptUntilWrite<T>(db: DB, key: string, at: string, make: () => T
     if (kept.values.size >= MAX_KEPT) kept.values.clear()
     kept.values.set(key, { at, value })
   }
+  return value
+}
+
+/**
+ * The value of `make` (null included), kept under `key` until another connection commits;
+ * this connection's writes leave it. For what only another process changes, such as the
+ * operator's catalogue.
+ */
+export function keptUntilOtherCommit<T>(db: DB, key: string, make: () => T): T {
+  const kept = keptOf(db)
+  seeOtherCommits(db)
+  if (kept.untilOtherCommit.has(key)) return kept.untilOtherCommit.get(key) as T
+  if (kept.untilOtherCommit.size >= MAX_KEPT_UNTIL_OTHER_COMMIT) kept.untilOtherCommit.clear()
+  const value = make()
+  kept.untilOtherCommit.set(key, value)
   return value
 }

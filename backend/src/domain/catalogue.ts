@@ -1,4 +1,4 @@
-import { otherCommits } from '../db/kept.ts'
+import { keptUntilOtherCommit } from '../db/kept.ts'
 import type { DB } from '../db/schema.ts'
 import { yuan } from './money.ts'
 import { WINDOW } from './paging.ts'
@@ -59,29 +59,14 @@ export function categories(db: DB, parentId: number | null) {
 // The catalogue (categories and products) is the operator's configuration: this server writes
 // it only when it seeds a new world, and the operator changes it from another process. What is
 // made of it alone (the answers of its pages, the same for every member and asked for on every
-// start of the app) is kept until another connection commits (SQLite's data_version moves then;
-// it is read once per turn of the event loop, see db/kept.ts).
-const MAX_KEPT = 500
-
-// what is kept of each database, and the data_version it was made at
-const keptByDb = new WeakMap<DB, { values: Map<string, unknown>; version: number }>()
+// start of the app) is kept until another connection commits (see db/kept.ts).
 
 /**
  * A value made from the catalogue alone (an answer's encoded body), kept until another
  * connection commits. `key` tells it from the other kept values.
  */
 export function keptWithCatalogue<T>(db: DB, key: string, make: () => T): T {
-  let kept = keptByDb.get(db)
-  if (!kept) keptByDb.set(db, (kept = { values: new Map(), version: -1 }))
-  const now = otherCommits(db)
-  if (now !== kept.version || kept.values.size >= MAX_KEPT) {
-    kept.values.clear()
-    kept.version = now
-  }
-  if (kept.values.has(key)) return kept.values.get(key) as T
-  const value = make()
-  kept.values.set(key, value)
-  return value
+  return keptUntilOtherCommit(db, `catalogue/${key}`, make)
 }
 
 /**

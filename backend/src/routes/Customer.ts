@@ -52,9 +52,9 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     return sendText(reply, SIGNED_OUT)
   })
 
-  // (its four reads, the session's among them, in one read transaction: see readTogether)
   // asked for on every start of the app and every visit of 我的: the answer is kept encoded
-  // until the database changes, for the second it was made in (see keptUntilWrite)
+  // until the database changes, for the second it was made in (see keptUntilWrite); its reads
+  // are made in one read transaction (see readTogether)
   app.get('/v1/Customer/GetInfo', async (request, reply) => {
     const id = requireCustomer(request)
     const now = clock.now()
