@@ -10,11 +10,15 @@
 // it the answer's end fell inside the tap's own task and its "加载中" frame, and the window
 // counted the tap's work (timed by the taps bench) as the append's.
 //
-//   node --import tsx bench/list.mjs      BENCH_RUNS=9 (default 7)
+// The floor is taken three times in each run, where the app's page goes at row 15, and their
+// median stands for the run.
+//
+//   node --import tsx bench/list.mjs      BENCH_RUNS=21 (default 15)
 import { awaitInPage, median, signIn, NETWORK } from './startup.mjs'
 import { benchWorld, pastFirstOrder, phonePage } from './tools/world.mjs'
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
+const FLOOR_SAMPLES = 3
 const EXTRA_PRODUCTS = 615
 const PAGE = 15
 const BUDGET = { deepOverShallow: 1.2, shallowOverFloor: 1.3 }
@@ -65,14 +69,21 @@ function instrument() {
     // reach the timeline a little after the answer's continuation, so it is read after the paint
     const index = Math.round(before / 15) + 1
     void paintedAfter().then((t) => {
-      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes(`/v1/Product/GetProductByType/${index}/15/`))
+      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes(`/v1/Product/GetProductByType/${index}/15/`) && !e.name.includes('floor='))
       timed({ rows: before, ms: t - (answer ? answer.responseEnd : NaN) })
     })
   }).observe(document, { childList: true, subtree: true })
-  // the floor: the last 15 cards' markup inserted again as plain DOM where the next page goes, timed to the next frame
+  // The floor: the last 15 cards' markup inserted again as plain DOM where the next page goes,
+  // when the same next page's answer has come, and timed as the app's appends are: from the
+  // answer's end to the next frame painted. (Timed from a task just after a frame instead, it
+  // waited a whole frame for the next one, where an answer comes at any point of a frame:
+  // about 8 ms more than the app's appends had to wait, once a page's work took about 20 ms.)
+  let floors = 0
   w.__floor = async () => {
     const cards = [...document.querySelectorAll('.shop-card')].slice(-15)
     const html = cards.map((c) => c.outerHTML).join('')
+    const first = performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/Product/GetProductByType/1/15/'))
+    const url = `${first.name.replace('/GetProductByType/1/15/', '/GetProductByType/2/15/')}?floor=${++floors}`
     const box = document.createElement('div')
     // where the app's next page goes (before the footer), scrolled into view as a tap on the
     // footer leaves it: cards off screen skip layout and paint, so the floor is drawn on screen too
@@ -81,13 +92,16 @@ function instrument() {
     await paintedAfter()
     footer.before(box)
     inFloor = true
-    const t0 = performance.now()
+    const answer = await fetch(url, { headers: { Authorization: 'Bearer ' + localStorage.getItem('auth') } })
+    // (the floor reads its answer too, as any list must)
+    await answer.json()
     box.innerHTML = html
     const t = await paintedAfter()
+    const entry = performance.getEntriesByType('resource').find((e) => e.name === url)
     box.remove()
     await paintedAfter()
     inFloor = false
-    return t - t0
+    return t - (entry ? entry.responseEnd : NaN)
   }
 }
 
@@ -100,21 +114,32 @@ async function oneRun(browser, url, token) {
     // settle start-up before slowing the CPU for the measured appends
     await page.waitForTimeout(1500)
     await page.evaluate(() => performance.setResourceTimingBufferSize(1000))
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    // Only the measured appends (at row 15 and at row 600) run slowed down and at a phone's
+    // round trip; the pages between come at full speed, so that a run is short and the bench
+    // can afford more of them.
+    let slowed = false
+    const slow = async (on) => {
+      if (on === slowed) return
+      slowed = on
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 })
+      await cdp.send('Network.emulateNetworkConditions', on ? NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      // the slowdown takes a moment to hold: what ran at once after it came out faster
+      if (on) await page.waitForTimeout(500)
+    }
     // home may draw its first page in more than one step: count appends from here
     const base = await page.evaluate(() => window.__appends.length)
     const floors = []
     for (let appended = 1; ; appended++) {
       const rows = await page.locator('.shop-card').count()
       if (rows >= PAGE + 40 * PAGE) break
-      if (rows === PAGE) floors.push(await page.evaluate(() => window.__floor()))
-      await page.locator('.scroll__footer').click()
+      await slow(rows === PAGE || rows === 40 * PAGE)
+      if (rows === PAGE) for (let i = 0; i < FLOOR_SAMPLES; i++) floors.push(await page.evaluate(() => window.__floor()))
+      await page.locator('.scroll__footer').tap()
       await awaitInPage(cdp, `window.__appended(${base + appended})`, 20_000)
     }
     const appends = await page.evaluate(() => window.__appends)
     const at = (rows) => appends.find((a) => a.rows === rows)?.ms ?? NaN
-    return { shallow: at(PAGE), deep: at(40 * PAGE), floor: floors[0] ?? NaN }
+    return { shallow: at(PAGE), deep: at(40 * PAGE), floor: floors.length ? median(floors) : NaN, floors }
   } finally {
     await context.close()
   }
@@ -142,7 +167,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const r = await oneRun(browser, server.url + '/', token)
     results.push(r)
-    console.log(`run ${i + 1}: append at row 15 ${r.shallow.toFixed(0)} ms, at row 600 ${r.deep.toFixed(0)} ms, plain DOM ${r.floor.toFixed(0)} ms`)
+    console.log(`run ${i + 1}: append at row 15 ${r.shallow.toFixed(0)} ms, at row 600 ${r.deep.toFixed(0)} ms, plain DOM ${r.floor.toFixed(0)} ms (${r.floors.map((f) => f.toFixed(0)).join(', ')})`)
   }
   const shallow = median(results.map((r) => r.shallow))
   const deep = median(results.map((r) => r.deep))
