@@ -123,6 +123,23 @@ describe('the product list drawn page by page', () => {
     view.unmount()
   })
 
+  it('lets pages be skipped off screen, but never the last two', async () => {
+    const { view } = await openHome()
+    const far = () => view.findAll('.card-page').map((p) => p.classes('card-page--far'))
+    await showPages(view, 2)
+    expect(far()).toEqual([false, false])
+    // (a new page comes in not skippable: see the first case's added node)
+    await view.get('.scroll__footer').trigger('click')
+    await settle()
+    expect(far()).toEqual([true, false, false])
+    for (let tap = 0; tap < 2; tap++) {
+      await view.get('.scroll__footer').trigger('click')
+      await settle()
+    }
+    expect(far()).toEqual([true, true, true, false, false])
+    view.unmount()
+  })
+
   it('a tap on the footer redraws the footer alone while the page is on its way', async () => {
     const { view } = await openHome((b) => b.once('/v1/Product/GetProductByType/2/', 'never'))
     resetCounts()

@@ -136,6 +136,8 @@ export interface AppWindow {
   setTitle(title: string): void
   /** Called with false when the app goes to the background and true when it comes back. */
   onVisibilityChange(handler: (visible: boolean) => void): void
+  /** Runs `work` in a task of its own once the next frame has been drawn: work that can wait for it. */
+  afterPaint(work: () => void): void
 }
 
 export interface Platform {

@@ -158,6 +158,7 @@ export function createMemoryPlatform(http: HttpClient, initial: Record<string, s
     window: {
       setTitle: (title) => void p.titles.push(title),
       onVisibilityChange: (handler) => void watchers.push(handler),
+      afterPaint: (work) => void setTimeout(work),
     },
   }
   return p

@@ -10,6 +10,8 @@ export function createWebWindow(): AppWindow {
     onVisibilityChange(handler) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
     },
+    // (a frame callback runs before the frame is drawn; the timer it sets, after)
+    afterPaint: (work) => void requestAnimationFrame(() => setTimeout(work)),
   }
 }
 
