@@ -219,12 +219,14 @@ export async function measure(browser, url, token) {
       await new Promise((res) => setTimeout(res, 100))
       if (Date.now() - lastActivity > TIMEOUT_MS) break
     }
-    const { tasks, shift, firstScreen } = await readInPage(cdp, `({
+    const { tasks, shift, firstScreen, asked } = await readInPage(cdp, `({
       tasks: window.__tasks,
       shift: window.__shift,
       firstScreen: performance.getEntriesByName('mv:first-screen')[0]?.startTime ?? null,
+      asked: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
     })`)
     const tbt = tasks.reduce((n, d) => n + Math.max(0, d - 50), 0)
+    for (const r of requests.values()) r.askedAt = asked[r.url]
     return { ms, how, tbt, longest: Math.max(0, ...tasks), cls: shift, firstScreen, requests: [...requests.values()] }
   } finally {
     await context.close()
@@ -348,28 +350,33 @@ async function main() {
     const isWarmed = (r) => warmed.has(new URL(r.url).pathname.replace(/^\//, ''))
     const t0 = Math.min(...appLoad.requests.map((r) => r.sentAt))
     const sentMs = (r) => (r.sentAt - t0) * 1000
-    // the app marks when its first screen is done and the launch sequence begins
+    // The app marks when its first screen is done and the launch sequence begins. A file counts
+    // as the first screen's when the page asked for it before that mark, both read on the page's
+    // clock (its resource timing): against the network's clock, whose zero is the document's
+    // request and not the page's time origin, the launch sequence's chunk, asked for just after
+    // the mark, came out a millisecond before it.
     const screenDone = appLoad.firstScreen ?? Infinity
-    const code = scripts.filter((r) => !isWarmed(r) && sentMs(r) < screenDone)
-    const afterwards = scripts.filter((r) => !isWarmed(r) && sentMs(r) >= screenDone)
+    const askedMs = (r) => r.askedAt ?? sentMs(r)
+    const code = scripts.filter((r) => !isWarmed(r) && askedMs(r) < screenDone)
+    const afterwards = scripts.filter((r) => !isWarmed(r) && askedMs(r) >= screenDone)
     const background = scripts.filter(isWarmed)
     const table = (rows) => {
       let gzip = 0
       let brotli = 0
       let bytes = 0
-      console.log(`  ${'file'.padEnd(40)} ${'raw'.padStart(8)} ${'gzip -9'.padStart(8)} ${'brotli'.padStart(8)}   on the wire   sent`)
+      console.log(`  ${'file'.padEnd(40)} ${'raw'.padStart(8)} ${'gzip -9'.padStart(8)} ${'brotli'.padStart(8)}   on the wire  asked`)
       for (const r of rows) {
         const path = new URL(r.url).pathname
         const size = sizes(join(DIST, path))
         gzip += size.gzip
         brotli += size.brotli
         bytes += r.bytes
-        console.log(`  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes).padStart(5)} KB ${(r.encoding || 'identity').padEnd(8)} ${sentMs(r).toFixed(0).padStart(5)} ms`)
+        console.log(`  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes).padStart(5)} KB ${(r.encoding || 'identity').padEnd(8)} ${askedMs(r).toFixed(0).padStart(5)} ms`)
       }
       console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzip).padStart(8)} ${kb(brotli).padStart(8)}   ${kb(bytes).padStart(5)} KB`)
       return { gzip, brotli, wire: bytes }
     }
-    console.log(`\nJS and CSS of a cold start of the home tab (sent before the first screen is done, at ${screenDone.toFixed(0)} ms; first card at ${appLoad.ms.toFixed(0)} ms):`)
+    console.log(`\nJS and CSS of a cold start of the home tab (asked for before the first screen is done, at ${screenDone.toFixed(0)} ms; first card at ${appLoad.ms.toFixed(0)} ms):`)
     const { gzip: gzipTotal, brotli: brotliTotal, wire } = table(code)
     const whole = { gzip: gzipTotal, brotli: brotliTotal }
     if (afterwards.length) {
