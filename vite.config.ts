@@ -69,9 +69,10 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     // the precompression pass is most of a build's plugin time by design: no note about it
     rolldownOptions: { checks: { bundlerTimings: false } },
-    // Small pictures are inlined, except the tab icons and the level badges: as data addresses
-    // they sat in the first load's code; as files they are fetched beside it, the visible ones only.
-    assetsInlineLimit: (file: string) => (/[\\/](tab_|my_vip_)[^\\/]*\.svg$/.test(file) ? false : undefined),
+    // Small pictures are inlined, except the tab icons, the level badges and home's shortcut
+    // and notice icons: as data addresses they sat in the first load's code; as files they are
+    // fetched beside it, the visible ones only.
+    assetsInlineLimit: (file: string) => (/[\\/](tab_|my_vip_|home_(sign|water|vip|rank|business|notice)\.)[^\\/]*svg$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {
