@@ -4,7 +4,7 @@
 // a new customer record reprices every card.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, type Component } from 'vue'
+import { computed, isReactive, nextTick, reactive, type Component } from 'vue'
 import HomeView from '../src/pages/home/view.vue'
 import { createPageCutter, PAGE_ROWS } from '../src/components/shopCard/pages'
 import { createHarness, ScriptedBackend } from './harness'
@@ -217,5 +217,21 @@ describe('cutting rows into pages', () => {
     expect([replaced[0] === appended[0], replaced[0][3].id, replaced[1] === appended[1]]).toEqual([false, 99, true])
     expect(cut(rows(3, 100)).map((p) => p.map((r) => r.id))).toEqual([[100, 101, 102]])
     expect(cut([])).toEqual([])
+  })
+
+  it('cuts a reactive list again when a row is added, removed or replaced in place', () => {
+    const state = reactive({ list: rows(20) })
+    const cut = createPageCutter<{ id: number }>()
+    const pages = computed(() => cut(state.list))
+    const ids = () => pages.value.map((p) => p.map((r) => r.id))
+    expect(ids().map((p) => p.length)).toEqual([15, 5])
+    state.list.push({ id: 20 })
+    expect(ids().map((p) => p.length)).toEqual([15, 6])
+    state.list[16] = { id: 99 }
+    expect(ids()[1]).toEqual([15, 99, 17, 18, 19, 20])
+    state.list.splice(0, 1)
+    expect(ids()[0][0]).toEqual(1)
+    // the rows handed over are the rows themselves, not reactive views of them
+    expect(isReactive(pages.value[0][0])).toBe(false)
   })
 })

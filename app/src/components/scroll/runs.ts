@@ -17,16 +17,28 @@ export const PAGE_ROWS = 15
 export function createPageCutter<T extends object>(own: <R>(value: R) => R = toRaw) {
   let last: T[][] = []
   return (rows: readonly T[], count = rows.length): T[][] => {
-    // read through the list itself, so that a computed built on this follows every row
-    const n = Math.min(count, rows.length)
+    // A computed built on this follows every row of the list. Holding the rows themselves, it
+    // reads them from the plain list after one tracked read of the whole list (Vue tracks a
+    // search of a reactive list once, as a read of all its rows): read one by one through the
+    // list, each row was a tracked read, 600 of them for an append at row 600. Holding their
+    // reactive views, it reads them through the list.
+    const source = own === toRaw ? wholeListRead(rows) : rows
+    const n = Math.min(count, source.length)
     const runs: T[][] = []
     for (let start = 0, i = 0; start < n; start += PAGE_ROWS, i++) {
       const end = Math.min(n, start + PAGE_ROWS)
       const prev = last[i]
-      const same = prev !== undefined && prev.length === end - start && prev.every((row, k) => row === own(rows[start + k]))
-      runs.push(same ? prev : own(rows).slice(start, end))
+      const same = prev !== undefined && prev.length === end - start && prev.every((row, k) => row === own(source[start + k]))
+      runs.push(same ? prev : own(source).slice(start, end))
     }
     last = runs
     return runs
   }
+}
+
+/** The plain list of `rows`, the list read once as a whole (a search from its end, which finds nothing). */
+function wholeListRead<T>(rows: readonly T[]): readonly T[] {
+  const raw = toRaw(rows)
+  if (raw !== rows) rows.includes(undefined as T, raw.length)
+  return raw
 }
