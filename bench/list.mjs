@@ -76,8 +76,8 @@ function instrument() {
   // The floor: the last 15 cards' markup inserted again as plain DOM where the next page goes,
   // when the same next page's answer has come, and timed as the app's appends are: from the
   // answer's end to the next frame painted. (Timed from a task just after a frame instead, it
-  // waited a whole frame for the next one, where an answer comes at any point of a frame:
-  // about 8 ms more than the app's appends had to wait, once a page's work took about 20 ms.)
+  // waited a whole frame for the next one, where an answer comes at any point of a frame: the
+  // same cards took 26 to 27 ms that way, against 16 to 17 ms timed from their answer.)
   let floors = 0
   w.__floor = async () => {
     const cards = [...document.querySelectorAll('.shop-card')].slice(-15)
