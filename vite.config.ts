@@ -72,7 +72,7 @@ export default defineConfig(({ mode }) => ({
     // Small pictures are inlined, except the tab icons, the level badges and home's shortcut
     // and notice icons: as data addresses they sat in the first load's code; as files they are
     // fetched beside it, the visible ones only.
-    assetsInlineLimit: (file: string) => (/[\\/](tab_|my_vip_|home_(sign|water|vip|rank|business|notice)\.)[^\\/]*svg$/.test(file) ? false : undefined),
+    assetsInlineLimit: (file: string) => (/[\\/](tab_[^\\/]*|my_vip_[^\\/]*|home_(sign|water|vip|rank|business|notice))\.svg$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {
