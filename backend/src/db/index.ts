@@ -124,6 +124,14 @@ async function openPostgres(url: string, options: OpenOptions): Promise<DB> {
   }
 }
 
+/**
+ * An existing SQLite file opened read only, as it is: not created, not migrated (a copy being
+ * checked). Its writes fail.
+ */
+export async function openSqliteReadOnly(path: string): Promise<DB> {
+  return new SqliteStore(path, { readonly: true }).root
+}
+
 /** A consistent copy of an SQLite database, made while the backend may be using it. */
 export async function backupSqlite(path: string, file: string): Promise<void> {
   const store = new SqliteStore(path)

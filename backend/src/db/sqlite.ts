@@ -120,10 +120,14 @@ export class SqliteStore {
   private readThisTurn = false
   private schemaReady: () => boolean = () => true
 
-  constructor(readonly path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-    this.connection = new Database(path, { timeout: BUSY_TIMEOUT_MS })
-    if (path !== ':memory:') this.connection.pragma('journal_mode = WAL')
+  /** `readonly`: an existing file, opened to be read only (a copy being checked) */
+  constructor(readonly path: string, options: { readonly?: boolean } = {}) {
+    if (options.readonly) this.connection = new Database(path, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS })
+    else {
+      if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+      this.connection = new Database(path, { timeout: BUSY_TIMEOUT_MS })
+      if (path !== ':memory:') this.connection.pragma('journal_mode = WAL')
+    }
     this.connection.pragma('foreign_keys = ON')
     this.root = new Handle(this, 'root')
   }
