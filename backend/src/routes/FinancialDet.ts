@@ -10,11 +10,11 @@ const FIRST_DAY = '2020-01-01'
 export async function financialDetRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.get('/v1/FinancialDet/GetRecentIncome', async (request) => weekIncome(db, requireCustomer(request), clock.now()))
+  app.get('/v1/FinancialDet/GetRecentIncome', async (request) => weekIncome(db, await requireCustomer(request), clock.now()))
 
   // /v1/FinancialDet/List/<index>/<size>/<type>/<start_time>/<end_time>; days as 2026-3-9
   getWithSegments(app, '/v1/FinancialDet/List', ['index', 'size', 'type', 'start_time', 'end_time'], async (request, _reply, params) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
     const filter = params.int('type', 0, [0, 2])
     const start = params.has('start_time') ? parseDay(params.text('start_time', 20), 'start_time') : FIRST_DAY
