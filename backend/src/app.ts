@@ -95,10 +95,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // (through process.stdout, as the request lines are, so that the two keep their order)
   const log = pino({ level: 'info', enabled: options.logger === true }, process.stdout)
   const lines = options.logger ? new RequestLines((text) => process.stdout.write(text)) : undefined
+  // (true is one hop, never every hop; a count of hops trusts the nearest ones, as proxy-addr
+  // counts them: hop 0 is the peer, 1 the address it forwarded for, …)
+  const given = options.trustProxy === true ? 1 : (options.trustProxy ?? false)
+  const trustProxy = typeof given === 'number' ? (_address: string, hop: number) => hop < given : given
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: options.trustProxy === true ? 1 : (options.trustProxy ?? false),
+    trustProxy,
     // a URL the router cannot decode never reaches the error handler
     frameworkErrors: (_error, request, reply) => sendText(reply.headers(headersFor((request.raw.url ?? '/').split('?')[0])), CLIENT_ERROR_TEXTS[400], 400),
   })
