@@ -282,7 +282,10 @@ export class SqliteStore {
 
   /** A consistent copy of the database in `file`, while others go on using it (SQLite's online backup). */
   async backup(file: string): Promise<void> {
-    await this.connection.backup(file)
+    // all pages in one step: a step of some pages at a time starts again after every commit of
+    // another connection in between, so the copy of a busy shop's database would never end
+    // (in WAL mode the step's read holds no writer back)
+    await this.connection.backup(file, { progress: () => 0x7fffffff })
   }
 
   async close(): Promise<void> {
