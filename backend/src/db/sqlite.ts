@@ -42,19 +42,19 @@ class Handle implements DB {
   ) {}
 
   async query<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.mode === 'root' && this.store.busy()) await this.store.free()
+    while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
     return this.store.noted(compiled, () => (compiled.reader ? compiled.statement.all(...bind(params)) : (compiled.statement.run(...bind(params)), []))) as T[]
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.mode === 'root' && this.store.busy()) await this.store.free()
+    while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
     return this.store.noted(compiled, () => (compiled.reader ? compiled.statement.get(...bind(params)) : (compiled.statement.run(...bind(params)), undefined))) as T | undefined
   }
 
   async run(sql: string, params?: Params): Promise<{ changes: number }> {
-    if (this.mode === 'root' && this.store.busy()) await this.store.free()
+    while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
     const result = this.store.noted(compiled, () => compiled.statement.run(...bind(params)))
     return { changes: result.changes }
@@ -198,7 +198,9 @@ export class SqliteStore {
   }
 
   private async hold<T>(mode: Mode, body: () => Promise<T>): Promise<T> {
-    await this.free()
+    // checked again after each wait, and claimed with no wait in between: flows that waited for
+    // one release resume one after the other, and the first to resume takes the connection
+    while (this.busy()) await this.free()
     let release!: () => void
     this.held = new Promise((resolve) => (release = resolve))
     const token = Symbol('flow')
