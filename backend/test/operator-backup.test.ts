@@ -90,7 +90,11 @@ describe('operator backup', () => {
     ]
     if (!onPostgres) {
       const db = await freshDb('migrated', { file: true })
-      cases.push([locationOf(db), ['backup', taken], 1, 'exists already'], [locationOf(db), ['backup', locationOf(db)], 2, 'another file'])
+      cases.push(
+        [locationOf(db), ['backup', taken], 1, 'exists already'],
+        [locationOf(db), ['backup', join(dir, 'nowhere', 'c.db')], 1, 'no folder'],
+        [locationOf(db), ['backup', locationOf(db)], 2, 'another file'],
+      )
     }
     for (const [location, argv, code, says] of cases) {
       const answer = await operator(location, ...argv)
