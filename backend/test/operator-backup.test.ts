@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openSqliteReadOnly, type DB } from '../src/db/index.ts'
+import { openSqliteReadOnly, StoreBusy, type DB } from '../src/db/index.ts'
 import { adjustBalance } from '../src/domain/adjustments.ts'
 import { runOperator } from '../src/operator/main.ts'
 import { START } from './demo-world.ts'
@@ -103,6 +103,15 @@ describe('operator backup', () => {
     }
     expect(readFileSync(taken, 'utf8')).toBe('the last good copy')
     expect(existsSync(join(dir, 'none.db'))).toBe(false)
+  })
+})
+
+describe('operator command', () => {
+  it('answers a store that stayed busy with exit 1 and one line', async () => {
+    const table = { stuck: { args: '', summary: 'meets a locked database', run: () => Promise.reject(new StoreBusy('database busy')) } }
+    const err: string[] = []
+    const code = await runOperator(['stuck'], { db: await freshDb('migrated'), now: START, out: () => {}, err: (line) => err.push(line) }, table)
+    expect([code, err]).toEqual([1, ['the database stayed busy (database busy); nothing was changed: try again']])
   })
 })
 
