@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { Kept } from './kept.ts'
+import { runAfter } from './sqlite.ts'
 import { numberedParams, orderedParams, StoreBusy, tablesWritten, type DB, type Params } from './store.ts'
 
 // The server store: a pool of connections to one PostgreSQL database, shared by any number of
@@ -224,23 +225,25 @@ export class PostgresStore {
   }
 
   async readGroup<T>(read: (db: DB) => Promise<T>): Promise<T> {
-    const client = await this.connect()
     const waiting: (() => Promise<unknown>)[] = []
-    let result: T
-    let broken = false
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
-      result = await this.flow.run({ runner: client, mode: 'read' }, () =>
-        this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))))
-      await client.query('COMMIT')
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true))
-      throw busy(error) ?? error
-    } finally {
-      client.release(broken)
-    }
-    for (const write of waiting) await write()
-    return result
+    const reads = (async () => {
+      const client = await this.connect()
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+        const result = await this.flow.run({ runner: client, mode: 'read' }, () =>
+          this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))))
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true))
+        throw busy(error) ?? error
+      } finally {
+        client.release(broken)
+      }
+    })()
+    // what waited for the reads is written once they end, also when they end in a refusal
+    return runAfter(reads, waiting)
   }
 
   /** Runs a script (a migration) in one transaction on one connection. */

@@ -33,6 +33,14 @@ function bind(params: Params | undefined): unknown[] {
 
 type Mode = 'root' | 'write' | 'read'
 
+/** The outcome of `reads`, after the writes that waited for them have run (whatever it was). */
+export async function runAfter<T>(reads: Promise<T>, waiting: readonly (() => Promise<unknown>)[]): Promise<T> {
+  const outcome = await reads.then((value) => ({ value }), (error: unknown) => ({ error }))
+  for (const write of waiting) await write()
+  if ('error' in outcome) throw outcome.error
+  return outcome.value
+}
+
 class Handle implements DB {
   readonly kind = 'sqlite'
 
@@ -233,7 +241,7 @@ export class SqliteStore {
 
   async readGroup<T>(read: (db: DB) => Promise<T>): Promise<T> {
     const waiting: (() => Promise<unknown>)[] = []
-    const result = await this.hold('read', async () => {
+    const reads = this.hold('read', async () => {
       this.waiting = waiting
       this.exec('BEGIN')
       try {
@@ -243,8 +251,8 @@ export class SqliteStore {
         if (this.connection.inTransaction) this.exec('COMMIT')
       }
     })
-    for (const write of waiting) await write()
-    return result
+    // what waited for the reads is written once they end, also when they end in a refusal
+    return runAfter(reads, waiting)
   }
 
   /**
