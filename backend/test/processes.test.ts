@@ -75,6 +75,9 @@ describe(`two backend processes on one ${storeName} database`, () => {
     const [a, b] = await Promise.all([backend(location), backend(location)])
     const db = await openStore(location)
     afterTest(() => db.close())
+    // seeded once: one of each level and of the product ordered below
+    expect([await db.one('SELECT COUNT(*) AS n FROM levels'), await db.one("SELECT COUNT(*) AS n FROM products WHERE product_name = '抖音粉丝500个'")])
+      .toEqual([{ n: 4 }, { n: 1 }])
 
     // four members with the same start: 100 yuan, allowed to withdraw, an account each, and no
     // upline (so no commission moves money between them)
