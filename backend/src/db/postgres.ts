@@ -123,13 +123,15 @@ class Handle implements DB {
   }
 
   // (nothing is kept while the store does not hear of other processes' writes)
-  keptUntilWrite<T>(key: string, at: string, make: () => Promise<T>): Promise<T> {
+  async keptUntilWrite<T>(key: string, at: string, make: () => Promise<T>): Promise<T> {
     if (this.runner().mode !== 'root' || !this.store.hearing()) return make()
+    await this.store.seeOtherCommits()
     return this.store.kept.untilWrite(key, at, make)
   }
 
-  keptUntilChange<T>(tables: readonly string[], key: string, make: () => Promise<T>): Promise<T> {
+  async keptUntilChange<T>(tables: readonly string[], key: string, make: () => Promise<T>): Promise<T> {
     if (this.runner().mode !== 'root' || !this.store.hearing()) return make()
+    await this.store.seeOtherCommits()
     return this.store.kept.untilChange(tables, key, make)
   }
 
@@ -150,6 +152,8 @@ export class PostgresStore {
   readonly waitingOf = new AsyncLocalStorage<(() => Promise<unknown>)[]>()
   private readonly statements = new Map<string, Compiled>()
   private listener: pg.Client | null = null
+  private snapshot = ''
+  private looking: Promise<void> | null = null
   private listening = false
   private closed = false
   private schemaReady: () => Promise<boolean> = async () => true
@@ -159,6 +163,36 @@ export class PostgresStore {
     // an idle connection that the server drops is an event, not a crash; the next query opens another
     this.pool.on('error', () => {})
     this.root = new Handle(this, null, 'root')
+  }
+
+  /**
+   * Drops what is kept when any transaction has begun writing or committed since the last look:
+   * the server's snapshot (the transactions in flight, and the next to come) has moved then.
+   * Notifications name the tables, but they arrive on their own connection a moment after the
+   * commit, and a client that was answered by another process may already be asking here; so
+   * the snapshot is read once per turn of the event loop, as SQLite's data_version is, and the
+   * requests of one turn see what was committed before it.
+   */
+  seeOtherCommits(): Promise<void> {
+    if (this.looking) return this.looking
+    const look = this.pool.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s').then(
+      ({ rows }) => {
+        if (rows[0].s !== this.snapshot) {
+          this.snapshot = rows[0].s
+          this.kept.changed(null)
+        }
+      },
+      (error: unknown) => {
+        this.kept.changed(null)
+        throw busy(error) ?? error
+      },
+    )
+    this.looking = look
+    // (only the requests of this turn share the look)
+    setImmediate(() => {
+      if (this.looking === look) this.looking = null
+    })
+    return look
   }
 
   /** Whether other processes' writes reach this one now. */
