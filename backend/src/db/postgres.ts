@@ -152,7 +152,7 @@ export class PostgresStore {
   readonly waitingOf = new AsyncLocalStorage<(() => Promise<unknown>)[]>()
   private readonly statements = new Map<string, Compiled>()
   private listener: pg.Client | null = null
-  private snapshot = ''
+  private commits = -1
   private looking: Promise<void> | null = null
   private listening = false
   private closed = false
@@ -166,19 +166,20 @@ export class PostgresStore {
   }
 
   /**
-   * Drops what is kept when any transaction has begun writing or committed since the last look:
-   * the server's snapshot (the transactions in flight, and the next to come) has moved then.
-   * Notifications name the tables, but they arrive on their own connection a moment after the
-   * commit, and a client that was answered by another process may already be asking here; so
-   * the snapshot is read once per turn of the event loop, as SQLite's data_version is, and the
-   * requests of one turn see what was committed before it.
+   * Drops what is kept when a transaction has committed a write since the last look: the
+   * database's commit counter (a sequence that every writing transaction moves as it commits,
+   * see noteWritesSql) has moved then. Notifications name the tables, but they arrive on their
+   * own connection a moment after the commit, and a client that another process has just
+   * answered may already be asking here; so the counter is read once per turn of the event
+   * loop, as SQLite's data_version is, and the requests of one turn see what was committed
+   * before it.
    */
   seeOtherCommits(): Promise<void> {
     if (this.looking) return this.looking
-    const look = this.pool.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s').then(
+    const look = this.pool.query<{ n: number }>('SELECT last_value AS n FROM mirvane_commits').then(
       ({ rows }) => {
-        if (rows[0].s !== this.snapshot) {
-          this.snapshot = rows[0].s
+        if (rows[0].n !== this.commits) {
+          this.commits = rows[0].n
           this.kept.changed(null)
         }
       },
@@ -353,11 +354,22 @@ export class PostgresStore {
   }
 }
 
-/** Statement triggers that notify the listeners of every write, added to each table that lacks one. */
+/**
+ * Triggers that tell the other processes of every write, added to each table that lacks them:
+ * a statement trigger that notifies the listeners (naming the table), and a deferred one that
+ * moves the commit counter as the transaction commits (a sequence: it moves outside the
+ * transaction, so it never makes two transactions conflict).
+ */
 export const noteWritesSql = `
 CREATE OR REPLACE FUNCTION mirvane_note_write() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_notify('${CHANNEL}', TG_TABLE_NAME);
+  RETURN NULL;
+END $$;
+CREATE SEQUENCE IF NOT EXISTS mirvane_commits;
+CREATE OR REPLACE FUNCTION mirvane_note_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM nextval('mirvane_commits');
   RETURN NULL;
 END $$;
 DO $$
@@ -368,6 +380,12 @@ BEGIN
              AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'mirvane_note_write')
   LOOP
     EXECUTE format('CREATE TRIGGER mirvane_note_write AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION mirvane_note_write()', t.relname);
+  END LOOP;
+  FOR t IN SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+           WHERE c.relkind = 'r' AND n.nspname = current_schema()
+             AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'mirvane_note_commit')
+  LOOP
+    EXECUTE format('CREATE CONSTRAINT TRIGGER mirvane_note_commit AFTER INSERT OR UPDATE OR DELETE ON %I DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION mirvane_note_commit()', t.relname);
   END LOOP;
 END $$;
 `
