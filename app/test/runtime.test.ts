@@ -60,6 +60,17 @@ describe('page stack', () => {
     expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo', 'pages/setting'])
   })
 
+  it('an open with once is dropped while another page is on its way, and opens once none is', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    void h.runtime.open('setting', { once: true })
+    void h.runtime.open('accountInfo', { once: true })
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting'])
+    await h.runtime.open('accountInfo', { once: true })
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo'])
+  })
+
   it('tab pages are created once and kept; switching closes every other page', async () => {
     const { h, rec, id } = await shell()
     await h.runtime.relaunch('home')

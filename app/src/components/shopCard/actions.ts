@@ -10,29 +10,15 @@ function productId(item: unknown): number | null {
   return Number.isFinite(id) ? id : null
 }
 
-/**
- * Opens one page at a time: a quick second tap while the first page is still opening (its code
- * may be loading) would stack the page twice.
- */
-export function createOpener(ctx: PageContext): (address: string) => void {
-  let opening = false
-  return (address) => {
-    if (opening) return
-    opening = true
-    void ctx.nav.open(address).finally(() => (opening = false))
-  }
-}
-
 export function createCardActions(ctx: PageContext, customerInfo: () => CustomerInfo | null) {
   let sharing = false
-  const open = createOpener(ctx)
   return {
     /** The product detail with the member discount of the customer record. */
     openDetail(item: unknown): void {
       const id = productId(item)
       const info = customerInfo()
       if (id === null || !info) return
-      open('shopDetail?productId=' + id + '&discount=' + info.customer.commission)
+      void ctx.nav.open('shopDetail?productId=' + id + '&discount=' + info.customer.commission, { once: true })
     },
     openPromotion(): void {
       void ctx.nav.open('beVip')

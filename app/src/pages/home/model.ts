@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { absoluteUrl } from '../../config/settings'
-import { createOpener } from '../../components/shopCard/actions'
 import { createProductList } from '../../components/shopCard/list'
 import { promptState } from '../../components/shopCard/model'
 import { readProducts, type Product } from '../../components/shopCard/product'
@@ -67,7 +66,6 @@ export default definePage((ctx) => {
     state.newPopup = false
   }
   const { pager, handlers } = productList
-  const openOnce = createOpener(ctx)
 
   async function loadCategories() {
     const kinds = readCategories(await bodyOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: -1 })))
@@ -214,7 +212,7 @@ export default definePage((ctx) => {
     /** "前往兑换" and the first-order button. */
     redeemOffer() {
       if (!state.oneInfo || !state.trendInfo) return
-      openOnce(offerAddress(state.oneInfo, state.trendInfo, state.difMoney))
+      void ctx.nav.open(offerAddress(state.oneInfo, state.trendInfo, state.difMoney), { once: true })
     },
     closeOffer() {
       state.newPopup = false

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { createPager, listOf, pagingState } from '../../components/scroll/pager'
-import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { answerOf } from '../../util/http'
 import { newLoad } from '../../util/load'
@@ -20,7 +19,6 @@ export function readLink(r: Rec): LinkRecord {
 
 export default definePage((ctx) => {
   /** One page at a time: a quick second tap does not stack it twice. */
-  const open = createOpener(ctx)
   const state = reactive({
     linkQuery: { index: 1, size: 15, type: 1 },
     linkList: [] as LinkRecord[],
@@ -107,7 +105,7 @@ export default definePage((ctx) => {
       toast(messageText(answer.body))
     },
     toAddLink() {
-      open('addLink?from=' + state.linkQuery.type)
+      void ctx.nav.open('addLink?from=' + state.linkQuery.type, { once: true })
     },
   }
 })

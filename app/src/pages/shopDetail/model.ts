@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { answerOf, bodyOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
@@ -20,7 +19,6 @@ const NOT_PAYING = Symbol('not paying')
 
 export default definePage((ctx) => {
   /** One page at a time: a quick second tap does not stack it twice. */
-  const open = createOpener(ctx)
   const state = reactive({
     shopId: '',
     shopInfo: null as ProductDetail | null,
@@ -230,7 +228,7 @@ export default definePage((ctx) => {
       state.orderNote = str(value)
     },
     toLinkManager() {
-      open('linkManager')
+      void ctx.nav.open('linkManager', { once: true })
     },
     toRules() {
       void ctx.nav.open('duiHuanRules')
