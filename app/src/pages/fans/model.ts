@@ -65,8 +65,8 @@ export default definePage((ctx) => {
     sortBy(code: unknown) {
       const c = num(code, -1)
       if (!SORT_CODES.includes(c)) return
-      state.moreDone = 1
       state.downOpen = false
+      // the same members in another order: the list on screen stays until they come
       Object.assign(state.lowerQuery, nextSort(state.lowerQuery, c))
       void pager.firstPage()
     },

@@ -18,7 +18,6 @@ export function readLink(r: Rec): LinkRecord {
 }
 
 export default definePage((ctx) => {
-  /** One page at a time: a quick second tap does not stack it twice. */
   const state = reactive({
     linkQuery: { index: 1, size: 15, type: 1 },
     linkList: [] as LinkRecord[],
@@ -54,10 +53,7 @@ export default definePage((ctx) => {
       const p = num(position, -1)
       if (p !== 0 && p !== 1) return
       state.tabIndex = p
-      state.linkQuery.type = p + 1
-      // another list, not a refresh of the one on screen: the skeleton until it comes
-      state.load.phase = 'loading'
-      void pager.firstPage()
+      void pager.switchTo({ type: p + 1 })
     },
     getMore() {
       void pager.getMore()

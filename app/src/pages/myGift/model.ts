@@ -43,9 +43,7 @@ export default definePage((ctx) => {
       void pager.firstPage()
     },
     onHide() {
-      pager.invalidate()
-      state.prizeQuery.index = 1
-      state.moreDone = 1
+      pager.reset()
     },
     onBack(): boolean {
       if (!state.duiShow) return false

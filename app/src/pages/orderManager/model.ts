@@ -46,10 +46,7 @@ export default definePage((ctx) => {
 
   function selectTab(position: number) {
     state.tabIndex = position
-    state.orderQuery.state = tabState(position)
-    // another list, not a refresh of the one on screen: the skeleton until it comes
-    state.load.phase = 'loading'
-    void pager.firstPage()
+    void pager.switchTo({ state: tabState(position) })
   }
 
   return {
