@@ -27,17 +27,15 @@ export function createCardActions(ctx: PageContext, customerInfo: () => Customer
       const info = customerInfo()
       if (sharing || !isRecord(item) || !info) return
       sharing = true
-      let outcome: string
       try {
-        const { productShare } = await import('./share')
-        outcome = await ctx.platform.share.shareToWeChat(productShare(ctx, item, info))
-      } catch {
-        // a share that could not start (nor load its code) is the same as a cancelled one
-        outcome = 'fail'
+        // a share whose code could not be loaded is the same as a cancelled one
+        const code = await import('./share').catch(() => null)
+        if (!code) return
+        const outcome = await ctx.platform.share.shareToWeChat(code.productShare(ctx, item, info))
+        if (outcome === 'success') ctx.ui.toast({ title: '已分享', duration: 2000, icon: 'success' })
       } finally {
         sharing = false
       }
-      if (outcome === 'success') ctx.ui.toast({ title: '已分享', duration: 2000, icon: 'success' })
     },
   }
 }

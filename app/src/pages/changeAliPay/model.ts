@@ -67,7 +67,7 @@ export default definePage((ctx) => {
       await whileBusy(state, 'deleting', async () => {
         const answer = await answerOf(ctx.http.deleteHttp('/v1/CustomerAlipay/DelCusAlipay/' + id))
         if (answer?.status !== 200) return
-        ctx.ui.toast({ title: '删除成功', duration: 2000, icon: 'none' })
+        ctx.ui.say('删除成功')
         // the remembered position, unless the list changed meanwhile
         const index = state.list[at]?.id === id ? at : state.list.findIndex((a) => a.id === id)
         if (index >= 0) state.list.splice(index, 1)

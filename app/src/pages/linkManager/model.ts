@@ -40,10 +40,6 @@ export default definePage((ctx) => {
     load: state.load,
   })
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-  }
-
   return {
     state,
     onShow() {
@@ -71,7 +67,7 @@ export default definePage((ctx) => {
       const answer = await answerOf(ctx.http.put('/v1/VideoAddress/SetDefault', { addressId: id }))
       if (answer === null) return
       if (answer.status === 200) state.linkList = state.linkList.map((l) => ({ ...l, isDefalt: l.id === id }))
-      toast(messageText(answer.body))
+      ctx.ui.say(messageText(answer.body))
     },
     openDelete(link: unknown, index: unknown) {
       if (!isRecord(link) || link.isDefalt === true) return
@@ -98,7 +94,7 @@ export default definePage((ctx) => {
       const answer = await answerOf(ctx.http.deleteHttp('/v1/VideoAddress/DeleteAddress', { addressId: id }))
       if (answer === null) return
       if (answer.status === 200) state.linkList = state.linkList.filter((l) => l.id !== id)
-      toast(messageText(answer.body))
+      ctx.ui.say(messageText(answer.body))
     },
     toAddLink() {
       void ctx.nav.open('addLink?from=' + state.linkQuery.type, { once: true })

@@ -65,10 +65,6 @@ export default definePage((ctx) => {
     state.numStep.text = String(n)
   }
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: TOAST_MS, icon: 'none' })
-  }
-
   function showProduct(product: ProductDetail) {
     state.shopInfo = product
     if (isSingleUnit(product.productType)) {
@@ -130,16 +126,16 @@ export default definePage((ctx) => {
     if (answer === null) return NOT_PAYING
     const body = rec(answer.body)
     if (sameValue(body.msg, -1)) {
-      toast(str(body.errorMsg))
+      ctx.ui.say(str(body.errorMsg), TOAST_MS)
       ctx.timers.timeout(() => void ctx.nav.open('orderManager?err=1'), TOAST_MS)
       return NOT_PAYING
     }
     if (answer.status !== 200) {
-      toast(messageText(answer.body))
+      ctx.ui.say(messageText(answer.body), TOAST_MS)
       return NOT_PAYING
     }
     if (payType === PAY_TYPES.balance) {
-      toast(messageText(body.msg))
+      ctx.ui.say(messageText(body.msg), TOAST_MS)
       ctx.timers.timeout(() => void ctx.nav.back(), TOAST_MS)
       return NOT_PAYING
     }
@@ -154,7 +150,7 @@ export default definePage((ctx) => {
     })
     if (refusal === null) return NOT_PAYING
     if (refusal !== '') {
-      toast(refusal)
+      ctx.ui.say(refusal, TOAST_MS)
       return NOT_PAYING
     }
     state.payPopup = false
@@ -258,7 +254,7 @@ export default definePage((ctx) => {
     async placeOrder() {
       const payment = await whileBusy(state, 'ordering', checkAndCreate)
       if (payment === undefined || payment === NOT_PAYING) return
-      toast((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败')
+      ctx.ui.say((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败', TOAST_MS)
     },
   }
 })
