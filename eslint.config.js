@@ -34,6 +34,7 @@ const FOCUSED = [
   { selector: "MemberExpression[object.name=/^(describe|it|test|suite)$/][property.name='only']", message: 'a focused test skips every other one' },
   { selector: "CallExpression[callee.name=/^(describe|it|test|suite)$/] > ObjectExpression > Property[key.name='only']", message: 'a focused test skips every other one' },
 ]
+const FIXED_WAIT = { selector: "MemberExpression[property.name='waitForTimeout']", message: 'wait for a state of the page (waitForFunction, a locator), not for a fixed time' }
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
@@ -69,7 +70,7 @@ export default tseslint.config(
   },
   {
     files: ['e2e/**'],
-    rules: { 'no-restricted-syntax': ['error', ...FOCUSED] },
+    rules: { 'no-restricted-syntax': ['error', ...FOCUSED, FIXED_WAIT] },
   },
   {
     files: ['app/src/pages/**', 'app/src/components/**'],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { definePage } from '../src/shell/page'
 import { addBackHandler } from '../src/shell/runtime'
@@ -165,14 +165,21 @@ describe('page stack', () => {
   })
 
   it('timers of a page stop when it is closed', async () => {
-    const { h } = await shell()
-    await h.runtime.relaunch('home')
-    await h.runtime.open('lottery')
-    let fired = 0
-    h.top().ctx.timers.interval(() => fired++, 10)
-    await h.runtime.back()
-    await new Promise((r) => setTimeout(r, 40))
-    expect(fired).toBe(0)
+    vi.useFakeTimers()
+    try {
+      const { h } = await shell()
+      await h.runtime.relaunch('home')
+      await h.runtime.open('lottery')
+      let fired = 0
+      h.top().ctx.timers.interval(() => fired++, 10)
+      await h.advance(10)
+      expect(fired).toBe(1)
+      await h.runtime.back()
+      await h.advance(40)
+      expect(fired).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -3,7 +3,8 @@ import { definePage } from '../../shell/page'
 import { createPaging, pagingState } from '../../components/scroll/pager'
 
 const LABELS = ['推荐', '热门', '涨粉', '点赞', '播放', '套餐', '新人', '会员', '教程']
-const SIMULATED_MS = 1000
+/** The simulated request's length. */
+export const SIMULATED_MS = 1000
 
 // The list container's test page: pull-down refresh on, and a load-more that only simulates
 // a request (the lines never change).
