@@ -161,8 +161,12 @@ describe('membership and earnings', () => {
     assert.equal(await state.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 122, 143)')
     assert.equal(await refused.locator('[data-money]').evaluate((el) => getComputedStyle(el).color), 'rgb(255, 122, 143)')
 
+    // one back at a time: the next once the app is done with the one before (it then puts its
+    // guard entry back)
     await page.goBack()
+    await records.waitFor({ state: 'detached' })
     await page.goBack()
+    await take.waitFor({ state: 'detached' })
     await screen(page, 'my').getByText('收支明细', { exact: true }).click()
     const ledger = screen(page, 'mingXi')
     await ledger.locator('.ledger__row', { hasText: '提现退回' }).filter({ hasText: '+12.5' }).first().waitFor()

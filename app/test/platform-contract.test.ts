@@ -10,16 +10,19 @@ import { createWebBrowser } from '../src/platform/web/browser'
 import { createWebClipboard } from '../src/platform/web/clipboard'
 import { createWebDialer } from '../src/platform/web/dialer'
 import { createWebDownloads } from '../src/platform/web/downloads'
+import { createWebHttp } from '../src/platform/web/http'
 import { createWebMetrics } from '../src/platform/web/metrics'
 import { createWebStorage } from '../src/platform/web/storage'
 import { createWebUi } from '../src/platform/web/ui'
 import { createWebWindow } from '../src/platform/web/window'
-import { ScriptedBackend } from './harness'
+import { BASE, ScriptedBackend } from './harness'
 
-type Tested = Pick<Platform, 'storage' | 'clipboard' | 'downloads' | 'browser' | 'dialer' | 'ui' | 'window' | 'metrics'>
+type Tested = Pick<Platform, 'http' | 'storage' | 'clipboard' | 'downloads' | 'browser' | 'dialer' | 'ui' | 'window' | 'metrics'>
 
 /** The system's side of a twin. */
 interface System {
+  /** How the other end answers the next request to `path`: a status and text, or no answer at all. */
+  serve(path: string, reply: { status: number; text: string } | 'fail'): void
   refuseClipboard(): void
   /** Every download from now on fails (the network, or the file is gone). */
   failDownloads(url: string): void
@@ -42,10 +45,12 @@ const TWINS: Twin[] = [
   {
     name: 'memory',
     make() {
-      const p = createMemoryPlatform(new ScriptedBackend())
+      const backend = new ScriptedBackend()
+      const p = createMemoryPlatform(backend)
       return {
         platform: p,
         system: {
+          serve: (path, reply) => void backend.once(path, reply === 'fail' ? 'fail' : { status: reply.status, raw: reply.text }),
           refuseClipboard: () => Object.assign(p, { clipboardWorks: false, clipboardReadable: false }),
           failDownloads: (url) => void p.failDownloads.add(url),
           opened: () => p.opened,
@@ -68,6 +73,7 @@ const TWINS: Twin[] = [
       const dialled = () => (window.location.href.startsWith('tel:') ? [window.location.href.slice(4)] : [])
       return {
         platform: {
+          http: createWebHttp(),
           storage: createWebStorage(),
           clipboard: createWebClipboard(),
           downloads: createWebDownloads(),
@@ -78,6 +84,11 @@ const TWINS: Twin[] = [
           metrics: createWebMetrics(),
         },
         system: {
+          serve: (_path, reply) =>
+            vi.stubGlobal('fetch', async () => {
+              if (reply === 'fail') throw new TypeError('Failed to fetch')
+              return new Response(reply.text, { status: reply.status })
+            }),
           refuseClipboard() {
             const refused = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))
             Object.assign(clipboard, { writeText: refused, readText: refused })
@@ -102,6 +113,15 @@ afterEach(() => {
 })
 
 describe.each(TWINS)('platform contract: $name', (twin) => {
+  it('http resolves with an answer of any status, its text as it came, and rejects when no answer comes', async () => {
+    const { platform, system } = twin.make()
+    const ask = () => platform.http.request({ method: 'GET', url: BASE + '/v1/a', headers: {} }, 1000)
+    system.serve('/v1/a', { status: 500, text: '{"msg":' })
+    expect(await ask()).toMatchObject({ status: 500, text: '{"msg":' })
+    system.serve('/v1/a', 'fail')
+    await expect(ask()).rejects.toThrow()
+  })
+
   it('storage keeps texts, numbers as their decimal text, a written null as null; a key never written or removed is the empty text', () => {
     const { storage } = twin.make().platform
     storage.set('auth', 'tok en')
