@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { assertAccessible, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { animationsDone, assertAccessible, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
 
 const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
 
@@ -78,11 +78,12 @@ before(async () => {
 })
 after(async () => app?.close())
 
-/** Lets the first answers come and the skeletons give way. */
+/** Lets the first answers come, the skeletons give way and the screen's animations end. */
 async function settled() {
   // a page may keep a connection open (a framed outer page): then only wait a while
   await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => {})
-  await page.waitForTimeout(300)
+  await page.waitForFunction(() => !document.querySelector('[data-page] [role="status"][aria-busy="true"], .host__opening'), null, { timeout: 4000 }).catch(() => {})
+  await animationsDone(page)
 }
 
 describe('accessibility of every built screen', () => {
@@ -108,7 +109,7 @@ describe('accessibility of every built screen', () => {
         const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector ?? '.mv-popup'}:visible`).first()
         await setTopState(page, popup.state)
         await shown.waitFor()
-        await page.waitForTimeout(350) // the popup's opening transition
+        await animationsDone(page) // the popup's opening transition
         await check(`${name}: ${popup.label}`)
         // the back button closes the popup, not the page
         await page.goBack()

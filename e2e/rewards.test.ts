@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { openStore, type DB } from '../backend/src/db/index.ts'
 import { runOperator } from '../backend/src/operator/main.ts'
-import { startApp, expectToast, settle, type AppUnderTest } from './harness.ts'
+import { startApp, eventually, expectToast, settle, type AppUnderTest } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 
@@ -136,7 +136,7 @@ describe('rewards and content', () => {
     await firstPost.getByRole('button', { name: '保存素材' }).click()
     await expectToast(page, '保存成功')
     // the second download event may follow the toast by a moment
-    for (let i = 0; i < 30 && downloads.length < 2; i++) await page.waitForTimeout(100)
+    await eventually(() => downloads.length >= 2, 'the second download', 3000).catch(() => {})
     assert.equal(downloads.length, 2)
     assert.ok(downloads.every((name) => /^material\d\.svg$/.test(name)), downloads.join(', '))
 

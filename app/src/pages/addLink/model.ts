@@ -27,7 +27,7 @@ export default definePage((ctx) => {
     async submit() {
       if (state.submitting) return
       if (state.addquery.Address.trim() === '') {
-        ctx.ui.toast({ title: '请先输入链接', duration: 2000, icon: 'none' })
+        ctx.ui.say('请先输入链接')
         return
       }
       // any other outcome leaves the form as it is, without a message

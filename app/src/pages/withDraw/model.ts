@@ -21,10 +21,6 @@ export default definePage((ctx) => {
     taking: false,
   })
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 1000, icon: 'none' })
-  }
-
   // the payout account in use, worked out anew at every showing
   const takeAccount = createLoader(state.load, async () => {
     const stored = storedAccount(ctx.storage)
@@ -68,12 +64,12 @@ export default definePage((ctx) => {
     /** "提现". */
     async submit() {
       if (state.taking) return
-      if (!amountOk(state.inputValue)) return toast('请输入正确金额')
+      if (!amountOk(state.inputValue)) return ctx.ui.say('请输入正确金额', 1000)
       await whileBusy(state, 'taking', async () => {
         const answer = await answerOf(ctx.http.post('/v1/TakeMoney/Take', { money: state.inputValue, accountId: state.useAccId }))
         if (!answer) return
         if (answer.status === 200) state.control = true
-        else toast(messageText(answer.body))
+        else ctx.ui.say(messageText(answer.body), 1000)
       })
     },
     closeSuccess() {

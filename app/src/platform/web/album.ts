@@ -1,41 +1,5 @@
-import type { Album, Clipboard, Dialer, Downloads, Share, SystemBrowser } from '../types'
-import { downloadToObjectUrl, isDownloaded, saveDownloaded } from './files'
-import { standInSheet } from './overlay'
-
-export function createWebClipboard(): Clipboard {
-  return {
-    async write(text) {
-      try {
-        await navigator.clipboard.writeText(text)
-        return true
-      } catch {
-        // Older browsers and pages without the clipboard permission: the selection fallback.
-        const area = document.createElement('textarea')
-        area.value = text
-        area.setAttribute('readonly', '')
-        area.style.position = 'fixed'
-        area.style.opacity = '0'
-        document.body.appendChild(area)
-        area.select()
-        let ok: boolean
-        try {
-          ok = document.execCommand('copy')
-        } catch {
-          ok = false
-        }
-        area.remove()
-        return ok
-      }
-    },
-    async read() {
-      try {
-        return await navigator.clipboard.readText()
-      } catch {
-        return ''
-      }
-    },
-  }
-}
+import type { Album } from '../types'
+import { isDownloaded, saveDownloaded } from './files'
 
 function saveThroughAnchor(url: string, name: string): boolean {
   try {
@@ -95,47 +59,6 @@ export function createWebAlbum(): Album {
     async saveVideo(url, name) {
       if (isDownloaded(url)) return saveDownloaded(url, (objectUrl, kept) => saveThroughAnchor(objectUrl, name || kept))
       return saveThroughAnchor(url, name || fileName(url, 'video.mp4'))
-    },
-  }
-}
-
-export function createWebDownloads(): Downloads {
-  return {
-    download: (url, name) => downloadToObjectUrl(url, name),
-  }
-}
-
-// Stand-in for sharing to a WeChat chat: a sheet that shows the card about to be sent.
-export function createWebShare(): Share {
-  return {
-    shareToWeChat(link) {
-      const desc = (text: string) => ({ className: 'mv-sheet__desc', text })
-      return standInSheet<'success' | 'fail'>({
-        standIn: 'share',
-        title: '分享到微信',
-        lines: [desc(link.title), desc(link.summary), desc(link.href)],
-        confirm: { text: '发送', value: 'success' },
-        cancel: { text: '取消', value: 'fail' },
-      })
-    },
-  }
-}
-
-export function createWebDialer(): Dialer {
-  return {
-    call(number) {
-      const digits = String(number).replace(/[^\d+]/g, '')
-      if (digits) window.location.href = 'tel:' + digits
-    },
-  }
-}
-
-export function createWebBrowser(): SystemBrowser {
-  return {
-    open(url) {
-      // http(s) addresses and paths of this site only: "//host" would leave it for any host
-      if (!/^https?:\/\//i.test(url) && !/^\/(?![/\\])/.test(url)) return
-      window.open(url, '_blank', 'noopener,noreferrer')
     },
   }
 }
