@@ -170,13 +170,22 @@ export class PostgresStore {
    * database's commit counter (a sequence that every writing transaction moves as it commits,
    * see noteWritesSql) has moved then. Notifications name the tables, but they arrive on their
    * own connection a moment after the commit, and a client that another process has just
-   * answered may already be asking here; so the counter is read once per turn of the event
-   * loop, as SQLite's data_version is, and the requests of one turn see what was committed
-   * before it.
+   * answered may already be asking here. So the counter is looked at once per turn of the
+   * event loop, as SQLite's data_version is: the requests of a turn share the look sent in it
+   * (after they came in), and see what was committed before.
    */
   seeOtherCommits(): Promise<void> {
     if (this.looking) return this.looking
-    const look = this.pool.query<{ n: number }>('SELECT last_value AS n FROM mirvane_commits').then(
+    const look = this.look()
+    this.looking = look
+    setImmediate(() => {
+      if (this.looking === look) this.looking = null
+    })
+    return look
+  }
+
+  private look(): Promise<void> {
+    return this.pool.query<{ n: number }>('SELECT last_value AS n FROM mirvane_commits').then(
       ({ rows }) => {
         if (rows[0].n !== this.commits) {
           this.commits = rows[0].n
@@ -188,12 +197,6 @@ export class PostgresStore {
         throw busy(error) ?? error
       },
     )
-    this.looking = look
-    // (only the requests of this turn share the look)
-    setImmediate(() => {
-      if (this.looking === look) this.looking = null
-    })
-    return look
   }
 
   /** Whether other processes' writes reach this one now. */
@@ -246,7 +249,8 @@ export class PostgresStore {
         await client.query('ROLLBACK').catch(() => (broken = true))
         const code = codeOf(error)
         if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && tries < MAX_TRIES) {
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * tries))
+          // (backing off further each time: under a burst the same rows are fought over again)
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** tries)))
           continue
         }
         if (code === SERIALIZATION_FAILURE || code === DEADLOCK) throw new StoreBusy('database busy', error)
