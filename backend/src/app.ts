@@ -7,7 +7,7 @@ import type { SmsSender } from './domain/sms.ts'
 import { closeExpiredOrders, returnOrderHold, settleOrderPayment } from './domain/orders.ts'
 import { removeExpiredSessions } from './domain/sessions.ts'
 import { cancelVipPayment, settleVipPayment } from './domain/vip.ts'
-import { bindPaymentGateway, cancelPayment, payPayment, type PaymentGateway, type PaymentSettlers } from './domain/payments.ts'
+import { bindPaymentGateway, cancelPayment, payPayment, retryRefunds, type PaymentGateway, type PaymentSettlers } from './domain/payments.ts'
 import './http/context.ts'
 import { Refusal } from './domain/refusal.ts'
 import { sendText } from './http/reply.ts'
@@ -172,12 +172,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('preClose', async () => app.push.close())
 
-  // housekeeping: expired sessions go, and expired unpaid orders give their held balance back
-  // even when their customer does not come back
+  // housekeeping: expired sessions go, expired unpaid orders give their held balance back even
+  // when their customer does not come back, and refunds the provider did not take are tried again
   const sweep = async () => {
     const now = app.clock.now()
     await removeExpiredSessions(options.db, now)
     await closeExpiredOrders(options.db, now)
+    await retryRefunds(options.db, (payment, error) => log.error({ err: error, payment: payment.id }, 'refunding a payment failed'))
   }
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => log.error({ err: error }, 'housekeeping failed'))
@@ -200,7 +201,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // the WeChat Pay provider: a deployment's adapter, else the stand-in in demo mode, else none
   if (options.payments) {
     const adapter = options.payments
-    app.register(async (scope) => bindPaymentGateway(options.db, await adapter(scope, outcomes)))
+    app.register(async (scope) => {
+      const gateway = await adapter(scope, outcomes)
+      // a completed payment that cannot be settled is refunded, never refused: no provider without it
+      if (typeof gateway.refund !== 'function') throw new Error('the payment adapter has no refund(payment, reason)')
+      bindPaymentGateway(options.db, gateway)
+    })
   } else {
     bindPaymentGateway(options.db, options.dev ? standInGateway : undefined)
   }

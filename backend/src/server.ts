@@ -79,7 +79,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   try {
     db = await openSeeded(settings.dbPath, settings.demoPassword, clock, settings.mode)
   } catch (error) {
-    throw new Error(databaseRefusal(settings.dbPath, error))
+    throw new Error(databaseRefusal(settings.dbPath, error), { cause: error })
   }
   if (!demo && (await holdsDemoMembers(db, Object.values(demoPhones)))) {
     await db.close()
