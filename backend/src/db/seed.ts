@@ -4,6 +4,7 @@ import { escapeName } from '../domain/escape.ts'
 import { payCommissions } from '../domain/commissions.ts'
 import { LedgerType, postLedger } from '../domain/ledger.ts'
 import { hashPasswordSync } from '../domain/passwords.ts'
+import { returnedText } from '../domain/withdrawals.ts'
 
 // The demo world: one member per level, easy numbers, a referral tree under them, and enough
 // shop, order, ledger and content rows that every screen has something to show and page through.
@@ -70,7 +71,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
   // customers, one at a time: each names its recruiter by the id the one before got
   const addCustomer = (c: {
     phone: string; nick: string; level: number; father: number | null; regDaysAgo: number
-    password?: boolean; wx?: string; expiresInDays?: number | null; verified?: boolean; firstBought?: boolean; follow?: boolean; draws?: number
+    password?: boolean; wx?: string; expiresInDays?: number | null; verified?: string; firstBought?: boolean; follow?: boolean; draws?: number
   }): Promise<number> => db.insert(
     `INSERT INTO customers (phone, nick_name, headimg, password_hash, wx_number, level_id, expiration_time, is_true,
        real_name, id_card_masked, is_buy_first_product, is_follow_wechat, father_id, draws_left, reg_time, last_login_time)
@@ -84,7 +85,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
       level: c.level,
       expires: c.expiresInDays == null ? null : formatTime(now + c.expiresInDays * DAY_MS),
       isTrue: c.verified ? 1 : 0,
-      realName: c.verified ? '林**' : null,
+      realName: c.verified ?? null,
       idCard: c.verified ? '110***********1234' : null,
       firstBought: c.firstBought ? 1 : 0,
       follow: c.follow ? 1 : 0,
@@ -95,8 +96,8 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     },
   )
 
-  const partner = await addCustomer({ phone: demoPhones[4], nick: '合伙人林安', level: 4, father: null, regDaysAgo: 400, password: true, wx: 'lin_an_mv', verified: true, firstBought: true, follow: true, draws: 3 })
-  const director = await addCustomer({ phone: demoPhones[3], nick: '主管小王😀', level: 3, father: partner, regDaysAgo: 200, password: true, wx: 'xiaowang_mv', expiresInDays: 300, verified: true, firstBought: true, draws: 2 })
+  const partner = await addCustomer({ phone: demoPhones[4], nick: '合伙人林安', level: 4, father: null, regDaysAgo: 400, password: true, wx: 'lin_an_mv', verified: '林安', firstBought: true, follow: true, draws: 3 })
+  const director = await addCustomer({ phone: demoPhones[3], nick: '主管小王😀', level: 3, father: partner, regDaysAgo: 200, password: true, wx: 'xiaowang_mv', expiresInDays: 300, verified: '王小明', firstBought: true, draws: 2 })
   const manager = await addCustomer({ phone: demoPhones[2], nick: '经理阿梅', level: 2, father: director, regDaysAgo: 90, password: true, expiresInDays: 200, firstBought: true, draws: 1 })
   const member = await addCustomer({ phone: demoPhones[1], nick: '新人小周', level: 1, father: manager, regDaysAgo: 5, password: true, draws: 1 })
   // the demo members' draws are today's
@@ -114,7 +115,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
   await addCustomer({ phone: '13900000101', nick: '二代一号', level: 1, father: team[0], regDaysAgo: 0 })
   const secondGeneration = await addCustomer({ phone: '13900000102', nick: '二代二号', level: 1, father: team[4], regDaysAgo: 2 })
   // a membership that ran out: it counts as the entry level everywhere
-  const expired = await addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: true, firstBought: true })
+  const expired = await addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: '陈志强', firstBought: true })
 
   // categories: four top-level ones with sub-categories; the code of each is the number the
   // products' proNoList names it by
@@ -266,7 +267,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
       const no = orderNo('TX', moment)
       withdrawalRows.push([no, customer, account, fen, check, feedback, formatTime(moment)])
       await postLedger(db, { customerId: customer, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo: no, at: moment })
-      if (check === 3) await postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: no, at: moment + HOUR_MS })
+      if (check === 3) await postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.withdrawalReturned, describe: returnedText(feedback), orderNo: no, at: moment + HOUR_MS })
     }
   }
 
