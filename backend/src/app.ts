@@ -68,6 +68,12 @@ export interface AppOptions {
   logFormat?: 'json' | 'text'
   /** the client's outside services named in the Content-Security-Policy; default from the environment */
   clientServices?: ClientServices
+  /**
+   * the backend's own address as the client reaches it (scheme, host, port), for addresses the
+   * stand-ins answer with: the configured MIRVANE_BACKEND_URL, else the address listened on
+   * (server.ts); never the request's Host header
+   */
+  publicUrl?: () => string
 }
 
 const SWEEP_INTERVAL_MS = 10 * 60_000
@@ -83,8 +89,10 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
 
 /** The whole backend as a Fastify instance; it never listens (see server.ts). */
 export function buildApp(options: AppOptions): FastifyInstance {
+  const clientServices = options.clientServices ?? clientServicesOf(process.env)
+  const publicUrl = options.publicUrl ?? (() => clientServices.backendUrl?.trim() ?? '')
   const headersFor = securityHeaders(
-    options.clientServices ?? clientServicesOf(process.env),
+    clientServices,
     inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined),
   )
   // The server's log (pino's JSON lines on stdout) is not given to Fastify: with a logger of its
@@ -234,7 +242,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       wxpayRoutes(outside)
       pushRoutes(outside)
       outsidePageRoutes(outside, options.serverVersion)
-      toolStandInRoutes(outside)
+      toolStandInRoutes(outside, publicUrl)
     })
   }
   if (withClient) serveClient(app, clientDir)

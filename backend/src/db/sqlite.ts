@@ -198,7 +198,9 @@ export class SqliteStore {
   }
 
   private async hold<T>(mode: Mode, body: () => Promise<T>): Promise<T> {
-    await this.free()
+    // (the wait inline, not `await this.free()`: the extra turn that call's own promise takes
+    // let every waiter woken by one release see the store free and begin at once)
+    while (this.held && !this.holding()) await this.held
     let release!: () => void
     this.held = new Promise((resolve) => (release = resolve))
     const token = Symbol('flow')
