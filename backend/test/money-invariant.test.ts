@@ -205,6 +205,15 @@ describe('the money invariant', () => {
   }, 240_000)
 })
 
+describe('the demo world', () => {
+  it('keeps every money rule before anyone acts: its ledgers, commissions and withdrawals are a shop\'s', async () => {
+    const t = await world()
+    const { paid, shares } = await checkMoney(t)
+    expect(paid).toBeGreaterThan(20)
+    expect(shares).toBeGreaterThan(10)
+  })
+})
+
 describe('memberships over time', () => {
   it('a level bought and left to run out counts as the entry level a year later', async () => {
     const t = await world()

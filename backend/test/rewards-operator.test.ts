@@ -60,10 +60,12 @@ describe('operator: claims', () => {
     expect(await shipmentHistory(t.db, orderNo)).toHaveLength(2)
   })
 
-  it('starts the history of a seeded shipped claim with its number', async () => {
+  it('starts the history of a claim shipped before the history was kept with its number', async () => {
     const t = await world()
-    const seeded = await t.db.one("SELECT order_no, logistics FROM claims WHERE logistics <> '' LIMIT 1") as { order_no: string; logistics: string }
+    const seeded = await t.db.one("SELECT order_no, logistics FROM claims WHERE logistics <> '' AND state = 2 LIMIT 1") as { order_no: string; logistics: string }
     expect((await shipmentHistory(t.db, seeded.order_no)).map((s) => s.logistics)).toEqual([seeded.logistics])
+    expect((await operator(t)('claim-ship', seeded.order_no, 'JD0003', '--replace')).code).toBe(0)
+    expect((await shipmentHistory(t.db, seeded.order_no)).map((s) => s.logistics)).toEqual([seeded.logistics, 'JD0003'])
   })
 
   it.each([

@@ -241,16 +241,23 @@ export async function shipClaim(db: DB, orderNo: string, logistics: string, opti
     const current = (await db.one<{ logistics: string }>('SELECT logistics FROM claims WHERE id = ?', [claim.id]))?.logistics ?? ''
     if (current === tracking) refuse(409, `该兑换单的物流单号已是 ${tracking}`)
     if (current !== '' && !options.replace) refuse(409, SHIPPED_ALREADY)
+    // a number given before the history was kept (the seed's) starts it
+    if (current !== '' && !(await db.one('SELECT 1 AS kept FROM claim_shipments WHERE claim_id = ? LIMIT 1', [claim.id]))) {
+      await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) SELECT id, logistics, pay_time FROM claims WHERE id = ?', [claim.id])
+    }
     await db.run('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?', [tracking, claim.id])
     await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) VALUES (?, ?, ?)', [claim.id, tracking, formatTime(options.now)])
     return { ...claim, replaced: current === '' ? null : current }
   })
 }
 
-/** Every tracking number a claim was given, oldest first. */
+/** Every tracking number a claim was given, oldest first (a number from before the history, alone). */
 export async function shipmentHistory(db: DB, orderNo: string): Promise<{ logistics: string; shippedAt: string }[]> {
-  return db.query<{ logistics: string; shippedAt: string }>(
+  const kept = await db.query<{ logistics: string; shippedAt: string }>(
     'SELECT s.logistics, s.shipped_at AS "shippedAt" FROM claim_shipments s JOIN claims c ON c.id = s.claim_id WHERE c.order_no = ? ORDER BY s.id', [orderNo])
+  if (kept.length > 0) return kept
+  const claim = await db.one<{ logistics: string; pay_time: string }>('SELECT logistics, pay_time FROM claims WHERE order_no = ?', [orderNo])
+  return claim && claim.logistics !== '' ? [{ logistics: claim.logistics, shippedAt: claim.pay_time }] : []
 }
 
 export async function completeClaim(db: DB, orderNo: string): Promise<ClaimSummary> {
