@@ -55,9 +55,9 @@ const BANNERS = {
 } as const
 
 const POSTERS = {
-  1: { title: '邀你一起涨粉', sub: '抖音 · 快手 · 视频号', platform: 'dy' },
-  2: { title: '开店0成本', sub: '分享好友下单 佣金自动到账', platform: 'bag' },
-  3: { title: '让作品被更多人看见', sub: '新人首单立减9.9元', platform: 'sph' },
+  1: { title: ['邀你一起', '涨粉'], sub: '抖音 · 快手 · 视频号', platform: 'dy' },
+  2: { title: ['开店0成本'], sub: '分享好友下单 佣金自动到账', platform: 'bag' },
+  3: { title: ['让作品被', '更多人看见'], sub: '新人首单立减9.9元', platform: 'sph' },
 } as const
 
 const MATERIALS = {
@@ -126,15 +126,15 @@ function productPicture(platform: Platform, service: Service, count: number): st
   const p = PLATFORMS[platform]
   const what = SERVICES[service]
   const number = countWords(count)
-  const size = number.length > 4 ? 74 : 92
+  const size = number.length <= 3 ? 92 : number.length === 4 ? 80 : 70
   return svg(300, 300, gradient('g', p.from, p.to) + '<rect width="300" height="300" fill="url(#g)"/>' + glow(300, 300, p.glow) +
     `<rect x="18" y="18" width="${p.name.length * 26 + 56}" height="40" rx="20" fill="#fff" fill-opacity=".18"/>` +
     icon(p.icon, 44, 38, 26, '#fff') + text(64, 47, 24, '#fff', p.name, { weight: 700 }) +
-    icon(what.icon, 238, 100, 70, p.accent) +
+    icon(what.icon, 246, 92, 60, p.accent) +
     text(24, 172, size, '#fff', number, { weight: 800 }) +
     text(28, 214, 34, p.accent, `${what.unit}${what.word}`, { weight: 700 }) +
     '<rect x="0" y="248" width="300" height="52" fill="#000" fill-opacity=".22"/>' +
-    text(150, 282, 22, '#fff', '下单24小时内开始 · 稳定不掉', { anchor: 'middle', opacity: 0.92 }))
+    text(150, 282, 21, '#fff', '24小时内开始 · 稳定不掉', { anchor: 'middle', opacity: 0.92 }))
 }
 
 function bagPicture(key: keyof typeof BAGS): string {
@@ -160,8 +160,8 @@ function bannerPicture(key: keyof typeof BANNERS): string {
   const b = BANNERS[key]
   const p = PLATFORMS[b.platform]
   return svg(750, 300, gradient('g', p.from, p.to) + '<rect width="750" height="300" fill="url(#g)"/>' + glow(750, 300, p.glow) +
-    icon(p.icon, 620, 150, 170, '#fff') + icon('star', 520, 70, 40, p.accent) +
-    text(48, 126, 56, '#fff', b.title, { weight: 800 }) +
+    icon(p.icon, 640, 160, 150, '#fff') + icon('star', 712, 46, 36, p.accent) +
+    text(48, 126, 52, '#fff', b.title, { weight: 800 }) +
     text(50, 184, 30, p.accent, b.sub, { weight: 600 }) +
     `<rect x="50" y="214" width="168" height="50" rx="25" fill="#fff"/>` + text(134, 248, 26, p.to, '立即查看 ›', { anchor: 'middle', weight: 700 }))
 }
@@ -173,9 +173,8 @@ function posterPicture(n: keyof typeof POSTERS): string {
   const p = PLATFORMS[poster.platform]
   return svg(620, 1080, gradient('g', p.from, p.to) + '<rect width="620" height="1080" fill="url(#g)"/>' + glow(620, 1080, p.glow) +
     text(60, 150, 38, p.accent, 'Mirvane', { weight: 800 }) +
-    text(60, 270, 72, '#fff', poster.title.slice(0, 5), { weight: 800 }) +
-    (poster.title.length > 5 ? text(60, 360, 72, '#fff', poster.title.slice(5), { weight: 800 }) : '') +
-    text(62, 440, 34, p.accent, poster.sub, { weight: 600 }) +
+    poster.title.map((line, i) => text(60, 270 + i * 90, 72, '#fff', line, { weight: 800 })).join('') +
+    text(62, 290 + poster.title.length * 90, 34, p.accent, poster.sub, { weight: 600 }) +
     icon(p.icon, 430, 620, 240, '#fff') + icon('heart', 200, 660, 90, p.accent) + icon('person', 290, 740, 70, p.glow) +
     '<rect x="30" y="820" width="560" height="210" rx="28" fill="#fff"/>' +
     text(310, 900, 28, '#333', '长按识别二维码', { anchor: 'middle', weight: 700 }) +
