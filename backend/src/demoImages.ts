@@ -194,8 +194,9 @@ function materialPicture(n: keyof typeof MATERIALS): string {
 function prizePicture(key: keyof typeof PRIZES): string {
   const prize = PRIZES[key]
   const p = PLATFORMS[prize.platform]
+  // (the board writes the prize's name under its picture: the picture is the thing alone, with its name for readers of the file)
   return svg(200, 200, gradient('g', p.from, p.to) + '<rect width="200" height="200" rx="28" fill="url(#g)"/>' +
-    icon(prize.icon, 100, 84, 96, '#fff') + text(100, 170, 26, p.accent, prize.title, { anchor: 'middle', weight: 800 }))
+    `<title>${escapeXml(prize.title)}</title>` + glow(200, 200, p.glow) + icon(prize.icon, 100, 100, 120, '#fff'))
 }
 
 function hue(name: string): number {
