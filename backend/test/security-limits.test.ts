@@ -184,6 +184,15 @@ describe('a stranger sending codes to the owner\'s number', () => {
     expect(owner).toEqual([200, 200])
     // the sign-in started the number's count again: the owner's new address is served
     expect((await send(t, '10.0.0.9', phone)).statusCode).toBe(200)
+    // and the owner's own address has a fresh allowance after each sign-in
+    for (let i = 0; i <= MAX_SENDS_PER_NUMBER_AND_CLIENT; i++) {
+      t.clock.advance(RESEND_INTERVAL_MS)
+      expect((await send(t, OWNER, phone)).statusCode).toBe(i === MAX_SENDS_PER_NUMBER_AND_CLIENT ? 429 : 200)
+    }
+    const last = (await t.get(`/outside/sms/outbox?phone=${phone}`)).json().code as string
+    expect((await byCode(t, OWNER, phone, last)).statusCode).toBe(200)
+    t.clock.advance(RESEND_INTERVAL_MS)
+    expect((await send(t, OWNER, phone)).statusCode).toBe(200)
     console.info(`many addresses: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`)
   })
 })

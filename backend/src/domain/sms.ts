@@ -51,10 +51,11 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, client:
     const day = now - 24 * 3600_000
     const last = await db.one<{ at: number | null }>('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ? AND client = ?', [phone, client])
     if (last?.at != null && now - last.at < RESEND_INTERVAL_MS) refuse(429, TOO_SOON)
-    const pair = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND sent_at_ms > ?', [phone, client, day])
-    if (pair >= MAX_SENDS_PER_NUMBER_AND_CLIENT) refuse(429, TOO_MANY_TODAY)
     const proofs = await db.one<{ latest: number | null; here: number | null }>(
       'SELECT MAX(at_ms) AS latest, MAX(CASE WHEN client = ? THEN at_ms END) AS here FROM sms_owner_addresses WHERE phone = ?', [client, phone])
+    // (both caps count from the owner's latest proof: a sign-in gives the owner a fresh day)
+    const pair = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND sent_at_ms > ?', [phone, client, Math.max(day, proofs?.here ?? 0)])
+    if (pair >= MAX_SENDS_PER_NUMBER_AND_CLIENT) refuse(429, TOO_MANY_TODAY)
     const ownerHere = proofs?.here != null && proofs.here > now - OWNER_ADDRESS_KEPT_MS
     const since = Math.max(day, proofs?.latest ?? 0)
     if (!ownerHere && (await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?', [phone, since])) >= MAX_SENDS_PER_NUMBER) {
