@@ -184,7 +184,7 @@ describe('a completed payment is never refused', () => {
 
   it('refunds a first-offer order whose offer was used meanwhile: closed, its held balance back with a ledger row, a message, and the provider asked', async () => {
     const refunds: string[] = []
-    const t = await world({ dev: true, payments: undefined })
+    const t = await world()
     bindPaymentGateway(t.db, { ...standInGateway, refund: async (payment) => void refunds.push(payment.id) })
     const m = await member(1, t)
     await m.setBalance(100)

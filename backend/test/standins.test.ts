@@ -51,6 +51,7 @@ describe('WeChat Pay sheet', () => {
     t.app.settlers.order = { paid: async () => ({ refund: '订单已关闭，款项将原路退回' }) }
     expect((await t.post(`/outside/wxpay/${id}/pay`)).json()).toEqual({ state: 'refunded' })
     expect((await t.post(`/outside/wxpay/${id}/pay`)).statusCode).toBe(409)
+    expect((await t.post(`/outside/wxpay/${id}/cancel`)).statusCode).toBe(409)
     expect(await t.db.query('SELECT content FROM messages WHERE customer_id = 1 AND titile = ?', ['退款通知'])).toEqual([{ content: '订单已关闭，款项将原路退回' }])
   })
 

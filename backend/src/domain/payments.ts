@@ -149,8 +149,9 @@ export function refundText(what: string, why: string, payment: PaymentRow, next:
 export async function cancelPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): Promise<PaymentRow> {
   return db.tx(async (db) => {
     const payment = (await paymentById(db, id)) ?? refuse(404, NO_PAYMENT)
-    if (payment.state === 'paid') refuse(409, '该订单已支付，无法取消')
     if (payment.state === 'cancelled') return payment
+    // (paid, or refunded after it was paid: what it held was settled with it)
+    if (payment.state !== 'pending') refuse(409, '该订单已支付，无法取消')
     const cancelled = await dropPayment(db, payment, now)
     await settlers[payment.purpose]?.cancelled?.(db, cancelled)
     return cancelled
