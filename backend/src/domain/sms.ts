@@ -91,6 +91,7 @@ export async function consumeCode(db: DB, phone: string, code: string, now: numb
  * count of sends starts again, and this address is never shut out by others' sends.
  */
 export async function ownerProvedNumber(db: DB, phone: string, client: string, now: number): Promise<void> {
-  await db.run('INSERT INTO sms_owner_addresses (phone, client, at_ms) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET at_ms = excluded.at_ms',
-    [phone, client, now])
+  // (in a transaction of its own, which PostgreSQL runs again when two proofs meet)
+  await db.tx((db) => db.run('INSERT INTO sms_owner_addresses (phone, client, at_ms) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET at_ms = excluded.at_ms',
+    [phone, client, now]))
 }
