@@ -138,7 +138,7 @@ describe('rewards and content', () => {
     // the second download event may follow the toast by a moment
     await eventually(() => downloads.length >= 2, 'the second download', 3000).catch(() => {})
     assert.equal(downloads.length, 2)
-    assert.ok(downloads.every((name) => /^material\d\.svg$/.test(name)), downloads.join(', '))
+    assert.ok(downloads.every((name) => /^material-\d\.svg$/.test(name)), downloads.join(', '))
 
     await moments.getByRole('tab', { name: '新人必发' }).click()
     await moments.locator('.post__content', { hasText: '素材2-1' }).waitFor()

@@ -7,7 +7,7 @@ import type { SmsSender } from './domain/sms.ts'
 import { closeExpiredOrders, returnOrderHold, settleOrderPayment } from './domain/orders.ts'
 import { removeExpiredSessions } from './domain/sessions.ts'
 import { cancelVipPayment, settleVipPayment } from './domain/vip.ts'
-import { bindPaymentGateway, cancelPayment, payPayment, type PaymentGateway, type PaymentSettlers } from './domain/payments.ts'
+import { bindPaymentGateway, cancelPayment, payPayment, retryRefunds, type PaymentGateway, type PaymentSettlers } from './domain/payments.ts'
 import './http/context.ts'
 import { Refusal } from './domain/refusal.ts'
 import { sendText } from './http/reply.ts'
@@ -68,6 +68,12 @@ export interface AppOptions {
   logFormat?: 'json' | 'text'
   /** the client's outside services named in the Content-Security-Policy; default from the environment */
   clientServices?: ClientServices
+  /**
+   * the backend's own address as the client reaches it (scheme, host, port), for addresses the
+   * stand-ins answer with: the configured MIRVANE_BACKEND_URL, else the address listened on
+   * (server.ts); never the request's Host header
+   */
+  publicUrl?: () => string
 }
 
 const SWEEP_INTERVAL_MS = 10 * 60_000
@@ -83,8 +89,10 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
 
 /** The whole backend as a Fastify instance; it never listens (see server.ts). */
 export function buildApp(options: AppOptions): FastifyInstance {
+  const clientServices = options.clientServices ?? clientServicesOf(process.env)
+  const publicUrl = options.publicUrl ?? (() => clientServices.backendUrl?.trim() ?? '')
   const headersFor = securityHeaders(
-    options.clientServices ?? clientServicesOf(process.env),
+    clientServices,
     inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined),
   )
   // The server's log (pino's JSON lines on stdout) is not given to Fastify: with a logger of its
@@ -172,12 +180,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('preClose', async () => app.push.close())
 
-  // housekeeping: expired sessions go, and expired unpaid orders give their held balance back
-  // even when their customer does not come back
+  // housekeeping: expired sessions go, expired unpaid orders give their held balance back even
+  // when their customer does not come back, and refunds the provider did not take are tried again
   const sweep = async () => {
     const now = app.clock.now()
     await removeExpiredSessions(options.db, now)
     await closeExpiredOrders(options.db, now)
+    await retryRefunds(options.db, (payment, error) => log.error({ err: error, payment: payment.id }, 'refunding a payment failed'))
   }
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => log.error({ err: error }, 'housekeeping failed'))
@@ -200,7 +209,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // the WeChat Pay provider: a deployment's adapter, else the stand-in in demo mode, else none
   if (options.payments) {
     const adapter = options.payments
-    app.register(async (scope) => bindPaymentGateway(options.db, await adapter(scope, outcomes)))
+    app.register(async (scope) => {
+      const gateway = await adapter(scope, outcomes)
+      // a completed payment that cannot be settled is refunded, never refused: no provider without it
+      if (typeof gateway.refund !== 'function') throw new Error('the payment adapter has no refund(payment, reason)')
+      bindPaymentGateway(options.db, gateway)
+    })
   } else {
     bindPaymentGateway(options.db, options.dev ? standInGateway : undefined)
   }
@@ -228,7 +242,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       wxpayRoutes(outside)
       pushRoutes(outside)
       outsidePageRoutes(outside, options.serverVersion)
-      toolStandInRoutes(outside)
+      toolStandInRoutes(outside, publicUrl)
     })
   }
   if (withClient) serveClient(app, clientDir)

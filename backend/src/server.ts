@@ -6,6 +6,7 @@ import { describeLocation, isPostgresUrl, openStore, StoreBusy, type DB } from '
 import { demoPhones, seed, seedLevels } from './db/seed.ts'
 import { holdsDemoMembers, isEmptyWorld } from './domain/world.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
+import { clientServicesOf } from './http/headers.ts'
 import { readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
 import { smsHookSender } from './smsHook.ts'
 
@@ -97,6 +98,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
     await db.close()
     throw new Error(`Mirvane backend not started: ${describeLocation(settings.dbPath)} holds the demo members (with a public password); live mode needs a database of its own (MIRVANE_DB)`)
   }
+  let listenedAt = ''
   const app: FastifyInstance = buildApp({
     db,
     dev: demo,
@@ -109,6 +111,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
     logFormat: settings.logFormat,
     smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.serverLog),
     payments,
+    publicUrl: () => clientServicesOf(process.env).backendUrl?.trim() || listenedAt,
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })
@@ -120,6 +123,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const url = `http://${host}:${port}`
+  listenedAt = url
   if (!quiet) {
     console.log(exposureLine(settings, url))
     if (demo) console.log(`Demo sign-in: ${demoPhones[4]} (合伙人) … ${demoPhones[1]} (专员), password ${settings.demoPassword}`)

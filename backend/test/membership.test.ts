@@ -163,7 +163,9 @@ describe('commissions', () => {
     const last = await w.m.lastLedgerId()
     const cancelled = await order()
     expect((await w.t.post(`/outside/wxpay/${paymentId(cancelled)}/cancel`)).statusCode).toBe(200)
-    const paid = await order()
+    // (the cancelled order stays open with the first-order offer: it is paid again, not made anew)
+    const orderId = (await w.t.db.one('SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.member]) as { id: number }).id
+    const paid = (await w.t.post('/v1/Order/PayOrder', { type: 1, from: 2, orderId }, w.tokens.member)).json().info as string
     expect(await w.m.ledgerAfter(last)).toEqual([])
     await w.t.post(`/outside/wxpay/${paymentId(paid)}/pay`)
     // 10 × 4.50 less 9.90 = 35.10 yuan
@@ -201,7 +203,26 @@ describe('WeChat and mixed level purchases', () => {
     expect((await purchaseNo(w.t, w.ids.member)).state).toBe('cancelled')
     expect((await w.m.customer(w.ids.member)).level_id).toBe(1)
     expect(await w.m.ledgerAfter(last)).toEqual([])
-    expect((await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)).statusCode).toBe(409)
+    // paid at the provider after all: refunded, and still nothing moved here
+    expect((await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)).json()).toEqual({ state: 'refunded' })
+    expect((await w.m.customer(w.ids.member)).level_id).toBe(1)
+    expect(await w.m.ledgerAfter(last)).toEqual([])
+  })
+
+  it('refunds a payment whose level changed between the sheet and the payment: the held balance back with its ledger row, and a message', async () => {
+    const w = await tree()
+    await w.m.setBalance(w.ids.manager, 5000)
+    const { info } = (await w.upgrade('manager', 4, 3)).json()
+    const { order_no } = await purchaseNo(w.t, w.ids.manager)
+    // the staff raised the level meanwhile: the price was the difference from level 2
+    await w.setLevel(w.ids.manager, 3, '2027-12-31T00:00:00')
+    const paid = await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
+    expect([paid.statusCode, paid.json()]).toEqual([200, { state: 'refunded' }])
+    expect([(await w.m.customer(w.ids.manager)).level_id, await w.m.balance(w.ids.manager), (await purchaseNo(w.t, w.ids.manager)).state]).toEqual([3, 5000, 'cancelled'])
+    expect(await w.t.db.query('SELECT amount_fen FROM ledger WHERE order_no = ? ORDER BY id', [order_no])).toEqual([{ amount_fen: -5000 }, { amount_fen: 5000 }])
+    expect(await w.t.db.query('SELECT content FROM messages WHERE customer_id = ? AND titile = ?', [w.ids.manager, '退款通知'])).toEqual([
+      { content: `晋升合伙人（${order_no}）未能完成：职位已变更，已支付的850.00元将原路退回，请重新晋升` }])
+    expect(await ledgerMismatches(w.t.db)).toEqual([])
   })
 
   it('mixed: the balance part is held when the purchase is made, so the WeChat part pays it whatever the balance does meanwhile; a cancel or a newer purchase gives it back', async () => {
@@ -222,7 +243,7 @@ describe('WeChat and mixed level purchases', () => {
     const third = (await w.upgrade('manager', 3, 3)).json().info as string
     const fourth = (await w.upgrade('manager', 3, 3)).json().info as string
     expect(await w.m.balance(w.ids.manager)).toBe(0)
-    expect((await w.t.post(`/outside/wxpay/${paymentId(third)}/pay`)).statusCode).toBe(409)
+    expect((await w.t.post(`/outside/wxpay/${paymentId(third)}/pay`)).json()).toEqual({ state: 'refunded' })
     const paid = await w.t.post(`/outside/wxpay/${paymentId(fourth)}/pay`)
     expect([paid.statusCode, await w.m.balance(w.ids.manager), (await w.m.customer(w.ids.manager)).level_id]).toEqual([200, 0, 3])
     expect(await ledgerMismatches(w.t.db)).toEqual([])
@@ -239,7 +260,7 @@ describe('WeChat and mixed level purchases', () => {
     const w = await tree()
     const first = (await w.upgrade('member', 2, 2)).json().info as string
     const second = (await w.upgrade('member', 4, 2)).json().info as string
-    expect((await w.t.post(`/outside/wxpay/${paymentId(first)}/pay`)).statusCode).toBe(409)
+    expect((await w.t.post(`/outside/wxpay/${paymentId(first)}/pay`)).json()).toEqual({ state: 'refunded' })
     expect((await w.t.post(`/outside/wxpay/${paymentId(second)}/pay`)).statusCode).toBe(200)
     expect((await w.m.customer(w.ids.member)).level_id).toBe(4)
     expect(await w.t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE customer_id = ? AND state = 'paid'", [w.ids.member])).toEqual({ n: 1 })

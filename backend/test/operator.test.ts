@@ -36,6 +36,13 @@ describe('operator command', () => {
     const lines = listed.out.split('\n')
     expect(lines.at(-1)).toBe(`${(await pending(t)).length} waiting`)
     expect(lines.slice(1, -1).map((line) => Number(line.split('\t')[0])).sort((a, b) => a - b)).toEqual((await pending(t)).map((w) => w.id))
+    // the holder beside the verified name; an account under another name stands out
+    expect(lines[0].split('\t').slice(4, 7)).toEqual(['Alipay holder', 'verified name', 'same'])
+    expect(lines[1].split('\t').slice(4, 7)).toEqual(['林安', '林安', 'yes'])
+    const [first] = await pending(t)
+    await t.db.run('UPDATE payout_accounts SET account_name = ? WHERE id = (SELECT account_id FROM withdrawals WHERE id = ?)', ['李四', first.id])
+    const row = (await run(t, 'withdrawals')).out.split('\n').find((line) => line.startsWith(`${first.id}\t`))!
+    expect(row.split('\t').slice(4, 7)).toEqual(['李四', '林安', 'NO'])
     expect((await run(t, 'withdrawals', 'extra')).code).toBe(2)
   })
 
@@ -49,6 +56,9 @@ describe('operator command', () => {
     expect((await run(t, 'refuse', String(second.id), '账户', '信息有误')).code).toBe(0)
     expect(await m.balance(second.customer_id)).toBe(before + second.amount_fen)
     expect(await t.db.one('SELECT check_state, customer_feedback FROM withdrawals WHERE id = ?', [second.id])).toEqual({ check_state: 3, customer_feedback: '账户 信息有误' })
+    // the type 7 row says why the money came back
+    expect(await t.db.query("SELECT describe, amount_fen FROM ledger WHERE type = 7 AND order_no = (SELECT order_no FROM withdrawals WHERE id = ?)", [second.id]))
+      .toEqual([{ describe: '提现退回：账户 信息有误', amount_fen: second.amount_fen }])
     for (const argv of [['pass', String(first.id)], ['refuse', String(first.id), 'x'], ['refuse', String(second.id), 'x'], ['pass', '999999']]) {
       const answer = await run(t, ...argv)
       expect([argv, answer.code, answer.err]).toEqual([argv, 1, expect.stringMatching(/[\u4e00-\u9fa5]/)])

@@ -84,7 +84,7 @@ describe(`two backend processes on one ${storeName} database`, () => {
     const members = await Promise.all(Object.values(demoPhones).map(async (phone) => (await db.one<{ id: number }>('SELECT id FROM customers WHERE phone = ?', [phone]))!.id))
     const accounts = new Map<number, number>()
     for (const id of members) {
-      await db.run('UPDATE customers SET father_id = NULL, level_id = 4, expiration_time = NULL, is_true = 1 WHERE id = ?', [id])
+      await db.run("UPDATE customers SET father_id = NULL, level_id = 4, expiration_time = NULL, is_true = 1, real_name = '测试' WHERE id = ?", [id])
       accounts.set(id, await db.insert("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '测试', ?, '2026-01-01T00:00:00')", [id, `${id}@example.com`]))
       await adjustBalance(db, id, { fen: STARTING_FEN - (await balanceOf(db, id)), remark: 'test' }, Date.now())
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
+import { shipmentHistory } from '../src/domain/prizes.ts'
 import { runOperator } from '../src/operator/main.ts'
 import { makeRewardVerbs, postToBackend, type PushNotice, type PushPoster } from '../src/operator/rewards.ts'
 import { world, type TestWorld } from './helpers.ts'
@@ -37,6 +38,34 @@ describe('operator: claims', () => {
     // a finished claim is not moved again
     const again = await run('claim-exception', orderNo, '地址错误')
     expect([again.code, again.err]).toEqual([1, ['该兑换单不在进行中']])
+  })
+
+  it('refuses a second ship of a shipped claim unless --replace is asked; both numbers stay in its history', async () => {
+    const t = await world()
+    const token = await t.signIn(demoPhones[1])
+    const orderNo = await claimOf(t, token, 1)
+    const run = operator(t)
+    expect((await run('claim-ship', orderNo, 'SF0001')).code).toBe(0)
+    const twice = await run('claim-ship', orderNo, 'YT0002')
+    expect([twice.code, twice.err]).toEqual([1, ['该兑换单已发货，如需更换物流单号请明确要求替换']])
+    expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0].logistics).toBe('SF0001')
+    const replaced = await run('claim-ship', orderNo, '--replace', 'YT0002')
+    expect([replaced.code, replaced.out]).toEqual([0, [`${orderNo}: shipped, tracking number YT0002 (replaces SF0001, kept in the history)`]])
+    expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0].logistics).toBe('YT0002')
+    expect(await shipmentHistory(t.db, orderNo)).toEqual([
+      { logistics: 'SF0001', shippedAt: expect.any(String) }, { logistics: 'YT0002', shippedAt: expect.any(String) }])
+    expect((await run('claims', demoPhones[1])).out.find((line) => line.startsWith(orderNo))).toMatch(/YT0002 \(earlier SF0001\)$/)
+    // the same number again changes nothing, replace or not
+    expect((await run('claim-ship', orderNo, 'YT0002', '--replace')).code).toBe(1)
+    expect(await shipmentHistory(t.db, orderNo)).toHaveLength(2)
+  })
+
+  it('starts the history of a claim shipped before the history was kept with its number', async () => {
+    const t = await world()
+    const seeded = await t.db.one("SELECT order_no, logistics FROM claims WHERE logistics <> '' AND state = 2 LIMIT 1") as { order_no: string; logistics: string }
+    expect((await shipmentHistory(t.db, seeded.order_no)).map((s) => s.logistics)).toEqual([seeded.logistics])
+    expect((await operator(t)('claim-ship', seeded.order_no, 'JD0003', '--replace')).code).toBe(0)
+    expect((await shipmentHistory(t.db, seeded.order_no)).map((s) => s.logistics)).toEqual([seeded.logistics, 'JD0003'])
   })
 
   it.each([

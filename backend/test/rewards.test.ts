@@ -139,6 +139,18 @@ describe('draws', () => {
     expect(await m.draws()).toBe(1)
   })
 
+  it('draws only among the eight prizes the board shows: a ninth, however heavy, is never drawn', async () => {
+    const m = await signedIn(1)
+    const ninth = await m.t.db.insert("INSERT INTO prizes (prize_name, prize_image, prize_detail, prize_type, weight, sort) VALUES ('第九格', '', '实物奖品', 1, 100000, 99)")
+    const board = (await m.get('/v1/Prize/GetPrizeList')).json() as { id: number }[]
+    expect(board).toHaveLength(8)
+    expect(board.map((p) => p.id)).not.toContain(ninth)
+    await setDraws(m.t, m.id, 40)
+    const drawn = new Set<number>()
+    for (let i = 0; i < 40; i++) drawn.add((await m.get('/v1/Prize/Sweepstakes')).json().id)
+    expect([...drawn].every((id) => board.some((p) => p.id === id))).toBe(true)
+  })
+
   it('lists the board in its order with the fields the client draws', async () => {
     const m = await signedIn(1)
     const board = (await m.get('/v1/Prize/GetPrizeList')).json()
@@ -170,9 +182,13 @@ describe('prizes and claims', () => {
 
   it.each([
     ['an empty remark', 0, '', '', '', 400, '请输入完整信息'],
+    ['a remark of blanks', 0, ' \t ', '', '', 400, '请输入完整信息'],
     ['one CJK character inside a link', 0, 'https://v.douyin.com/中x/', '', '', 400, '请输入没有中文的纯链接'],
     ['a physical prize with an address only', 1, '北京市朝阳区示例路1号', '', '', 400, '请输入完整信息'],
+    ['a physical prize without a phone', 1, '北京市朝阳区示例路1号', '林安', ' ', 400, '请输入完整信息'],
     ['a physical prize without an address', 1, '', '林安', '13800000004', 400, '请输入完整信息'],
+    ['a remark past 500 characters', 0, `https://v.douyin.com/${'a'.repeat(480)}/`, '', '', 400, '填写内容过长，请精简后再提交'],
+    ['a name past 50 characters', 1, '北京市朝阳区示例路1号', '林'.repeat(51), '13800000004', 400, '填写内容过长，请精简后再提交'],
   ])('refuses %s and changes nothing', async (_label, type, msg, name, phone, status, text) => {
     const m = await signedIn(1)
     const win = await unclaimed(m.t, m.id, type)

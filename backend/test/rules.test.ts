@@ -40,16 +40,22 @@ describe('bad requests are answered with a 4xx text, never a 500', () => {
 })
 
 describe('ledger', () => {
-  it('matches every balance of the seed, each row chaining old to new balance', async () => {
+  it('matches every balance of the seed, each member\'s rows chaining old to new balance in the order of their times, to the balance', async () => {
     const t = await world()
     expect(await ledgerMismatches(t.db)).toEqual([])
-    const rows = await t.db.query('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id') as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
+    // in time, as the ledger screen lists them: the seed's history reads as it happened
+    const rows = await t.db.query('SELECT customer_id, amount_fen, old_fen, new_fen, created_at FROM ledger ORDER BY created_at, id') as
+      { customer_id: number; amount_fen: number; old_fen: number; new_fen: number; created_at: string }[]
     const running = new Map<number, number>()
     for (const row of rows) {
-      expect(row.old_fen).toBe(running.get(row.customer_id) ?? 0)
+      expect([row.customer_id, row.created_at, row.old_fen]).toEqual([row.customer_id, row.created_at, running.get(row.customer_id) ?? 0])
       expect(row.new_fen).toBe(row.old_fen + row.amount_fen)
       running.set(row.customer_id, row.new_fen)
     }
+    const balances = await t.db.query('SELECT id, balance_fen FROM customers') as { id: number; balance_fen: number }[]
+    for (const { id, balance_fen } of balances) expect([id, running.get(id) ?? 0]).toEqual([id, balance_fen])
+    // no member's history starts before the member joined
+    expect(await t.db.query('SELECT l.id FROM ledger l JOIN customers c ON c.id = l.customer_id WHERE l.created_at < c.reg_time')).toEqual([])
     // the four demo members and two team members who earned commission further down the tree
     expect(await t.db.one('SELECT COUNT(*) AS n FROM customers WHERE balance_fen > 0')).toEqual({ n: 6 })
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
 import { MAX_FAILURES, MAX_PASSWORD_FAILURES_PER_NUMBER, TOO_MANY_ATTEMPTS } from '../src/domain/attempts.ts'
 import { BUSY, HASH_CONCURRENCY, hashing, hashPassword, verifyPassword, workLine } from '../src/domain/passwords.ts'
-import { CLIENT_TOO_MANY, MAX_SENDS_PER_CLIENT, MAX_WRONG_TRIES } from '../src/domain/sms.ts'
+import { CLIENT_TOO_MANY, MAX_SENDS_PER_CLIENT, MAX_SENDS_PER_NUMBER, MAX_SENDS_PER_NUMBER_AND_CLIENT, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, TOO_MANY_TODAY } from '../src/domain/sms.ts'
 import { formBody, PASSWORD, world, type TestWorld } from './helpers.ts'
 
 const OWNER = '10.0.0.1'
@@ -121,6 +121,79 @@ describe('SMS sends per client address', () => {
     expect((await from(t, OWNER, '/v1/SendSMS/Send', { phone: numbers.at(-1)! })).statusCode).toBe(200)
     t.clock.advance(10 * 60_000)
     expect((await from(t, ATTACKER, '/v1/SendSMS/Send', { phone: '13700000000' })).statusCode).toBe(200)
+  })
+})
+
+describe('a stranger sending codes to the owner\'s number', () => {
+  const send = (t: TestWorld, client: string, phone: string) => from(t, client, '/v1/SendSMS/Send', { phone })
+  const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((n, s) => ({ ...n, [s]: (n[s] ?? 0) + 1 }), {})
+
+  it('spends only the allowance of the stranger\'s address: the owner still signs in with the code they received', async () => {
+    const t = await world({ logger: false })
+    const phone = demoPhones[2]
+    const stranger: number[] = []
+    const strangerSends = async (client: string) => {
+      const answer = await send(t, client, phone)
+      stranger.push(answer.statusCode)
+      return answer
+    }
+    // the issue's probe: ten sends from one address, 61 s apart
+    for (let i = 0; i < 10; i++) {
+      const answer = await strangerSends(ATTACKER)
+      if (i >= MAX_SENDS_PER_NUMBER_AND_CLIENT) expect([answer.statusCode, answer.body]).toEqual([429, TOO_MANY_TODAY])
+      t.clock.advance(RESEND_INTERVAL_MS + 1_000)
+    }
+    const owner: number[] = []
+    const asked = await send(t, OWNER, phone)
+    owner.push(asked.statusCode)
+    const received = (await t.get(`/outside/sms/outbox?phone=${phone}`)).json().code as string
+    // the stranger keeps sending while the owner types the code, from that address and others
+    for (let i = 0; i < 4; i++) {
+      await strangerSends(ATTACKER)
+      await strangerSends(`10.66.1.${i + 1}`)
+      t.clock.advance(30_000)
+    }
+    const signIn = await byCode(t, OWNER, phone, received)
+    owner.push(signIn.statusCode)
+    expect(owner).toEqual([200, 200])
+    expect(signIn.json().customer.phone).toBe(phone)
+    expect(tally(stranger)).toEqual({ 200: MAX_SENDS_PER_NUMBER_AND_CLIENT + 4, 429: 10 - MAX_SENDS_PER_NUMBER_AND_CLIENT + 4 })
+    console.info(`one address: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`)
+  })
+
+  it('caps the number\'s sends from many addresses, never for an address the owner proved it from, and a sign-in starts the count again', async () => {
+    const t = await world({ logger: false })
+    const phone = demoPhones[3]
+    expect((await byPassword(t, OWNER, phone, PASSWORD)).statusCode).toBe(200)
+    t.clock.advance(1_000)
+    const stranger: number[] = []
+    for (let i = 0; i < MAX_SENDS_PER_NUMBER + 10; i++) {
+      stranger.push((await send(t, `10.66.2.${i + 1}`, phone)).statusCode)
+      t.clock.advance(5_000)
+    }
+    expect(stranger.slice(0, MAX_SENDS_PER_NUMBER)).toEqual(Array(MAX_SENDS_PER_NUMBER).fill(200))
+    expect(stranger.slice(MAX_SENDS_PER_NUMBER)).toEqual(Array(10).fill(429))
+    // a new address of the owner's meets the cap; the known one does not
+    const elsewhere = await send(t, '10.0.0.9', phone)
+    expect([elsewhere.statusCode, elsewhere.body]).toEqual([429, TOO_MANY_TODAY])
+    const owner: number[] = []
+    owner.push((await send(t, OWNER, phone)).statusCode)
+    const received = (await t.get(`/outside/sms/outbox?phone=${phone}`)).json().code as string
+    stranger.push((await send(t, '10.66.3.1', phone)).statusCode)
+    owner.push((await byCode(t, OWNER, phone, received)).statusCode)
+    expect(owner).toEqual([200, 200])
+    // the sign-in started the number's count again: the owner's new address is served
+    expect((await send(t, '10.0.0.9', phone)).statusCode).toBe(200)
+    // and the owner's own address has a fresh allowance after each sign-in
+    for (let i = 0; i <= MAX_SENDS_PER_NUMBER_AND_CLIENT; i++) {
+      t.clock.advance(RESEND_INTERVAL_MS)
+      expect((await send(t, OWNER, phone)).statusCode).toBe(i === MAX_SENDS_PER_NUMBER_AND_CLIENT ? 429 : 200)
+    }
+    const last = (await t.get(`/outside/sms/outbox?phone=${phone}`)).json().code as string
+    expect((await byCode(t, OWNER, phone, last)).statusCode).toBe(200)
+    t.clock.advance(RESEND_INTERVAL_MS)
+    expect((await send(t, OWNER, phone)).statusCode).toBe(200)
+    console.info(`many addresses: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`)
   })
 })
 

@@ -134,7 +134,7 @@ describe('WeChat Pay outside the demo', () => {
         outcomes.paid(request.params.id)
         return 'ok'
       })
-      return { prepare: (payment) => `provider:${payment.id}` }
+      return { prepare: (payment) => `provider:${payment.id}`, refund: async () => {} }
     }
     const t = await world({ dev: false, logger: false, payments: adapter })
     const token = await t.signIn(demoPhones[4])

@@ -76,14 +76,14 @@ describe('mixed payments cannot be left stuck', () => {
     expect(await ledgerMismatches(t.db)).toEqual([])
   })
 
-  it('gives it back when the unpaid order expires, and the expired payment cannot be paid', async () => {
+  it('gives it back when the unpaid order expires, and the expired payment, paid at the provider after all, is refunded', async () => {
     const t = await world({ logger: false })
     const m = await mixedOrder(t)
     t.clock.advance(DAY + 1000)
     await closeExpiredOrders(t.db, t.clock.now())
     expect([await m.balance(), await m.ledger(), await m.state()]).toEqual([300, [-300, 300], 4])
-    expect((await t.post(`/outside/wxpay/${m.paymentId}/pay`)).statusCode).toBe(409)
-    expect(await m.balance()).toBe(300)
+    expect((await t.post(`/outside/wxpay/${m.paymentId}/pay`)).json()).toEqual({ state: 'refunded' })
+    expect([await m.balance(), await m.ledger(), await m.state()]).toEqual([300, [-300, 300], 4])
     expect(await ledgerMismatches(t.db)).toEqual([])
   })
 })

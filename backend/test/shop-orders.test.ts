@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
 import { ledgerMismatches } from '../src/domain/ledger.ts'
+import { FIRST_OFFER_OPEN } from '../src/domain/orders.ts'
+import { bindPaymentGateway, REFUND_TITLE, retryRefunds } from '../src/domain/payments.ts'
+import { standInGateway } from '../src/outside/wxpay.ts'
 import { world, type TestWorld } from './helpers.ts'
 
 const TEXT = 'text/plain; charset=utf-8'
@@ -133,7 +136,7 @@ describe('WeChat and mixed orders', () => {
     expect((await lastOrder(m.t, m.id)).id).toBe(orders)
   })
 
-  it('repays a cancelled payment with a new sheet; the old sheet can no longer pay', async () => {
+  it('repays a cancelled payment with a new sheet; whichever sheet is paid first settles the order, a later one is refunded', async () => {
     const m = await member(4)
     const { info } = (await m.order({ productId: await productId(m.t, '抖音粉丝100个'), type: 2 })).json()
     const order = await lastOrder(m.t, m.id)
@@ -143,9 +146,11 @@ describe('WeChat and mixed orders', () => {
     const first = (await m.payOrder(order.id)).json()
     const second = (await m.payOrder(order.id)).json()
     expect(first).toEqual({ msg: expect.any(String), info: expect.any(String) })
-    expect((await m.t.post(`/outside/wxpay/${paymentId(first.info)}/pay`)).statusCode).toBe(409)
-    expect((await m.t.post(`/outside/wxpay/${paymentId(second.info)}/pay`)).statusCode).toBe(200)
+    // the first sheet was replaced here, but its payer may still have paid it at the provider
+    expect((await m.t.post(`/outside/wxpay/${paymentId(first.info)}/pay`)).json()).toEqual({ state: 'paid' })
     expect((await lastOrder(m.t, m.id)).state).toBe(2)
+    expect((await m.t.post(`/outside/wxpay/${paymentId(second.info)}/pay`)).json()).toEqual({ state: 'refunded' })
+    expect((await m.t.post(`/outside/wxpay/${paymentId(second.info)}/pay`)).statusCode).toBe(409)
     const paidAgain = await m.payOrder(order.id)
     expect([paidAgain.statusCode, paidAgain.headers['content-type']]).toEqual([409, TEXT])
   })
@@ -157,14 +162,65 @@ describe('WeChat and mixed orders', () => {
     expect((await m.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(seeded.pay_money_fen / 100)
   })
 
-  it('lets only the first of two unpaid first orders be paid', async () => {
+  it('allows one open first-offer order at a time: a second is refused with msg -1 and changes nothing', async () => {
     const m = await member(1)
     const fans = await productId(m.t, '抖音粉丝200个')
     const a = (await m.order({ productId: fans, type: 2, number: 3 })).json()
-    const b = (await m.order({ productId: fans, type: 2, number: 3 })).json()
-    expect((await m.t.post(`/outside/wxpay/${paymentId(b.info)}/pay`)).statusCode).toBe(200)
-    const refused = await m.t.post(`/outside/wxpay/${paymentId(a.info)}/pay`)
-    expect([refused.statusCode, refused.body]).toEqual([409, '首单优惠已使用，请重新下单'])
+    const count = async () => (await m.t.db.one('SELECT COUNT(*) AS n FROM orders') as { n: number }).n
+    const before = { orders: await count(), balance: await m.balance() }
+    for (const type of [1, 2, 3]) {
+      const refused = await m.order({ productId: fans, type, number: 3 })
+      expect([refused.statusCode, refused.json()]).toEqual([200, { msg: -1, errorMsg: FIRST_OFFER_OPEN }])
+    }
+    expect({ orders: await count(), balance: await m.balance() }).toEqual(before)
+    expect((await m.t.post(`/outside/wxpay/${paymentId(a.info)}/pay`)).json()).toEqual({ state: 'paid' })
+    // once it is paid the offer is gone, and the next order is an ordinary one
+    expect((await m.order({ productId: fans, type: 2, number: 3 })).json()).toEqual({ msg: expect.any(String), info: expect.any(String) })
+  })
+})
+
+describe('a completed payment is never refused', () => {
+  const messages = async (t: TestWorld, customerId: number) => await t.db.query('SELECT titile, content FROM messages WHERE customer_id = ? AND titile = ?', [customerId, REFUND_TITLE]) as { titile: string; content: string }[]
+
+  it('refunds a first-offer order whose offer was used meanwhile: closed, its held balance back with a ledger row, a message, and the provider asked', async () => {
+    const refunds: string[] = []
+    const t = await world()
+    bindPaymentGateway(t.db, { ...standInGateway, refund: async (payment) => void refunds.push(payment.id) })
+    const m = await member(1, t)
+    await m.setBalance(100)
+    const { info } = (await m.order({ productId: await productId(t, '抖音粉丝200个'), type: 3, number: 3 })).json()
+    const order = await lastOrder(t, m.id)
+    expect(await m.balance()).toBe(0)
+    // (another process of the shop used the offer; the rule above keeps this one from doing so)
+    await t.db.run('UPDATE customers SET is_buy_first_product = 1 WHERE id = ?', [m.id])
+    const paid = await t.post(`/outside/wxpay/${paymentId(info)}/pay`)
+    expect([paid.statusCode, paid.json()]).toEqual([200, { state: 'refunded' }])
+    expect(refunds).toEqual([paymentId(info)])
+    expect((await lastOrder(t, m.id)).state).toBe(4)
+    expect(await m.balance()).toBe(100)
+    expect((await ledgerRows(t, m.id)).filter((row) => row.order_no === order.order_no).map((row) => row.amount_fen)).toEqual([-100, 100])
+    const [message] = await messages(t, m.id)
+    expect(message.content).toBe(`订单${order.order_no}（抖音粉丝200个）未能完成：首单优惠已被其他订单使用，已支付的${(order.wechat_part_fen / 100).toFixed(2)}元将原路退回，请重新下单`)
+    expect(await ledgerMismatches(t.db)).toEqual([])
+  })
+
+  it('keeps a refund the provider failed to take, and the sweep gives it again', async () => {
+    let failing = true
+    const t = await world()
+    bindPaymentGateway(t.db, { ...standInGateway, refund: async () => { if (failing) throw new Error('provider down') } })
+    const m = await member(4, t)
+    const { info } = (await m.order({ productId: await productId(t, '抖音粉丝100个'), type: 2 })).json()
+    const order = await lastOrder(t, m.id)
+    await t.db.run('UPDATE orders SET state = 4 WHERE id = ?', [order.id])
+    expect((await t.post(`/outside/wxpay/${paymentId(info)}/pay`)).json()).toEqual({ state: 'refunding' })
+    const failures: string[] = []
+    await retryRefunds(t.db, (payment) => failures.push(payment.id))
+    expect(failures).toEqual([paymentId(info)])
+    failing = false
+    await retryRefunds(t.db, () => failures.push('again'))
+    expect(failures).toHaveLength(1)
+    expect(await t.db.one('SELECT state FROM payments WHERE id = ?', [paymentId(info)])).toEqual({ state: 'refunded' })
+    expect(await messages(t, m.id)).toHaveLength(1)
   })
 })
 
@@ -183,7 +239,9 @@ describe('unpaid orders', () => {
 
     m.t.clock.advance(25 * 3600_000)
     expect((await m.list('1/15/1')).json()).toEqual([])
-    expect((await m.t.post(`/outside/wxpay/${paymentId(infos[0])}/pay`)).statusCode).toBe(409)
+    // the provider may still report a closed order's sheet paid: it is refunded, the order stays closed
+    expect((await m.t.post(`/outside/wxpay/${paymentId(infos[0])}/pay`)).json()).toEqual({ state: 'refunded' })
+    expect(await m.t.db.one('SELECT state FROM orders WHERE id = (SELECT ref_id FROM payments WHERE id = ?)', [paymentId(infos[0])])).toEqual({ state: 4 })
     expect((await m.order({ productId: fans, type: 2 })).json()).toEqual({ msg: expect.any(String), info: expect.any(String) })
   })
 })

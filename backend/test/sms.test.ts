@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
+import { TOO_SOON } from '../src/domain/sms.ts'
 import { world } from './helpers.ts'
 
 describe('SendSMS/Send', () => {
@@ -19,23 +20,20 @@ describe('SendSMS/Send', () => {
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
   })
 
-  it('allows one send per number per 60 s, and a new code replaces the old one', async () => {
+  it('allows one send per number and address per 60 s, and an earlier code stays good beside a newer one', async () => {
     const t = await world()
     const first = await t.sendCode(demoPhones[1])
     t.clock.advance(59_000)
     const early = await t.post('/v1/SendSMS/Send', { phone: demoPhones[1] })
-    expect(early.statusCode).toBe(429)
+    expect([early.statusCode, early.body]).toEqual([429, TOO_SOON])
     expect(early.headers['content-type']).toBe('text/plain; charset=utf-8')
     expect((await t.post('/v1/SendSMS/Send', { phone: demoPhones[2] })).statusCode).toBe(200)
     t.clock.advance(1_000)
-    let second = await t.sendCode(demoPhones[1])
-    // make sure the two codes differ, so the old one is a real test
-    while (second === first) {
-      t.clock.advance(60_000)
-      second = await t.sendCode(demoPhones[1])
-    }
-    expect((await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: first, cid: '' })).statusCode).toBe(400)
-    expect((await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: second, cid: '' })).statusCode).toBe(200)
+    const second = await t.sendCode(demoPhones[1])
+    expect((await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: first, cid: '' })).statusCode).toBe(200)
+    // a sign-in uses only the code given; the other one stays good until it expires
+    const other = await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: second, cid: '' })
+    expect(other.statusCode).toBe(first === second ? 400 : 200)
   })
 
   it('has no outbox read-out outside dev', async () => {

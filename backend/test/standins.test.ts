@@ -44,14 +44,18 @@ describe('WeChat Pay sheet', () => {
     expect(settled).toHaveLength(1)
   })
 
-  it('cancels a pending payment, which then cannot be paid', async () => {
+  it('cancels a pending payment; paid at the provider all the same, the handler answers and its refund goes through', async () => {
     const { t, id } = await withPayment()
     expect((await t.post(`/outside/wxpay/${id}/cancel`)).json()).toEqual({ state: 'cancelled' })
-    expect((await t.post(`/outside/wxpay/${id}/pay`)).statusCode).toBe(409)
     expect((await t.get(`/outside/wxpay/${id}`)).json().state).toBe('cancelled')
+    t.app.settlers.order = { paid: async () => ({ refund: '订单已关闭，款项将原路退回' }) }
+    expect((await t.post(`/outside/wxpay/${id}/pay`)).json()).toEqual({ state: 'refunded' })
+    expect((await t.post(`/outside/wxpay/${id}/pay`)).statusCode).toBe(409)
+    expect((await t.post(`/outside/wxpay/${id}/cancel`)).statusCode).toBe(409)
+    expect(await t.db.query('SELECT content FROM messages WHERE customer_id = 1 AND titile = ?', ['退款通知'])).toEqual([{ content: '订单已关闭，款项将原路退回' }])
   })
 
-  it('keeps the payment pending when the handler refuses', async () => {
+  it('keeps the payment pending when the handler fails', async () => {
     const { t, id } = await withPayment()
     t.app.settlers.order = { paid: () => refuse(409, '订单已关闭') }
     const answer = await t.post(`/outside/wxpay/${id}/pay`)

@@ -17,14 +17,13 @@ describe('video parsing stand-in', () => {
     expect(holdsShareLink(text)).toBe(holds)
   })
 
-  it('answers code 0 with the demo clip it serves, with or without the id and secret', async () => {
-    const t = await world()
-    for (const extra of ['', 'appid=A1b2C3d4E5f6G7h8&appsecret=S1t2U3v4W5x6Y7z8&']) {
-      const answer = await t.get(parse('看看 https://v.douyin.com/x/ 吧', extra))
+  it('answers code 0 with the demo clip it serves, with or without the id and secret, at the configured base whatever the Host header says', async () => {
+    const t = await world({ publicUrl: () => 'http://127.0.0.1:8080/' })
+    for (const [extra, host] of [['', undefined], ['appid=A1b2C3d4E5f6G7h8&appsecret=S1t2U3v4W5x6Y7z8&', 'evil.example']]) {
+      const answer = await t.inject({ method: 'GET', url: parse('看看 https://v.douyin.com/x/ 吧', extra), headers: host ? { host, 'x-forwarded-host': host } : {} })
       expect(answer.statusCode).toBe(200)
       const body = answer.json() as { code: number; body: { video_url: string } }
-      expect(body.code).toBe(0)
-      expect(body.body.video_url).toMatch(/^http:\/\/[^/]+\/outside\/videoparse\/demo\.mp4$/)
+      expect(body).toMatchObject({ code: 0, body: { video_url: 'http://127.0.0.1:8080/outside/videoparse/demo.mp4' } })
     }
     const clip = await t.get('/outside/videoparse/demo.mp4')
     expect([clip.statusCode, clip.headers['content-type']]).toEqual([200, 'video/mp4'])

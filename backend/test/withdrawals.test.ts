@@ -58,13 +58,52 @@ describe('CustomerAlipay', () => {
     expect(await snapshot(s.m, s.id)).toEqual(before)
   })
 
-  it('refuses the same account twice and more than ten accounts', async () => {
+  it.each([
+    ['李四', 400, '收款人姓名须与实名认证姓名一致'],
+    ['王小', 400, '收款人姓名须与实名认证姓名一致'],
+    ['王小明明', 400, '收款人姓名须与实名认证姓名一致'],
+    ['王 小明', 400, '收款人姓名须与实名认证姓名一致'],
+    ['王小明', 200, '添加成功'],
+    ['  王小明\t', 200, '添加成功'],
+  ] as const)('takes an account held by %j only when it is the verified name, whole, after trimming (%i)', async (name, status, text) => {
+    const s = await signedIn(3)
+    const before = await snapshot(s.m, s.id)
+    const answer = await s.add('13912345678', name)
+    expect([answer.statusCode, answer.body]).toEqual([status, text])
+    if (status !== 200) expect(await snapshot(s.m, s.id)).toEqual(before)
+  })
+
+  it('refuses an account to a member not verified, whatever the name', async () => {
     const s = await signedIn(2)
-    expect((await s.add('13912345678', '阿梅')).statusCode).toBe(200)
-    expect((await s.add('13912345678', '阿梅')).body).toBe('该支付宝账号已绑定')
-    for (let i = 1; i < 10; i++) expect((await s.add(`1391234560${i}`.slice(0, 11), '阿梅')).statusCode).toBe(200)
-    const eleventh = await s.add('amei@example.com', '阿梅')
+    const before = await snapshot(s.m, s.id)
+    const answer = await s.add('13912345678', '阿梅')
+    expect([answer.statusCode, answer.body]).toEqual([403, '请先实名认证'])
+    expect(await snapshot(s.m, s.id)).toEqual(before)
+  })
+
+  it('refuses the same account twice, more than ten accounts, and more than ten adds a day, deleted ones counted', async () => {
+    const s = await signedIn(3)
+    const seeded = (await s.accounts()).length
+    expect((await s.add('13912345600', '王小明')).statusCode).toBe(200)
+    expect((await s.add('13912345600', '王小明')).body).toBe('该支付宝账号已绑定')
+    for (let i = seeded + 1; i < 10; i++) expect((await s.add(`139123456${String(i).padStart(2, '0')}`, '王小明')).statusCode).toBe(200)
+    const eleventh = await s.add('wxm@example.com', '王小明')
     expect([eleventh.statusCode, eleventh.body]).toEqual([409, '最多绑定10个支付宝账号'])
+    // add-and-delete: the day's adds run out even with room in the list
+    let adds = 10 - seeded
+    while (adds < 10) {
+      const [last] = (await s.accounts()).slice(-1)
+      expect((await s.del(last.id)).statusCode).toBe(200)
+      expect((await s.add(`wxm${adds}@example.com`, '王小明')).statusCode).toBe(200)
+      adds++
+    }
+    expect((await s.del((await s.accounts()).at(-1)!.id)).statusCode).toBe(200)
+    const before = await snapshot(s.m, s.id)
+    const refused = await s.add('wxm-late@example.com', '王小明')
+    expect([refused.statusCode, refused.body]).toEqual([429, '每天最多添加10次支付宝账号，请明天再试'])
+    expect(await snapshot(s.m, s.id)).toEqual(before)
+    s.t.clock.advance(24 * 3600_000)
+    expect((await s.add('wxm-late@example.com', '王小明')).statusCode).toBe(200)
   })
 
   it('deletes an own account once; a foreign, deleted or malformed id is refused', async () => {
@@ -115,6 +154,7 @@ describe('TakeMoney/Take', () => {
     const [account, second] = await s.accounts()
     await s.del(second.id)
     const foreign = (await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id]) as { id: number }).id
+    const otherHolder = await s.t.db.insert("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '李四', 'lisi@example.com', '2026-01-01T00:00:00')", [s.id])
     const before = await snapshot(s.m, s.id)
     const cases: [string, number | string, number, string][] = [
       ['50.01', account.id, 400, '可提现余额不足，当前可提现50元'],
@@ -123,6 +163,8 @@ describe('TakeMoney/Take', () => {
       ['10', second.id, 404, '支付宝账号不存在'],
       ['10', 'x1', 404, '支付宝账号不存在'],
       ['10', 999999, 404, '支付宝账号不存在'],
+      // an account from before the holder had to be the member
+      ['10', otherHolder, 400, '收款人姓名须与实名认证姓名一致'],
     ]
     for (const [amount, accountId, status, text] of cases) {
       const answer = await s.take(amount, accountId)
@@ -177,7 +219,7 @@ describe('review and the record tabs', () => {
 
     await reviewWithdrawal(s.t.db, first.id, { pass: false, remark: '支付宝账户信息有误' }, s.t.clock.now())
     expect(await s.m.balance(s.id)).toBe(4000)
-    expect(await s.t.db.one('SELECT amount_fen, type, describe FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [s.id])).toEqual({ amount_fen: 2000, type: 7, describe: '提现退回' })
+    expect(await s.t.db.one('SELECT amount_fen, type, describe FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [s.id])).toEqual({ amount_fen: 2000, type: 7, describe: '提现退回：支付宝账户信息有误' })
     expect((await s.records(2))[0]).toMatchObject({ id: first.id, money: 20, checkState: 3, customerFeedback: '支付宝账户信息有误' })
 
     await reviewWithdrawal(s.t.db, second.id, { pass: true, remark: '' }, s.t.clock.now())

@@ -4,6 +4,8 @@ import { escapeName } from '../domain/escape.ts'
 import { payCommissions } from '../domain/commissions.ts'
 import { LedgerType, postLedger } from '../domain/ledger.ts'
 import { hashPasswordSync } from '../domain/passwords.ts'
+import { returnedText } from '../domain/withdrawals.ts'
+import { demoPicture } from '../demoImages.ts'
 
 // The demo world: one member per level, easy numbers, a referral tree under them, and enough
 // shop, order, ledger and content rows that every screen has something to show and page through.
@@ -70,7 +72,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
   // customers, one at a time: each names its recruiter by the id the one before got
   const addCustomer = (c: {
     phone: string; nick: string; level: number; father: number | null; regDaysAgo: number
-    password?: boolean; wx?: string; expiresInDays?: number | null; verified?: boolean; firstBought?: boolean; follow?: boolean; draws?: number
+    password?: boolean; wx?: string; expiresInDays?: number | null; verified?: string; firstBought?: boolean; follow?: boolean; draws?: number
   }): Promise<number> => db.insert(
     `INSERT INTO customers (phone, nick_name, headimg, password_hash, wx_number, level_id, expiration_time, is_true,
        real_name, id_card_masked, is_buy_first_product, is_follow_wechat, father_id, draws_left, reg_time, last_login_time)
@@ -84,7 +86,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
       level: c.level,
       expires: c.expiresInDays == null ? null : formatTime(now + c.expiresInDays * DAY_MS),
       isTrue: c.verified ? 1 : 0,
-      realName: c.verified ? '林**' : null,
+      realName: c.verified ?? null,
       idCard: c.verified ? '110***********1234' : null,
       firstBought: c.firstBought ? 1 : 0,
       follow: c.follow ? 1 : 0,
@@ -95,10 +97,10 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     },
   )
 
-  const partner = await addCustomer({ phone: demoPhones[4], nick: '合伙人林安', level: 4, father: null, regDaysAgo: 400, password: true, wx: 'lin_an_mv', verified: true, firstBought: true, follow: true, draws: 3 })
-  const director = await addCustomer({ phone: demoPhones[3], nick: '主管小王😀', level: 3, father: partner, regDaysAgo: 200, password: true, wx: 'xiaowang_mv', expiresInDays: 300, verified: true, firstBought: true, draws: 2 })
+  const partner = await addCustomer({ phone: demoPhones[4], nick: '合伙人林安', level: 4, father: null, regDaysAgo: 400, password: true, wx: 'lin_an_mv', verified: '林安', firstBought: true, follow: true, draws: 3 })
+  const director = await addCustomer({ phone: demoPhones[3], nick: '主管小王😀', level: 3, father: partner, regDaysAgo: 200, password: true, wx: 'xiaowang_mv', expiresInDays: 300, verified: '王小明', firstBought: true, draws: 2 })
   const manager = await addCustomer({ phone: demoPhones[2], nick: '经理阿梅', level: 2, father: director, regDaysAgo: 90, password: true, expiresInDays: 200, firstBought: true, draws: 1 })
-  const member = await addCustomer({ phone: demoPhones[1], nick: '新人小周', level: 1, father: manager, regDaysAgo: 5, password: true, draws: 1 })
+  const member = await addCustomer({ phone: demoPhones[1], nick: '新人小周', level: 1, father: manager, regDaysAgo: 8, password: true, draws: 1 })
   // the demo members' draws are today's
   await db.run('UPDATE customers SET draws_day = ? WHERE draws_left > 0', [dayBefore(now, 0)])
 
@@ -112,48 +114,50 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
   }
   // a second generation under two team members, so "all members" exceeds "direct members"
   await addCustomer({ phone: '13900000101', nick: '二代一号', level: 1, father: team[0], regDaysAgo: 0 })
-  const secondGeneration = await addCustomer({ phone: '13900000102', nick: '二代二号', level: 1, father: team[4], regDaysAgo: 2 })
+  const secondGeneration = await addCustomer({ phone: '13900000102', nick: '二代二号', level: 1, father: team[4], regDaysAgo: 1 })
   // a membership that ran out: it counts as the entry level everywhere
-  const expired = await addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: true, firstBought: true })
+  const expired = await addCustomer({ phone: '13900000201', nick: '过期主管', level: 3, father: team[9], regDaysAgo: 380, expiresInDays: -15, verified: '陈志强', firstBought: true })
 
   // categories: four top-level ones with sub-categories; the code of each is the number the
   // products' proNoList names it by
-  const tops = [[1, '抖音'], [2, '快手'], [3, '视频号'], [4, '套餐']] as const
+  const tops = [[1, '抖音', 'dy'], [2, '快手', 'ks'], [3, '视频号', 'sph'], [4, '套餐', 'bag']] as const
   const subs = [
-    [11, 1, '抖音粉丝'], [12, 1, '抖音点赞'], [13, 1, '抖音播放'],
-    [21, 2, '快手粉丝'], [22, 2, '快手点赞'],
-    [31, 3, '视频号点赞'], [32, 3, '视频号关注'],
-    [41, 4, '新人套餐'], [42, 4, '组合套餐'],
+    [11, 1, '抖音粉丝', 'fans'], [12, 1, '抖音点赞', 'likes'], [13, 1, '抖音播放', 'plays'],
+    [21, 2, '快手粉丝', 'fans'], [22, 2, '快手点赞', 'likes'],
+    [31, 3, '视频号点赞', 'likes'], [32, 3, '视频号关注', 'follows'],
+    [41, 4, '新人套餐', 'new'], [42, 4, '组合套餐', 'combo'],
   ] as const
+  const platformOf = (code: number) => tops.find(([top]) => top === Math.floor(code / 10) || top === code)![2]
   const categoryColumns = ['parent_id', 'type_name', 'icon', 'sort']
   const categoryIds = new Map<number, number>()
   const topRows = await insertRows<{ id: number; type_name: string }>(db, 'categories', categoryColumns,
-    tops.map(([code, name], i) => [null, name, img(`kind${code}`), i]), 'id, type_name')
+    tops.map(([, name, platform], i) => [null, name, img(demoPicture.kind(platform)), i]), 'id, type_name')
   for (const [code, name] of tops) categoryIds.set(code, topRows.find((row) => row.type_name === name)!.id)
   const subRows = await insertRows<{ id: number; type_name: string }>(db, 'categories', categoryColumns,
-    subs.map(([code, parent, name], i) => [categoryIds.get(parent), name, img(`kind${code}`), i]), 'id, type_name')
+    subs.map(([code, parent, name, service], i) => [categoryIds.get(parent), name, img(demoPicture.kind(platformOf(code), service)), i]), 'id, type_name')
   for (const [code, , name] of subs) categoryIds.set(code, subRows.find((row) => row.type_name === name)!.id)
 
   // products; the third field of proNoList is the link kind (1 profile, 2 video) that does not fit
   const productRows: unknown[][] = []
-  const addProduct = (category: number, name: string, type: number, priceFen: number, kindNotFit: 1 | 2, sort: number, tag = '极速,稳定'): string => {
-    productRows.push([categoryIds.get(category), name, img(`product${(sort % 8) + 1}`), tag, 100 + ((sort * 37) % 900), type, priceFen,
+  const addProduct = (category: number, name: string, type: number, priceFen: number, kindNotFit: 1 | 2, sort: number, picture: string, tag = '极速,稳定'): string => {
+    productRows.push([categoryIds.get(category), name, img(picture), tag, 100 + ((sort * 37) % 900), type, priceFen,
       `${name}：下单后24小时内开始，请保持作品或主页公开。`, `DY|${category}|${kindNotFit}`, sort])
     return name
   }
   const fanCounts = [100, 200, 300, 500, 800, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000, 8000, 10000, 15000, 20000, 30000]
-  const douyinFans = fanCounts.map((n, i) => addProduct(11, `抖音粉丝${n}个`, 0, Math.round(n * 4.5), 2, i))
-  const douyinLikes = [100, 500, 1000, 2000, 5000].map((n, i) => addProduct(12, `抖音点赞${n}个`, 0, n * 2, 1, i))
-  ;[1000, 5000, 10000].forEach((n, i) => addProduct(13, `抖音播放${n}次`, 0, n / 2, 1, i))
-  ;[100, 500, 1000].forEach((n, i) => addProduct(21, `快手粉丝${n}个`, 0, n * 5, 2, i))
-  ;[100, 1000].forEach((n, i) => addProduct(22, `快手点赞${n}个`, 0, n * 2, 1, i))
-  ;[200, 1000].forEach((n, i) => addProduct(31, `视频号点赞${n}个`, 0, n * 3, 1, i))
-  addProduct(32, '视频号关注500个', 0, 3000, 2, 0)
-  const firstOffer = addProduct(41, '首单特惠：抖音粉丝100个', 1, 990, 2, 0, '首单,特惠')
-  const firstOfferUpgrade = addProduct(41, '首单升级：抖音粉丝300个', 1, 1990, 2, 1, '首单,升级')
-  const newcomerBag = addProduct(41, '新人礼包：粉丝+点赞', 2, 2990, 2, 2, '新人,礼包')
-  const upgradeBag = addProduct(42, '新人升级礼包：粉丝+点赞+播放', 3, 5990, 2, 0, '新人,升级')
-  const comboBag = addProduct(42, '涨粉组合套餐', 0, 9900, 2, 1, '组合,超值')
+  const pic = demoPicture.product
+  const douyinFans = fanCounts.map((n, i) => addProduct(11, `抖音粉丝${n}个`, 0, Math.round(n * 4.5), 2, i, pic('dy', 'fans', n)))
+  const douyinLikes = [100, 500, 1000, 2000, 5000].map((n, i) => addProduct(12, `抖音点赞${n}个`, 0, n * 2, 1, i, pic('dy', 'likes', n)))
+  ;[1000, 5000, 10000].forEach((n, i) => addProduct(13, `抖音播放${n}次`, 0, n / 2, 1, i, pic('dy', 'plays', n)))
+  ;[100, 500, 1000].forEach((n, i) => addProduct(21, `快手粉丝${n}个`, 0, n * 5, 2, i, pic('ks', 'fans', n)))
+  ;[100, 1000].forEach((n, i) => addProduct(22, `快手点赞${n}个`, 0, n * 2, 1, i, pic('ks', 'likes', n)))
+  ;[200, 1000].forEach((n, i) => addProduct(31, `视频号点赞${n}个`, 0, n * 3, 1, i, pic('sph', 'likes', n)))
+  addProduct(32, '视频号关注500个', 0, 3000, 2, 0, pic('sph', 'follows', 500))
+  const firstOffer = addProduct(41, '首单特惠：抖音粉丝100个', 1, 990, 2, 0, demoPicture.bag('first'), '首单,特惠')
+  const firstOfferUpgrade = addProduct(41, '首单升级：抖音粉丝300个', 1, 1990, 2, 1, demoPicture.bag('first-up'), '首单,升级')
+  const newcomerBag = addProduct(41, '新人礼包：粉丝+点赞', 2, 2990, 2, 2, demoPicture.bag('newcomer'), '新人,礼包')
+  const upgradeBag = addProduct(42, '新人升级礼包：粉丝+点赞+播放', 3, 5990, 2, 0, demoPicture.bag('upgrade'), '新人,升级')
+  const comboBag = addProduct(42, '涨粉组合套餐', 0, 9900, 2, 1, demoPicture.bag('combo'), '组合,超值')
   // (the names are unique in the demo: they match the new rows to their ids)
   const products = new Map((await insertRows<{ id: number; product_name: string; price_fen: number }>(db, 'products',
     ['category_id', 'product_name', 'thumbnail', 'product_tag', 'buy_count', 'product_type', 'price_fen', 'product_detail', 'pro_no_list', 'sort'],
@@ -165,16 +169,16 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
 
   // banners, broadcast lines, invitation posters, customer service
   await insertRows(db, 'banners', ['type', 'img_url', 'jump_url', 'sort'], [
-    [0, img('banner1'), '', 0],
-    [0, img('banner2'), 'https://example.com/mirvane/activity', 1],
-    [0, img('banner3'), '', 2],
-    [1, img('material-banner1'), '', 0],
-    [1, img('material-banner2'), 'https://example.com/mirvane/school', 1],
+    [0, img(demoPicture.banner('first')), '', 0],
+    [0, img(demoPicture.banner('vip')), 'https://example.com/mirvane/activity', 1],
+    [0, img(demoPicture.banner('invite')), '', 2],
+    [1, img(demoPicture.banner('school')), '', 0],
+    [1, img(demoPicture.banner('academy')), 'https://example.com/mirvane/school', 1],
   ])
   await insertRows(db, 'broadcasts', ['line', 'sort'],
     ['恭喜尾号0004邀请好友晋升主管，获得60元', '恭喜尾号0003团员购买粉丝，获得12.5元', '恭喜尾号0102邀请好友购买套餐，获得9.9元',
       '恭喜尾号0007邀请好友晋升合伙人，获得300元', '恭喜尾号0011购买点赞，获得3.6元'].map((line, i) => [line, i]))
-  await insertRows(db, 'invite_posters', ['img_url', 'sort'], [1, 2, 3].map((n) => [img(`poster${n}`), n]))
+  await insertRows(db, 'invite_posters', ['img_url', 'sort'], ([1, 2, 3] as const).map((n) => [img(demoPicture.poster(n)), n]))
   await db.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['customerService', 'mirvane_kefu'])
 
   // link book: both types for every demo member, one default link each (the product detail fills in one)
@@ -186,14 +190,22 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
       [customer, `https://v.douyin.com/demo${customer}b/`, 2, 0, time(5)],
     ]))
 
-  // opening balances
-  for (const [customer, fen] of [[partner, 200000], [director, 80000], [manager, 30000], [member, 5000]] as const) {
-    await postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.adminCredit, describe: '开户赠送余额', orderNo: orderNo('AD', at(60)), at: at(60) })
+  // Every balance movement of the world is written in the order it happened, whatever order the
+  // code below finds them in, so that each member's ledger reads as one chain in time (old +
+  // amount = new, row after row) ending at the balance; commissions follow from the orders.
+  const movements: { at: number; write: () => Promise<unknown> }[] = []
+  const move = (moment: number, write: () => Promise<unknown>) => void movements.push({ at: moment, write })
+  const credit = (customerId: number, amountFen: number, type: number, describe: string, moment: number, no: string) =>
+    move(moment, () => postLedger(db, { customerId, amountFen, type, describe, orderNo: no, at: moment }))
+
+  // opening balances, on the day each demo member joined
+  for (const [customer, fen, regDaysAgo] of [[partner, 200000, 400], [director, 80000, 200], [manager, 30000, 90], [member, 5000, 8]] as const) {
+    credit(customer, fen, LedgerType.adminCredit, '开户赠送余额', at(regDaysAgo, 10), orderNo('AD', at(regDaysAgo, 10)))
   }
 
   // a top-up for the newcomer, enough to buy 经理 from the balance, and a deduction by the operator
-  await postLedger(db, { customerId: member, amountFen: 20000, type: LedgerType.adminCredit, describe: '活动奖励充值', orderNo: orderNo('AD', at(4)), at: at(4) })
-  await postLedger(db, { customerId: partner, amountFen: -1000, type: LedgerType.adminDebit, describe: '违规推广扣除', orderNo: orderNo('AD', at(25)), at: at(25) })
+  credit(member, 20000, LedgerType.adminCredit, '活动奖励充值', at(4), orderNo('AD', at(4)))
+  credit(partner, -1000, LedgerType.adminDebit, '违规推广扣除', at(25), orderNo('AD', at(25)))
 
   // orders in every state; balance-paid ones debit the ledger and pay shares up the tree (the
   // rows themselves are written together at the end: nothing reads them on the way)
@@ -207,11 +219,9 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     orderRows.push([no, customer, p.id, p.product_name, number, payType, money, payType === 1 ? money : 0, payType === 2 ? money : 0,
       state, check, `https://v.douyin.com/demo${customer}a/`, state === 6 ? '加急' : '', feedback, formatTime(moment), paid ? formatTime(moment + 60_000) : null])
     if (!paid) return
-    if (payType === 1) {
-      await postLedger(db, { customerId: customer, amountFen: -money, type: LedgerType.productPurchase, describe: `购买${p.product_name}`, orderNo: no, at: moment })
-    }
+    if (payType === 1) credit(customer, -money, LedgerType.productPurchase, `购买${p.product_name}`, moment, no)
     // a rejected order was paid back, so it earned nobody anything
-    if (state !== 5) await payCommissions(db, { buyerId: customer, paidFen: money, orderNo: no, what: p.product_name, at: moment })
+    if (state !== 5) move(moment, () => payCommissions(db, { buyerId: customer, paidFen: money, orderNo: no, what: p.product_name, at: moment }))
   }
   const states: [number, number, string | null][] = [[1, 1, null], [2, 2, null], [3, 2, '已完成，感谢支持'], [4, 2, null], [5, 3, '链接无法访问，已退回'], [6, 2, '链接已失效，请联系客服']]
   for (const customer of [partner, member]) {
@@ -230,7 +240,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
   await addOrder(team[6], douyinFans[1], 1, 2, 2, 2, 0)
   for (const customer of [director, manager]) await addOrder(customer, douyinFans[4], 1, 1, 3, 2, 3)
   // orders further down, so the ranking has more than three earners
-  await addOrder(secondGeneration, douyinFans[6], 1, 2, 3, 2, 2)
+  await addOrder(secondGeneration, douyinFans[6], 1, 2, 3, 2, 1)
   await addOrder(team[1], douyinFans[8], 1, 2, 3, 2, 12)
   await addOrder(team[7], douyinFans[5], 1, 2, 3, 2, 6)
 
@@ -240,8 +250,8 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     const moment = at(daysAgo)
     const no = orderNo('VP', moment)
     purchaseRows.push([no, customer, from, to, payType, amountFen, payType === 1 ? amountFen : 0, payType === 2 ? amountFen : 0, 'paid', formatTime(moment), formatTime(moment)])
-    if (payType === 1) await postLedger(db, { customerId: customer, amountFen: -amountFen, type: LedgerType.levelPurchase, describe: '会员充值', orderNo: no, at: moment })
-    await payCommissions(db, { buyerId: customer, paidFen: amountFen, orderNo: no, what: '团员晋升', at: moment })
+    if (payType === 1) credit(customer, -amountFen, LedgerType.levelPurchase, '会员充值', moment, no)
+    move(moment, () => payCommissions(db, { buyerId: customer, paidFen: amountFen, orderNo: no, what: '团员晋升', at: moment }))
   }
   await buyLevel(partner, 1, 4, 99900, 2, 390)
   await buyLevel(director, 1, 3, 29900, 2, 65)
@@ -265,8 +275,8 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
       const moment = at(20 - i * 4)
       const no = orderNo('TX', moment)
       withdrawalRows.push([no, customer, account, fen, check, feedback, formatTime(moment)])
-      await postLedger(db, { customerId: customer, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo: no, at: moment })
-      if (check === 3) await postLedger(db, { customerId: customer, amountFen: fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: no, at: moment + HOUR_MS })
+      credit(customer, -fen, LedgerType.withdrawal, '收益提现', moment, no)
+      if (check === 3) credit(customer, fen, LedgerType.withdrawalReturned, returnedText(feedback), moment + HOUR_MS, no)
     }
   }
 
@@ -276,7 +286,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     const moment = at(i % 3, 9 + (i % 8))
     const no = orderNo('TX', moment)
     withdrawalRows.push([no, partner, partnerAccount, 1000 + i * 100, 1, '', formatTime(moment)])
-    await postLedger(db, { customerId: partner, amountFen: -(1000 + i * 100), type: LedgerType.withdrawal, describe: '收益提现', orderNo: no, at: moment })
+    credit(partner, -(1000 + i * 100), LedgerType.withdrawal, '收益提现', moment, no)
   }
   await insertRows(db, 'withdrawals', ['order_no', 'customer_id', 'account_id', 'amount_fen', 'check_state', 'customer_feedback', 'create_time'], withdrawalRows)
 
@@ -285,11 +295,13 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     ['order_no', 'customer_id', 'product_id', 'product_name', 'number', 'pay_type', 'pay_money_fen', 'balance_part_fen', 'wechat_part_fen',
       'state', 'check_state', 'video_address', 'order_note', 'customer_feedback', 'create_time', 'pay_time'],
     orderRows)
+  // (a stable sort: what happened at one moment keeps the order it was found in)
+  for (const movement of movements.sort((a, b) => a.at - b.at)) await movement.write()
 
   // prizes, wins and a claim
   const prizeRows = await insertRows<{ id: number; sort: number }>(db, 'prizes', ['prize_name', 'prize_image', 'prize_detail', 'prize_type', 'weight', 'sort'], ([
-    ['抖音点赞100个', 'prize1', '虚拟奖品', 0, 10], ['蓝牙耳机', 'prize2', '实物奖品', 1, 1], ['谢谢参与', '', '', 2, 30], ['再来一次', '', '', 3, 15],
-    ['抖音粉丝100个', 'prize3', '虚拟奖品', 0, 8], ['定制水杯', 'prize4', '实物奖品', 1, 2], ['谢谢参与', '', '', 2, 30], ['播放量1000次', 'prize5', '虚拟奖品', 0, 10],
+    ['抖音点赞100个', demoPicture.prize('likes'), '虚拟奖品', 0, 10], ['蓝牙耳机', demoPicture.prize('earbuds'), '实物奖品', 1, 1], ['谢谢参与', '', '', 2, 30], ['再来一次', '', '', 3, 15],
+    ['抖音粉丝100个', demoPicture.prize('fans'), '虚拟奖品', 0, 8], ['定制水杯', demoPicture.prize('cup'), '实物奖品', 1, 2], ['谢谢参与', '', '', 2, 30], ['播放量1000次', demoPicture.prize('plays'), '虚拟奖品', 0, 10],
   ] as const).map(([name, image, detail, type, weight], i) => [name, image ? img(image) : '', detail, type, weight, i]), 'id, sort')
   const prizes = prizeRows.sort((a, b) => a.sort - b.sort).map((row) => row.id)
   const winners = [partner, member]
@@ -301,7 +313,7 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
     ['order_no', 'customer_id', 'win_id', 'name', 'phone', 'msg', 'order_type', 'state', 'check_state', 'logistics', 'customer_feedback', 'pay_time'],
     winners.flatMap((customer) => [
       [orderNo('LQ', at(6)), customer, winOf(customer, prizes[4]), '', '', `https://v.douyin.com/demo${customer}a/`, 5, 3, 2, '', '', time(6)],
-      [orderNo('LQ', at(9)), customer, winOf(customer, prizes[5]), '林安', demoPhones[4], '北京市朝阳区示例路1号', 4, 2, 2, 'SF1234567890', '', time(9)],
+      [orderNo('LQ', at(9)), customer, winOf(customer, prizes[5]), customer === partner ? '林安' : '周晓', customer === partner ? demoPhones[4] : demoPhones[1], '北京市朝阳区示例路1号', 4, 2, 2, 'SF1234567890', '', time(9)],
     ]))
 
   // sign-ins: the partner signed every day of the last four days but today
@@ -314,10 +326,11 @@ async function seedWorld(db: DB, { now }: SeedOptions, passwordHash: string): Pr
   const materialType = (n: number) => typeRows.find((row) => row.type_name === materialTypeNames[n - 1])!.id
   const materialRows: unknown[][] = []
   for (let i = 0; i < 18; i++) {
-    materialRows.push([materialType(1), `第${i + 1}期推广文案：用Mirvane，让作品被更多人看见！`, [img(`material${(i % 4) + 1}`), img(`material${((i + 1) % 4) + 1}`)].join('|'), 10 + i * 3, time(i)])
+    const [a, b] = [(i % 4) + 1, ((i + 1) % 4) + 1] as (1 | 2 | 3 | 4)[]
+    materialRows.push([materialType(1), `第${i + 1}期推广文案：用Mirvane，让作品被更多人看见！`, [img(demoPicture.material(a)), img(demoPicture.material(b))].join('|'), 10 + i * 3, time(i)])
   }
   for (const type of [2, 3, 4]) {
-    for (let i = 0; i < 4; i++) materialRows.push([materialType(type), `素材${type}-${i + 1}：每天进步一点点。`, img(`material${i + 1}`), i * 5, time(i * 2)])
+    for (let i = 0; i < 4; i++) materialRows.push([materialType(type), `素材${type}-${i + 1}：每天进步一点点。`, img(demoPicture.material((i + 1) as 1 | 2 | 3 | 4)), i * 5, time(i * 2)])
   }
   await insertRows(db, 'share_materials', ['type_id', 'content', 'image', 'share_num', 'create_time'], materialRows)
 

@@ -6,7 +6,7 @@ import { customerById, customerByPhone, type CustomerRow } from './customers.ts'
 import { idCardDigest, isIdCardNumber, maskIdCard } from './idCard.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { createSession, endOtherSessions } from './sessions.ts'
-import { consumeCode } from './sms.ts'
+import { consumeCode, ownerProvedNumber } from './sms.ts'
 
 // One text for a wrong code and for a number without an account, and one for a wrong password
 // and an unknown number: the answers never tell whether a number is registered.
@@ -34,6 +34,7 @@ async function accountProvenByCode(db: DB, phone: string, code: string, client: 
   const customer = await customerByPhone(db, phone)
   if (!codeOk || !customer) refuse(400, WRONG_CODE)
   await attempt.succeeded()
+  await ownerProvedNumber(db, phone, client, now)
   return customer
 }
 
@@ -56,6 +57,7 @@ export async function signInByPassword(db: DB, phone: string, password: string, 
   }
   if (!ok || !customer) refuse(400, WRONG_PASSWORD)
   await attempt.succeeded()
+  await ownerProvedNumber(db, phone, client, now)
   return { token: await startSession(db, customer, cid, now), customer }
 }
 
@@ -98,6 +100,7 @@ export async function verifyRealName(db: DB, customerId: number, form: RealNameF
   const attempt = await beginAttempt(db, { phone: customer.phone, client, kind: 'code' }, now)
   if (!(await consumeCode(db, customer.phone, form.phoneCode, now))) refuse(400, WRONG_CODE)
   await attempt.succeeded()
+  await ownerProvedNumber(db, customer.phone, client, now)
   const digest = await idCardDigest(db, idCard)
   // the check and the write in one transaction: two accounts at once cannot bind one card
   await db.tx(async (db) => {

@@ -13,6 +13,8 @@ export interface CustomerRow {
   level_id: number
   expiration_time: string | null
   is_true: number
+  /** the verified real name, as typed at verification (trimmed) */
+  real_name: string | null
   is_buy_first_product: number
   is_follow_wechat: number
   father_id: number | null

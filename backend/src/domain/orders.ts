@@ -8,7 +8,7 @@ import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { hasChinese, linkKind } from './links.ts'
 import { yuan } from './money.ts'
-import { createPayment, dropPayment, paymentGatewayOf, type PaymentGateway, type PaymentRow } from './payments.ts'
+import { createPayment, dropPayment, paymentGatewayOf, refundText, type PaidOutcome, type PaymentGateway, type PaymentRow } from './payments.ts'
 import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
 import { grantOrderDraw } from './signIn.ts'
 import { WINDOW } from './paging.ts'
@@ -26,6 +26,7 @@ export const LOW_BALANCE = '余额不足'
 export const ORDERED = '下单成功'
 export const PAY_NOW = '请完成支付'
 const FIRST_ORDER_USED = '首单优惠已使用，请重新下单'
+export const FIRST_OFFER_OPEN = '您有一笔首单优惠订单未支付，请先完成支付'
 
 interface OrderRow {
   id: number
@@ -136,29 +137,38 @@ function checkLink(address: string, pro_no_list: string): void {
   if (address.includes('douyin') && unfit !== undefined && String(linkKind(address)) === unfit.trim()) refuse(400, '链接不匹配,请检查链接')
 }
 
+/** What keeps an unpaid order from being settled now (reads only), or null. */
+async function settleBlocker(db: DB, order: OrderRow): Promise<'state' | 'firstOffer' | 'balance' | null> {
+  if (order.state !== OrderState.unpaid) return 'state'
+  const customer = await db.one<{ used: number; balance_fen: number }>('SELECT is_buy_first_product AS used, balance_fen FROM customers WHERE id = ?', [order.customer_id])
+  if (order.is_first_offer && customer?.used) return 'firstOffer'
+  // a held balance part was taken already
+  if (order.balance_part_fen - order.balance_held_fen > (customer?.balance_fen ?? 0)) return 'balance'
+  return null
+}
+
 /**
  * Takes the balance part, uses up the first order where the order had it, and starts the order.
- * Runs inside the caller's transaction; a refusal undoes everything with it.
+ * Runs inside the caller's transaction, after settleBlocker found nothing in the way.
  */
-async function settle(db: DB, order: OrderRow, now: number): Promise<void> {
-  if (order.state !== OrderState.unpaid) refuse(409, '订单状态已变更')
-  if (order.is_first_offer) {
-    const used = await db.run('UPDATE customers SET is_buy_first_product = 1 WHERE id = ? AND is_buy_first_product = 0', [order.customer_id])
-    if (used.changes === 0) refuse(409, FIRST_ORDER_USED)
-  }
-  // a held balance part was taken already
+async function complete(db: DB, order: OrderRow, now: number): Promise<void> {
+  if (order.is_first_offer) await db.run('UPDATE customers SET is_buy_first_product = 1 WHERE id = ?', [order.customer_id])
   const balanceDue = order.balance_part_fen - order.balance_held_fen
   if (balanceDue > 0) {
-    try {
-      await postLedger(db, { customerId: order.customer_id, amountFen: -balanceDue, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
-    } catch (error) {
-      if (error instanceof InsufficientBalance) refuse(order.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
-      throw error
-    }
+    await postLedger(db, { customerId: order.customer_id, amountFen: -balanceDue, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
   }
   await db.run('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?', [OrderState.inProgress, formatTime(now), order.id])
   await grantOrderDraw(db, order.customer_id, now)
   await payCommissions(db, { buyerId: order.customer_id, paidFen: order.pay_money_fen, orderNo: order.order_no, what: order.product_name, at: now })
+}
+
+/** A balance payment: settled at once, or refused with the reason (and so undone with the caller's transaction). */
+async function settle(db: DB, order: OrderRow, now: number): Promise<void> {
+  const blocked = await settleBlocker(db, order)
+  if (blocked === 'state') refuse(409, '订单状态已变更')
+  if (blocked === 'firstOffer') refuse(409, FIRST_ORDER_USED)
+  if (blocked === 'balance') refuse(order.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
+  await complete(db, order, now)
 }
 
 async function preparePayment(db: DB, gateway: PaymentGateway | undefined, order: OrderRow, now: number): Promise<string> {
@@ -177,6 +187,9 @@ export async function createOrder(db: DB, customerId: number, input: OrderInput,
 
     const firstOrder = customer.is_buy_first_product === 0
     if (product.product_type === ProductType.firstOrder && !firstOrder) return { msg: -1, errorMsg: '您已购买过首单商品' }
+    // one open order with the first-order offer at a time: paying two would use it twice
+    const openOffer = firstOrder && (await db.one('SELECT 1 AS open FROM orders WHERE customer_id = ? AND state = ? AND is_first_offer = 1 LIMIT 1', [customerId, OrderState.unpaid]))
+    if (openOffer) return { msg: -1, errorMsg: FIRST_OFFER_OPEN }
     if (input.payType !== PayType.balance) {
       const unpaid = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = ?', [customerId, OrderState.unpaid])
       if ((unpaid?.n ?? 0) >= MAX_UNPAID) return { msg: -1, errorMsg: '您的未支付订单过多，请先处理未支付订单' }
@@ -251,11 +264,29 @@ export async function returnOrderHold(db: DB, payment: PaymentRow): Promise<void
   await returnHeldBalance(db, order, Number.isNaN(at) ? Date.now() : at)
 }
 
-/** The payment handler for purpose 'order': runs in the payment's own transaction. */
-export async function settleOrderPayment(db: DB, payment: PaymentRow): Promise<void> {
+/**
+ * The payment handler for purpose 'order': runs in the payment's own transaction. The money has
+ * moved, so nothing here refuses: an order that can no longer be had at its price (the offer was
+ * used by another order) is closed, its held balance given back, and the payment refunded; so is
+ * a payment for an order paid or closed meanwhile, or one the balance part can no longer cover.
+ */
+export async function settleOrderPayment(db: DB, payment: PaymentRow): Promise<PaidOutcome> {
   const order = await ownOrder(db, payment.customer_id, payment.ref_id)
   const paidAt = Date.parse(`${payment.settled_at}+08:00`)
-  await settle(db, order, Number.isNaN(paidAt) ? Date.now() : paidAt)
+  const at = Number.isNaN(paidAt) ? Date.now() : paidAt
+  const blocked = await settleBlocker(db, order)
+  const what = `订单${order.order_no}（${order.product_name}）`
+  if (blocked === 'state') return { refund: refundText(what, '订单已支付或已关闭', payment, '') }
+  if (blocked === 'balance') return { refund: refundText(what, LOW_BALANCE, payment, '，请充值后重新支付') }
+  if (blocked === 'firstOffer') {
+    await returnHeldBalance(db, order, at)
+    await db.run('UPDATE orders SET state = ? WHERE id = ?', [OrderState.closed, order.id])
+    for (const other of await pendingPayments(db, order.id)) await dropPayment(db, other, at)
+    return { refund: refundText(what, '首单优惠已被其他订单使用', payment, '，请重新下单') }
+  }
+  await complete(db, order, at)
+  // the order's other sheets can no longer be paid
+  for (const other of await pendingPayments(db, order.id)) await dropPayment(db, other, at)
 }
 
 // The list's selection: a state (0 all), and a text the link must contain (case as typed: '' any).

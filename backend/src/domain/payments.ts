@@ -2,9 +2,13 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
+import { sendMessage } from './messages.ts'
+import { yuan } from './money.ts'
 
 export type PaymentPurpose = 'order' | 'vip'
-export type PaymentState = 'pending' | 'paid' | 'cancelled'
+// refunding: the provider reported the payment complete but what it paid for could no longer
+// be had; the money goes back through the provider (refunded once it took the refund)
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'refunding' | 'refunded'
 
 export interface PaymentRow {
   id: string
@@ -18,14 +22,24 @@ export interface PaymentRow {
   settled_at: string | null
 }
 
-type Handler = (db: DB, payment: PaymentRow) => Promise<void>
+/**
+ * What a purpose made of a completed payment: settled (nothing), or not to be had any more (the
+ * offer used, the level changed, the order closed), with the text the member reads: the purpose
+ * has put its own rows back (a held balance part returned with its ledger row), and the money
+ * goes back through the provider.
+ */
+export type PaidOutcome = void | { refund: string }
 
 /**
  * How each purpose settles its own rows when one of its payments is paid (or cancelled). The
- * handler runs inside the same transaction as the payment's change, and a throw from it (a
- * Refusal, say) undoes both. The table is put together in app.ts.
+ * handler runs inside the same transaction as the payment's change. A completed payment is never
+ * refused: where its purpose cannot be settled, the handler answers with a refund. (A throw is a
+ * fault, and undoes both.) The table is put together in app.ts.
  */
-export type PaymentSettlers = Partial<Record<PaymentPurpose, { paid: Handler; cancelled?: Handler }>>
+export type PaymentSettlers = Partial<Record<PaymentPurpose, {
+  paid: (db: DB, payment: PaymentRow) => Promise<PaidOutcome>
+  cancelled?: (db: DB, payment: PaymentRow) => Promise<void>
+}>>
 
 /**
  * The WeChat Pay provider: it turns a new payment into the payment string the app hands to
@@ -35,6 +49,8 @@ export type PaymentSettlers = Partial<Record<PaymentPurpose, { paid: Handler; ca
  */
 export interface PaymentGateway {
   prepare(payment: PaymentRow, now: number): string
+  /** Gives a completed payment's whole amount back to the payer; a rejection leaves it to try again. */
+  refund(payment: PaymentRow, reason: string): Promise<void>
 }
 
 export const NO_WECHAT_PAY = '暂不支持微信支付，请选择余额支付'
@@ -81,25 +97,61 @@ export async function paymentById(db: DB, id: string): Promise<PaymentRow | unde
 }
 
 const NO_PAYMENT = '支付单不存在'
+export const REFUND_TITLE = '退款通知'
 
+/**
+ * The provider reports a payment complete. Its purpose settles it, or it is refunded: a payment
+ * cancelled here (its sheet replaced, its order closed) may still have been paid at the
+ * provider, and is settled or refunded alike. Only a second report of one payment is refused.
+ */
 export async function payPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): Promise<PaymentRow> {
-  return db.tx(async (db) => {
+  const result = await db.tx(async (db) => {
     const payment = (await paymentById(db, id)) ?? refuse(404, NO_PAYMENT)
-    if (payment.state === 'paid') refuse(409, '该订单已支付，请勿重复支付')
-    if (payment.state === 'cancelled') refuse(409, '该支付已取消')
+    if (payment.state !== 'pending' && payment.state !== 'cancelled') refuse(409, '该订单已支付，请勿重复支付')
     const stamp = formatTime(now)
     await db.run("UPDATE payments SET state = 'paid', settled_at = ? WHERE id = ?", [stamp, id])
     const settled = { ...payment, state: 'paid' as const, settled_at: stamp }
-    await settlers[payment.purpose]?.paid(db, settled)
-    return settled
+    const outcome = await settlers[payment.purpose]?.paid(db, settled)
+    if (!outcome) return { payment: settled as PaymentRow }
+    await db.run("UPDATE payments SET state = 'refunding' WHERE id = ?", [id])
+    await sendMessage(db, { customerId: payment.customer_id, type: 1, titile: REFUND_TITLE, content: outcome.refund }, now)
+    return { payment: { ...settled, state: 'refunding' as const } as PaymentRow, reason: outcome.refund }
   })
+  if (result.reason === undefined) return result.payment
+  // a provider that fails now leaves the refund to the sweep (retryRefunds), which logs it
+  return (await refundThroughProvider(db, result.payment, result.reason).catch(() => undefined)) ?? result.payment
+}
+
+/**
+ * Hands a refund to the provider (outside any transaction: it is the provider's call) and marks
+ * it done; when the provider fails, the payment stays 'refunding' for the next sweep.
+ */
+async function refundThroughProvider(db: DB, payment: PaymentRow, reason: string): Promise<PaymentRow | undefined> {
+  const provider = paymentGatewayOf(db)
+  if (!provider) return undefined
+  await provider.refund(payment, reason)
+  await db.run("UPDATE payments SET state = 'refunded' WHERE id = ? AND state = 'refunding'", [payment.id])
+  return { ...payment, state: 'refunded' }
+}
+
+/** Refunds the provider did not take yet, tried again; the sweep's part. */
+export async function retryRefunds(db: DB, onFailure: (payment: PaymentRow, error: unknown) => void): Promise<void> {
+  for (const payment of await db.query<PaymentRow>("SELECT * FROM payments WHERE state = 'refunding'")) {
+    await refundThroughProvider(db, payment, '退款').catch((error: unknown) => onFailure(payment, error))
+  }
+}
+
+/** The text of a refund: what could not be had, how much goes back, and where. */
+export function refundText(what: string, why: string, payment: PaymentRow, next: string): string {
+  return `${what}未能完成：${why}，已支付的${yuan(payment.amount_fen).toFixed(2)}元将原路退回${next}`
 }
 
 export async function cancelPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): Promise<PaymentRow> {
   return db.tx(async (db) => {
     const payment = (await paymentById(db, id)) ?? refuse(404, NO_PAYMENT)
-    if (payment.state === 'paid') refuse(409, '该订单已支付，无法取消')
     if (payment.state === 'cancelled') return payment
+    // (paid, or refunded after it was paid: what it held was settled with it)
+    if (payment.state !== 'pending') refuse(409, '该订单已支付，无法取消')
     const cancelled = await dropPayment(db, payment, now)
     await settlers[payment.purpose]?.cancelled?.(db, cancelled)
     return cancelled

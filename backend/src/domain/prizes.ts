@@ -19,7 +19,12 @@ export const CLAIMED = '该奖品已兑换'
 export const CLAIM_DONE = '兑换成功'
 export const INCOMPLETE = '请输入完整信息'
 export const NOT_A_LINK = '请输入没有中文的纯链接'
+export const TOO_LONG = '填写内容过长，请精简后再提交'
 const EMPTY_POOL = '奖池暂未开放'
+/** The board's cells: the board and the draw are this many prizes, the first by their order. */
+export const BOARD_SIZE = 8
+// what the claim form may hold, in characters
+export const CLAIM_LIMITS = { name: 50, phone: 30, msg: 500 } as const
 
 interface PrizeRow {
   id: number
@@ -34,11 +39,15 @@ function prizeRecord(row: PrizeRow) {
   return { id: row.id, prizeName: row.prize_name, prizeImage: row.prize_image, prizeDetail: row.prize_detail, prizeType: row.prize_type }
 }
 
+/**
+ * The board's prizes, and the draw's: one list, so the light never rests on a cell other than
+ * the prize drawn (a prize past the eighth would be drawn with no cell to show it).
+ */
 function pool(db: DB): Promise<PrizeRow[]> {
-  return db.query<PrizeRow>('SELECT * FROM prizes ORDER BY sort, id')
+  return db.query<PrizeRow>('SELECT * FROM prizes ORDER BY sort, id LIMIT ?', [BOARD_SIZE])
 }
 
-/** The board: the prizes in their order (the client shows the first eight). */
+/** The board: its eight prizes in their order. */
 export async function prizeList(db: DB) {
   return (await pool(db)).map(prizeRecord)
 }
@@ -102,18 +111,36 @@ export interface ClaimInput {
 
 const CJK = /[\u4e00-\u9fff]/
 
-/** The claim form's checks, in the client's order, then the ones only the backend can make. */
+/**
+ * The claim form's checks, in the order the client makes them and with its texts; the client
+ * shows the refusal text as it stands, so each says what to correct:
+ * 1. the remark or address (`msg`), trimmed, is empty: INCOMPLETE;
+ * 2. a virtual prize's remark holds a CJK ideograph (U+4E00 to U+9FFF): NOT_A_LINK;
+ * 3. a physical prize without a name or a phone number (trimmed): INCOMPLETE;
+ * 4. a field longer than CLAIM_LIMITS: TOO_LONG.
+ * Null when the form passes.
+ */
+export function claimFormRefusal(prizeType: number, form: { name: string; phone: string; msg: string }): string | null {
+  const msg = form.msg.trim()
+  if (msg === '') return INCOMPLETE
+  if (prizeType === PrizeType.virtual && CJK.test(msg)) return NOT_A_LINK
+  if (prizeType === PrizeType.physical && (form.name.trim() === '' || form.phone.trim() === '')) return INCOMPLETE
+  const tooLong = (text: string, limit: number) => [...text.trim()].length > limit
+  if (tooLong(form.msg, CLAIM_LIMITS.msg) || (prizeType === PrizeType.physical && (tooLong(form.name, CLAIM_LIMITS.name) || tooLong(form.phone, CLAIM_LIMITS.phone)))) return TOO_LONG
+  return null
+}
+
+/** A claim: the form's checks, then the ones only the backend can make. */
 export async function claimPrize(db: DB, customerId: number, input: ClaimInput, now: number): Promise<string> {
   return db.tx(async (db) => {
     const win = await db.one<WinRow>(`${WIN_SELECT} WHERE w.id = ? AND w.customer_id = ?`, [input.winningListId, customerId])
     if (!win) refuse(404, NO_PRIZE)
     if (win.claimed) refuse(409, CLAIMED)
     if (input.prizeType !== win.prize_type) refuse(400, '奖品类型不符')
-    const msg = input.msg.trim()
-    if (msg === '') refuse(400, INCOMPLETE)
-    if (win.prize_type === PrizeType.virtual && CJK.test(msg)) refuse(400, NOT_A_LINK)
-    if (win.prize_type === PrizeType.physical && (input.name.trim() === '' || input.phone.trim() === '')) refuse(400, INCOMPLETE)
+    const refusal = claimFormRefusal(win.prize_type, input)
+    if (refusal !== null) refuse(400, refusal)
     if (win.prize_type !== PrizeType.virtual && win.prize_type !== PrizeType.physical) refuse(400, NO_PRIZE)
+    const msg = input.msg.trim()
 
     const taken = await db.run('UPDATE prize_wins SET claimed = 1 WHERE id = ? AND claimed = 0', [win.win_id])
     if (taken.changes === 0) refuse(409, CLAIMED)
@@ -197,16 +224,40 @@ async function claimByNo(db: DB, orderNo: string): Promise<ClaimSummary & { id: 
   return { id: row.id, orderNo: row.order_no, customerId: row.customer_id, orderType: row.order_type, state: row.state }
 }
 
-/** Ships a claim of type 4: the tracking number is recorded and the claim approved. */
-export async function shipClaim(db: DB, orderNo: string, logistics: string): Promise<ClaimSummary> {
+export const SHIPPED_ALREADY = '该兑换单已发货，如需更换物流单号请明确要求替换'
+
+/**
+ * Ships a claim of type 4: the tracking number is recorded, kept in the claim's history, and the
+ * claim approved. A claim shipped already keeps its number unless `replace` is asked for; then
+ * the new number is the claim's and both stay in the history.
+ */
+export async function shipClaim(db: DB, orderNo: string, logistics: string, options: { replace: boolean; now: number }): Promise<ClaimSummary & { replaced: string | null }> {
+  const tracking = logistics.trim()
   return db.tx(async (db) => {
     const claim = await claimByNo(db, orderNo)
     if (claim.orderType !== ClaimType.shipped) refuse(400, '该兑换单无需发货')
     if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
-    if (logistics.trim() === '') refuse(400, '请填写物流单号')
-    await db.run('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?', [logistics.trim(), claim.id])
-    return claim
+    if (tracking === '') refuse(400, '请填写物流单号')
+    const current = (await db.one<{ logistics: string }>('SELECT logistics FROM claims WHERE id = ?', [claim.id]))?.logistics ?? ''
+    if (current === tracking) refuse(409, `该兑换单的物流单号已是 ${tracking}`)
+    if (current !== '' && !options.replace) refuse(409, SHIPPED_ALREADY)
+    // a number given before the history was kept (the seed's) starts it
+    if (current !== '' && !(await db.one('SELECT 1 AS kept FROM claim_shipments WHERE claim_id = ? LIMIT 1', [claim.id]))) {
+      await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) SELECT id, logistics, pay_time FROM claims WHERE id = ?', [claim.id])
+    }
+    await db.run('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?', [tracking, claim.id])
+    await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) VALUES (?, ?, ?)', [claim.id, tracking, formatTime(options.now)])
+    return { ...claim, replaced: current === '' ? null : current }
   })
+}
+
+/** Every tracking number a claim was given, oldest first (a number from before the history, alone). */
+export async function shipmentHistory(db: DB, orderNo: string): Promise<{ logistics: string; shippedAt: string }[]> {
+  const kept = await db.query<{ logistics: string; shippedAt: string }>(
+    'SELECT s.logistics, s.shipped_at AS "shippedAt" FROM claim_shipments s JOIN claims c ON c.id = s.claim_id WHERE c.order_no = ? ORDER BY s.id', [orderNo])
+  if (kept.length > 0) return kept
+  const claim = await db.one<{ logistics: string; pay_time: string }>('SELECT logistics, pay_time FROM claims WHERE order_no = ?', [orderNo])
+  return claim && claim.logistics !== '' ? [{ logistics: claim.logistics, shippedAt: claim.pay_time }] : []
 }
 
 export async function completeClaim(db: DB, orderNo: string): Promise<ClaimSummary> {

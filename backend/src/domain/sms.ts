@@ -11,7 +11,13 @@ export interface SmsSender {
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
-export const MAX_SENDS_PER_DAY = 10
+// A number's sends are capped per number and address, so sends from a stranger's address spend
+// only that address's allowance; the cap per number alone (against sends from many addresses)
+// counts from the owner's latest proof of the number and never shuts out an address the owner
+// proved it from (sms_owner_addresses).
+export const MAX_SENDS_PER_NUMBER_AND_CLIENT = 5
+export const MAX_SENDS_PER_NUMBER = 20
+export const OWNER_ADDRESS_KEPT_MS = 30 * 24 * 3600_000
 export const INVALID_PHONE = '请输入合法手机号'
 export const TOO_SOON = '验证码发送过于频繁，请60秒后再试'
 export const TOO_MANY_TODAY = '今日验证码发送次数已达上限'
@@ -30,7 +36,8 @@ function hashCode(phone: string, code: string): string {
 
 /**
  * Sends a fresh 5-digit code to any valid number, with or without an account, so that the
- * answer never tells whether a number is registered. A new code replaces the earlier ones.
+ * answer never tells whether a number is registered. Earlier codes stay good until they are used
+ * or expire: a code someone else asked for never takes the owner's away.
  */
 export async function sendCode(db: DB, sender: SmsSender, phone: string, client: string, now: number): Promise<void> {
   if (!isPhone(phone)) refuse(400, INVALID_PHONE)
@@ -41,11 +48,19 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, client:
     const recent = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?', [client, now - CLIENT_WINDOW_MS])
     const daily = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?', [client, now - 24 * 3600_000])
     if (recent >= MAX_SENDS_PER_CLIENT || daily >= MAX_SENDS_PER_CLIENT_PER_DAY) refuse(429, CLIENT_TOO_MANY)
-    const last = await db.one<{ at: number | null }>('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ?', [phone])
+    const day = now - 24 * 3600_000
+    const last = await db.one<{ at: number | null }>('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ? AND client = ?', [phone, client])
     if (last?.at != null && now - last.at < RESEND_INTERVAL_MS) refuse(429, TOO_SOON)
-    const today = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?', [phone, now - 24 * 3600_000])
-    if (today >= MAX_SENDS_PER_DAY) refuse(429, TOO_MANY_TODAY)
-    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', [phone])
+    const proofs = await db.one<{ latest: number | null; here: number | null }>(
+      'SELECT MAX(at_ms) AS latest, MAX(CASE WHEN client = ? THEN at_ms END) AS here FROM sms_owner_addresses WHERE phone = ?', [client, phone])
+    // (both caps count from the owner's latest proof: a sign-in gives the owner a fresh day)
+    const pair = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND sent_at_ms > ?', [phone, client, Math.max(day, proofs?.here ?? 0)])
+    if (pair >= MAX_SENDS_PER_NUMBER_AND_CLIENT) refuse(429, TOO_MANY_TODAY)
+    const ownerHere = proofs?.here != null && proofs.here > now - OWNER_ADDRESS_KEPT_MS
+    const since = Math.max(day, proofs?.latest ?? 0)
+    if (!ownerHere && (await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?', [phone, since])) >= MAX_SENDS_PER_NUMBER) {
+      refuse(429, TOO_MANY_TODAY)
+    }
     await db.run('INSERT INTO sms_codes (phone, code_hash, sent_at_ms, expires_at_ms, client) VALUES (?, ?, ?, ?, ?)',
       [phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS, client])
   })
@@ -57,8 +72,8 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, client:
 }
 
 /**
- * True once for the live code of a number; the code is used up by a right answer. A wrong
- * answer counts against the live code, which dies after MAX_WRONG_TRIES.
+ * True once for a live code of a number; the code is used up by a right answer. A wrong
+ * answer counts against the number's live codes, which die after MAX_WRONG_TRIES.
  */
 export async function consumeCode(db: DB, phone: string, code: string, now: number): Promise<boolean> {
   // (each a single statement: two answers at once, on any process, cannot both use one code)
@@ -69,4 +84,14 @@ export async function consumeCode(db: DB, phone: string, code: string, now: numb
       [MAX_WRONG_TRIES, phone, now])
   }
   return right
+}
+
+/**
+ * The number's owner proved it from `client` (a right code or password): the number's daily
+ * count of sends starts again, and this address is never shut out by others' sends.
+ */
+export async function ownerProvedNumber(db: DB, phone: string, client: string, now: number): Promise<void> {
+  // (in a transaction of its own, which PostgreSQL runs again when two proofs meet)
+  await db.tx((db) => db.run('INSERT INTO sms_owner_addresses (phone, client, at_ms) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET at_ms = excluded.at_ms',
+    [phone, client, now]))
 }

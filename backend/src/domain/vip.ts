@@ -4,7 +4,7 @@ import { payCommissions } from './commissions.ts'
 import { customerById, effectiveLevelId, ENTRY_LEVEL, levels, type CustomerRow } from './customers.ts'
 import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
-import { createPayment, dropPayment, paymentGatewayOf, type PaymentRow } from './payments.ts'
+import { createPayment, dropPayment, paymentGatewayOf, refundText, type PaidOutcome, type PaymentRow } from './payments.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
 
 // Buying a membership level. The price is the target level's yearly price less the price of
@@ -48,29 +48,36 @@ async function applyLevel(db: DB, customer: CustomerRow, purchase: PurchaseRow, 
   await db.run('UPDATE customers SET level_id = ?, expiration_time = ? WHERE id = ?', [purchase.level_id, expiration, customer.id])
 }
 
-/**
- * Takes the balance part and pays the level, the commissions with it. Runs inside the caller's
- * transaction; a refusal undoes everything with it.
- */
-async function settle(db: DB, purchase: PurchaseRow, now: number): Promise<void> {
-  if (purchase.state !== 'pending') refuse(409, '订单状态已变更')
-  const customer = (await customerById(db, purchase.customer_id)) ?? refuse(401, NOT_SIGNED_IN)
+/** What keeps a purchase from being settled now (reads only), or null. */
+async function settleBlocker(db: DB, purchase: PurchaseRow, customer: CustomerRow, now: number): Promise<'state' | 'level' | 'balance' | null> {
+  if (purchase.state !== 'pending') return 'state'
   // the price was worked out from the level held then; another purchase may have raised it since
-  if (effectiveLevelId(customer, now) !== purchase.from_level_id) refuse(409, LEVEL_CHANGED)
-  const name = await levelName(db, purchase.level_id)
+  if (effectiveLevelId(customer, now) !== purchase.from_level_id) return 'level'
   // a held balance part was taken already
+  if (purchase.balance_part_fen - purchase.balance_held_fen > customer.balance_fen) return 'balance'
+  return null
+}
+
+/** Takes the balance part and pays the level, the commissions with it, after settleBlocker found nothing in the way. */
+async function complete(db: DB, customer: CustomerRow, purchase: PurchaseRow, now: number): Promise<void> {
+  const name = await levelName(db, purchase.level_id)
   const balanceDue = purchase.balance_part_fen - purchase.balance_held_fen
   if (balanceDue > 0) {
-    try {
-      await postLedger(db, { customerId: customer.id, amountFen: -balanceDue, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
-    } catch (error) {
-      if (error instanceof InsufficientBalance) refuse(purchase.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
-      throw error
-    }
+    await postLedger(db, { customerId: customer.id, amountFen: -balanceDue, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
   }
   await db.run("UPDATE level_purchases SET state = 'paid', pay_time = ? WHERE id = ?", [formatTime(now), purchase.id])
   await applyLevel(db, customer, purchase, now)
   await payCommissions(db, { buyerId: customer.id, paidFen: purchase.amount_fen, orderNo: purchase.order_no, what: `晋升${name}`, at: now })
+}
+
+/** A balance purchase: settled at once, or refused with the reason (and so undone with the caller's transaction). */
+async function settle(db: DB, purchase: PurchaseRow, now: number): Promise<void> {
+  const customer = (await customerById(db, purchase.customer_id)) ?? refuse(401, NOT_SIGNED_IN)
+  const blocked = await settleBlocker(db, purchase, customer, now)
+  if (blocked === 'state') refuse(409, '订单状态已变更')
+  if (blocked === 'level') refuse(409, LEVEL_CHANGED)
+  if (blocked === 'balance') refuse(purchase.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
+  await complete(db, customer, purchase, now)
 }
 
 // The balance part of a mixed purchase is held (taken, with its ledger row) when the purchase
@@ -161,10 +168,23 @@ async function ownPurchase(db: DB, payment: PaymentRow): Promise<PurchaseRow> {
   return purchase
 }
 
-/** The payment handlers for purpose 'vip': they run in the payment's own transaction. */
-export async function settleVipPayment(db: DB, payment: PaymentRow): Promise<void> {
+/**
+ * The payment handlers for purpose 'vip': they run in the payment's own transaction. The money
+ * has moved, so nothing here refuses: a purchase whose level changed between the sheet and the
+ * payment (its price was the difference from the level held then) is cancelled, its held
+ * balance given back, and the payment refunded; so is one replaced by a newer purchase.
+ */
+export async function settleVipPayment(db: DB, payment: PaymentRow): Promise<PaidOutcome> {
   const paidAt = Date.parse(`${payment.settled_at}+08:00`)
-  await settle(db, await ownPurchase(db, payment), Number.isNaN(paidAt) ? Date.now() : paidAt)
+  const at = Number.isNaN(paidAt) ? Date.now() : paidAt
+  const purchase = await ownPurchase(db, payment)
+  const customer = (await customerById(db, purchase.customer_id)) ?? refuse(401, NOT_SIGNED_IN)
+  const blocked = await settleBlocker(db, purchase, customer, at)
+  if (blocked === null) return complete(db, customer, purchase, at)
+  await cancelPurchase(db, purchase, at)
+  const what = `晋升${await levelName(db, purchase.level_id)}（${purchase.order_no}）`
+  const why = { state: '该晋升单已取消或已被新的晋升单取代', level: '职位已变更', balance: LOW_BALANCE }[blocked]
+  return { refund: refundText(what, why, payment, '，请重新晋升') }
 }
 
 export async function cancelVipPayment(db: DB, payment: PaymentRow): Promise<void> {

@@ -4,7 +4,7 @@ import { customerById, effectiveLevelId } from './customers.ts'
 import { withFreshOrderNo } from './ids.ts'
 import { LedgerType, postLedger } from './ledger.ts'
 import { parseYuan, yuan } from './money.ts'
-import { NO_ACCOUNT, ownAccount } from './payoutAccounts.ts'
+import { HOLDER_NOT_VERIFIED_NAME, holderIsVerifiedName, NO_ACCOUNT, ownAccount } from './payoutAccounts.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
 import { WINDOW } from './paging.ts'
 
@@ -49,6 +49,8 @@ export async function takeMoney(db: DB, customerId: number, input: { money: stri
     if (accountText === '') refuse(400, '请先绑定支付宝账号')
     const account = /^\d{1,12}$/.test(accountText) ? await ownAccount(db, customerId, Number(accountText)) : undefined
     if (!account) refuse(404, NO_ACCOUNT)
+    // (an account added before the holder had to be the member)
+    if (!holderIsVerifiedName(account.account_name, customer.real_name)) refuse(400, HOLDER_NOT_VERIFIED_NAME)
     if (fen > customer.balance_fen) refuse(400, `可提现余额不足，当前可提现${yuan(customer.balance_fen)}元`)
     const orderNo = await withFreshOrderNo('TX', now, async (no) => {
       const added = await db.run('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING',
@@ -81,21 +83,29 @@ export interface PendingWithdrawal {
   phone: string
   realName: string | null
   fen: number
+  /** the account's holder is the verified name (whole, trimmed) */
+  holderMatches: boolean
   accountName: string
   accountNo: string
   createTime: string
 }
 
 /** Requests waiting for review, oldest first (for the operator). */
-export function pendingWithdrawals(db: DB): Promise<PendingWithdrawal[]> {
+export async function pendingWithdrawals(db: DB): Promise<PendingWithdrawal[]> {
   // (aliases in double quotes: PostgreSQL folds bare ones to lower case)
-  return db.query<PendingWithdrawal>(
+  const rows = await db.query<Omit<PendingWithdrawal, 'holderMatches'>>(
     `SELECT w.id, w.order_no AS "orderNo", c.phone, c.real_name AS "realName", w.amount_fen AS fen,
             a.account_name AS "accountName", a.account_no AS "accountNo", w.create_time AS "createTime"
      FROM withdrawals w JOIN customers c ON c.id = w.customer_id JOIN payout_accounts a ON a.id = w.account_id
      WHERE w.check_state = ? ORDER BY w.create_time, w.id`,
     [CheckState.review],
   )
+  return rows.map((row) => ({ ...row, holderMatches: holderIsVerifiedName(row.accountName, row.realName) }))
+}
+
+/** The ledger row of a refused request: why the money came back. */
+export function returnedText(remark: string): string {
+  return `提现退回：${remark}`
 }
 
 /** Passes a request (the money has left already) or refuses it and pays it back. */
@@ -110,7 +120,7 @@ export async function reviewWithdrawal(db: DB, id: number, verdict: { pass: bool
     const state = verdict.pass ? CheckState.passed : CheckState.failed
     await db.run('UPDATE withdrawals SET check_state = ?, customer_feedback = ? WHERE id = ? AND check_state = ?', [state, remark, id, CheckState.review])
     if (!verdict.pass) {
-      await postLedger(db, { customerId: row.customer_id, amountFen: row.amount_fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: row.order_no, at: now })
+      await postLedger(db, { customerId: row.customer_id, amountFen: row.amount_fen, type: LedgerType.withdrawalReturned, describe: returnedText(remark), orderNo: row.order_no, at: now })
     }
     return { ...row, check_state: state, customer_feedback: remark }
   })

@@ -1,5 +1,5 @@
 import { sendMessage } from '../domain/messages.ts'
-import { completeClaim, latestClaims, markClaimException, shipClaim } from '../domain/prizes.ts'
+import { completeClaim, latestClaims, markClaimException, shipClaim, shipmentHistory } from '../domain/prizes.ts'
 import { readSettings } from '../settings.ts'
 import { customerArg } from './balance.ts'
 import { restArg, UsageError, type VerbTable } from './verbs.ts'
@@ -57,19 +57,23 @@ export function makeRewardVerbs(push: PushPoster): VerbTable {
         const rows = await latestClaims(db, customer)
         if (rows.length === 0) out('no claims')
         for (const r of rows) {
-          out(`${r.order_no}  ${r.pay_time}  ${r.phone}  ${r.order_type === 4 ? 'ship' : 'service'}  ${STATE_WORD[r.state] ?? r.state}  ${r.prize_name}${r.logistics ? `  ${r.logistics}` : ''}`)
+          // a replaced tracking number is shown after the one in use
+          const earlier = r.logistics ? (await shipmentHistory(db, r.order_no)).map((s) => s.logistics).filter((no) => no !== r.logistics) : []
+          out(`${r.order_no}  ${r.pay_time}  ${r.phone}  ${r.order_type === 4 ? 'ship' : 'service'}  ${STATE_WORD[r.state] ?? r.state}  ${r.prize_name}${r.logistics ? `  ${r.logistics}` : ''}${earlier.length ? ` (earlier ${earlier.join(', ')})` : ''}`)
         }
       },
     },
     'claim-ship': {
-      args: '<orderNo> <tracking number>',
-      summary: 'record the tracking number of a shipped prize (claims of type 4)',
-      async run({ db, args, out }) {
-        const orderNo = orderNoArg(args[0])
-        const tracking = restArg(args, 1)
+      args: '<orderNo> <tracking number> [--replace]',
+      summary: 'record the tracking number of a shipped prize (claims of type 4); a shipped one only with --replace (both numbers kept)',
+      async run({ db, now, args, out }) {
+        const replace = args.includes('--replace')
+        const rest = args.filter((arg) => arg !== '--replace')
+        const orderNo = orderNoArg(rest[0])
+        const tracking = restArg(rest, 1)
         if (tracking === '') throw new UsageError('give the tracking number')
-        await shipClaim(db, orderNo, tracking)
-        out(`${orderNo}: shipped, tracking number ${tracking}`)
+        const shipped = await shipClaim(db, orderNo, tracking, { replace, now })
+        out(`${orderNo}: shipped, tracking number ${tracking}${shipped.replaced === null ? '' : ` (replaces ${shipped.replaced}, kept in the history)`}`)
       },
     },
     'claim-complete': {

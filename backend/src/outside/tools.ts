@@ -3,7 +3,7 @@ import { chatSdkRoutes } from './chatSdk.ts'
 import { videoParseRoutes } from './videoParse.ts'
 
 /** The stand-ins behind the app's tools: the video parsing service and the chat SDK. */
-export function toolStandInRoutes(app: FastifyInstance): void {
-  videoParseRoutes(app)
+export function toolStandInRoutes(app: FastifyInstance, publicUrl: () => string): void {
+  videoParseRoutes(app, publicUrl)
   chatSdkRoutes(app)
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 // Stand-in for the outside video parsing service: the request and answer fields the app relies
 // on, and one short demo clip for every share link of a short-video platform. The real service
@@ -37,15 +37,15 @@ function demoVideoBytes(): Buffer {
   return demoVideo
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
-
-export function videoParseRoutes(app: FastifyInstance): void {
+/**
+ * `base()` is the backend's own address as the client reaches it (scheme, host, port): the clip's
+ * address is built from it, never from the request's Host header, which any client can name.
+ */
+export function videoParseRoutes(app: FastifyInstance, base: () => string): void {
   app.get<{ Querystring: Record<string, unknown> }>(VIDEO_PARSE_PATH, async (request) => {
     const url = request.query.url
     if (typeof url !== 'string' || !holdsShareLink(url)) return { code: 1001, msg: '不支持的链接' }
-    return { code: 0, msg: 'success', body: { video_url: origin(request) + DEMO_VIDEO_PATH } }
+    return { code: 0, msg: 'success', body: { video_url: base().replace(/\/+$/, '') + DEMO_VIDEO_PATH } }
   })
   app.get(DEMO_VIDEO_PATH, async (_request, reply) =>
     reply.type('video/mp4').header('cache-control', 'public, max-age=3600').send(demoVideoBytes()),

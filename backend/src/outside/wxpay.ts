@@ -24,6 +24,8 @@ export const standInGateway: PaymentGateway = {
     const sign = createHash('sha256').update(signed).digest('hex').toUpperCase()
     return JSON.stringify({ ...fields, sign })
   },
+  // the stand-in took no money, so there is none to move: the refund is done at once
+  async refund() {},
 }
 
 // The WeChat Pay sheet the web client shows for a payment string. No token: the 128-bit
@@ -34,8 +36,8 @@ export function wxpayRoutes(app: FastifyInstance): void {
     return { id: payment.id, amount: yuan(payment.amount_fen), description: payment.description, state: payment.state }
   })
   app.post<{ Params: { id: string } }>('/outside/wxpay/:id/pay', async (request) => {
-    await payPayment(app.db, app.settlers, request.params.id, app.clock.now())
-    return { state: 'paid' }
+    // (refunded: the provider took the money and the backend gave it back)
+    return { state: (await payPayment(app.db, app.settlers, request.params.id, app.clock.now())).state }
   })
   app.post<{ Params: { id: string } }>('/outside/wxpay/:id/cancel', async (request) => {
     await cancelPayment(app.db, app.settlers, request.params.id, app.clock.now())

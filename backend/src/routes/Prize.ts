@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { pageWindow } from '../domain/paging.ts'
-import { claimPrize, claimRecords, myPrizes, prizeList, sweepstakes } from '../domain/prizes.ts'
+import { CLAIM_LIMITS, claimPrize, claimRecords, myPrizes, prizeList, sweepstakes } from '../domain/prizes.ts'
 import { drawsLeft, signIn, signRecord } from '../domain/signIn.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
@@ -42,9 +42,10 @@ export async function prizeRoutes(app: FastifyInstance): Promise<void> {
     const message = await claimPrize(db, customerId, {
       winningListId: form.int('winningListId', undefined, ID),
       prizeType: form.int('prizeType', undefined, [0, 9]),
-      name: form.text('name', 50),
-      phone: form.text('phone', 30),
-      msg: form.text('msg', 500),
+      // (read with room to spare: the domain refuses a field past its limit with a text the member reads)
+      name: form.text('name', CLAIM_LIMITS.name * 4),
+      phone: form.text('phone', CLAIM_LIMITS.phone * 4),
+      msg: form.text('msg', CLAIM_LIMITS.msg * 4),
     }, clock.now())
     return sendText(reply, message)
   })

@@ -10,6 +10,8 @@ import { migration as m006 } from './006_orders_listing.ts'
 import { migration as m007 } from './007_team_and_profit_totals.ts'
 import { migration as m008 } from './008_lookup_indexes.ts'
 import { migration as m009 } from './009_profit_months.ts'
+import { migration as m015 } from './015_sms_owner_addresses.ts'
+import { migration as m016 } from './016_claim_shipments.ts'
 
 export interface Migration {
   name: string
@@ -19,4 +21,4 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009]
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m015, m016]
