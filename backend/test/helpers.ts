@@ -25,7 +25,7 @@ export interface TestWorld {
 export async function world(options: Partial<AppOptions> = {}): Promise<TestWorld> {
   const db = options.db ?? (await freshDb())
   const clock = fakeClock(START)
-  const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: 'notes', clock, ...options })
+  const app = buildApp({ db, mode: 'demo', serverVersion: '1.0.7', updateNotes: 'notes', clock, ...options })
   afterTest(() => app.close())
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
   const t: TestWorld = {

@@ -38,8 +38,8 @@ describe('SendSMS/Send', () => {
     expect((await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: second, cid: '' })).statusCode).toBe(200)
   })
 
-  it('has no outbox read-out outside dev', async () => {
-    const t = await world({ dev: false, logger: false })
+  it('has no outbox read-out in live mode', async () => {
+    const t = await world({ mode: 'live', logger: false })
     expect((await t.get(`/outside/sms/outbox?phone=${demoPhones[1]}`)).statusCode).toBe(404)
   })
 })
