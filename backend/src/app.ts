@@ -119,7 +119,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.logger) app.register(requestLogPlugin, { format: options.logFormat })
   app.register(housekeepingPlugin)
   app.register(paymentsPlugin, { adapter: options.payments, demo })
-  app.register(memberRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })
+  app.register(memberRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes, demo })
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
   if (demo) app.register(standInRoutes, { outbox, serverVersion: options.serverVersion })

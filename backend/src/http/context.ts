@@ -17,6 +17,10 @@ declare module 'fastify' {
     /** how each purpose settles its rows when a payment is paid or cancelled */
     settlers: PaymentSettlers
   }
+  interface FastifyContextConfig {
+    /** a GET whose parameters are path segments: their names, in order (getWithSegments) */
+    segments?: string[]
+  }
   interface FastifyRequest {
     /** performance.now() as the request came in, for the request log */
     receivedAt: number

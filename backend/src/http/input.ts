@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BAD_INPUT, refuse } from '../domain/refusal.ts'
+import type { RouteSchema } from '../schemas/common.ts'
 
 type Bag = Record<string, unknown>
 
@@ -83,14 +84,20 @@ export function segmentsOf(request: FastifyRequest, prefix: string, names: strin
   return new Fields(bag)
 }
 
-/** Registers GET `prefix` with its trailing path segments (`prefix/a/b`) read as `names`. */
+/**
+ * Registers GET `prefix` with its trailing path segments (`prefix/a/b`), named in the order of
+ * the schema's path fields (`schema.params`).
+ */
 export function getWithSegments(
   app: FastifyInstance,
   prefix: string,
-  names: string[],
+  schema: RouteSchema,
   handler: (request: FastifyRequest, reply: FastifyReply, params: Fields) => unknown,
 ): void {
+  if (!schema.params) throw new Error(`${prefix} reads path segments: its schema names them (params)`)
+  const names = Object.keys(schema.params.properties)
   const route = (request: FastifyRequest, reply: FastifyReply) => handler(request, reply, segmentsOf(request, prefix, names))
-  app.get(prefix, route)
-  app.get(`${prefix}/*`, route)
+  // (one route in the contract: the document shows the form with every segment)
+  app.get(prefix, { schema, config: { segments: names } }, route)
+  app.get(`${prefix}/*`, { schema, config: { segments: names } }, route)
 }

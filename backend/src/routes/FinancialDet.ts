@@ -4,16 +4,17 @@ import { ledgerPage, parseDay, weekIncome } from '../domain/ledgerQueries.ts'
 import { pageWindow } from '../domain/paging.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { getWithSegments } from '../http/input.ts'
+import { FinancialDet } from '../schemas/FinancialDet.ts'
 
 const FIRST_DAY = '2020-01-01'
 
 export async function financialDetRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.get('/v1/FinancialDet/GetRecentIncome', async (request) => weekIncome(db, await requireCustomer(request), clock.now()))
+  app.get('/v1/FinancialDet/GetRecentIncome', { schema: FinancialDet.GetRecentIncome }, async (request) => weekIncome(db, await requireCustomer(request), clock.now()))
 
   // /v1/FinancialDet/List/<index>/<size>/<type>/<start_time>/<end_time>; days as 2026-3-9
-  getWithSegments(app, '/v1/FinancialDet/List', ['index', 'size', 'type', 'start_time', 'end_time'], async (request, _reply, params) => {
+  getWithSegments(app, '/v1/FinancialDet/List', FinancialDet.List, async (request, _reply, params) => {
     const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
     const filter = params.int('type', 0, [0, 2])

@@ -5,13 +5,14 @@ import { createOrder, listOrders, repayOrder } from '../domain/orders.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 import { jsonBody, sendJson } from '../http/reply.ts'
+import { Order } from '../schemas/Order.ts'
 
 const ID: [number, number] = [1, 2 ** 31 - 1]
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.post('/v1/Order/CreateOrder', async (request) => {
+  app.post('/v1/Order/CreateOrder', { schema: Order.CreateOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
     return createOrder(db, customerId, {
@@ -26,7 +27,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
   // (kept encoded until the database changes, for the second it was made in: see keptUntilWrite)
-  getWithSegments(app, '/v1/Order/List', ['index', 'size', 'state', 'search'], async (request, reply, params) => {
+  getWithSegments(app, '/v1/Order/List', Order.List, async (request, reply, params) => {
     const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
     const state = params.int('state', 0, [0, 6])
@@ -37,7 +38,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       jsonBody(await listOrders(db, customerId, { state, search, limit, offset }, now))))
   })
 
-  app.post('/v1/Order/PayOrder', async (request) => {
+  app.post('/v1/Order/PayOrder', { schema: Order.PayOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
     form.int('type', 1, [1, 3])
