@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { Validator } from '@seriousme/openapi-schema-validator'
 import { describe, expect, it } from 'vitest'
 import { madeDocument, OPENAPI_FILE } from '../src/openapi.ts'
 import { world } from './helpers.ts'
@@ -14,6 +15,12 @@ describe("the members' contract", () => {
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8'])
     expect(kept, 'backend/openapi.json differs from what the routes make: run npm run openapi').toBe(served.body)
     expect(await madeDocument()).toBe(kept)
+  })
+
+  it('is a valid OpenAPI 3.1 document', async () => {
+    const result = await new Validator().validate(JSON.parse(kept))
+    expect(result.errors ?? []).toEqual([])
+    expect(result.valid).toBe(true)
   })
 
   it('is not served in live mode', async () => {

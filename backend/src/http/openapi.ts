@@ -42,13 +42,16 @@ function answerContent(plain: (schema: TSchema) => Json, answer: RouteSchema['re
   return { [JSON_MEDIA]: { schema: plain(answer as TSchema) } }
 }
 
-function parameters(where: 'path' | 'query', schema: TSchema | undefined, trailing: boolean): Json[] {
+function parameters(where: 'path' | 'query', schema: TSchema | undefined, segments: boolean): Json[] {
   if (!schema) return []
   const { properties = {}, required = [] } = JSON.parse(JSON.stringify(schema)) as { properties?: Record<string, Json>; required?: string[] }
-  return Object.entries(properties).map(([name, field]) => {
+  const names = Object.keys(properties)
+  return names.map((name, i) => {
+    const field = properties[name]
     const optional = !required.includes(name)
-    const description = [field.description, where === 'path' && optional && trailing ? 'may be left off with every segment after it' : undefined]
-      .filter(Boolean).join('; ')
+    // a path segment can be left off only with every one after it
+    const omissible = segments && names.slice(i).every((later) => !required.includes(later))
+    const description = [field.description, omissible ? 'may be left off with every segment after it' : undefined].filter(Boolean).join('; ')
     const { description: _, ...rest } = field
     return { name, in: where, required: where === 'path' || !optional, ...(description ? { description } : {}), schema: rest }
   })
@@ -64,8 +67,7 @@ export function openApiDocument(routes: ContractRoute[]): Json {
     // a route with path segments is registered twice (bare and with `/*`): the document shows it once
     if (route.segments && !route.url.endsWith('/*')) continue
     const base = route.url.replace(/\/\*$/, '')
-    const names = route.segments ?? [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1])
-    const path = route.segments ? `${base}/${names.map((n) => `{${n}}`).join('/')}` : route.url.replace(/:(\w+)/g, '{$1}')
+    const path = route.segments ? `${base}/${route.segments.map((n) => `{${n}}`).join('/')}` : route.url.replace(/:(\w+)/g, '{$1}')
     const [controller, action] = base.split('/').slice(2)
     const { schema } = route
     const operation: Json = {
