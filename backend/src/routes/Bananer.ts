@@ -12,7 +12,7 @@ export async function bananerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/v1/Bananer/GetBanners', { schema: Bananer.GetBanners }, async (request) => {
     await requireCustomer(request)
     const query = queryOf(request)
-    const type = query.int('type', 0, [0, 1])
+    const type = query.int('type')
     return { banners: await bannersOfType(db, type, pageWindow(query)) }
   })
 }

@@ -13,9 +13,9 @@ export async function buyVipRoutes(app: FastifyInstance): Promise<void> {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
     const answer = await upgradeVip(db, customerId, {
-      payType: form.int('payType', undefined, [1, 3]),
-      vipTypeId: form.int('vipTypeId', undefined, [-(2 ** 31), 2 ** 31 - 1]),
-      from: form.int('from', 2, [0, 99]),
+      payType: form.int('payType'),
+      vipTypeId: form.int('vipTypeId'),
+      from: form.int('from'),
     }, clock.now())
     // a balance payment answers the message text the page shows
     return 'text' in answer ? sendText(reply, answer.text) : answer

@@ -28,19 +28,19 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   app.post('/v1/Customer/LoginByCode', { schema: Customer.LoginByCode }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now())
+    const { token, customer } = await signInByCode(db, form.text('phone'), form.text('phoneCode'), form.text('cid'), request.ip, clock.now())
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/LoginByPwd', { schema: Customer.LoginByPwd }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByPassword(db, form.text('phone', 20), form.text('loginPwd', 100), form.text('cid', 200), request.ip, clock.now())
+    const { token, customer } = await signInByPassword(db, form.text('phone'), form.text('loginPwd'), form.text('cid'), request.ip, clock.now())
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/FindPwd', { schema: Customer.FindPwd }, async (request, reply) => {
     const form = formOf(request)
-    await resetPassword(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('loginPwd', 100), bearerToken(request), request.ip, clock.now())
+    await resetPassword(db, form.text('phone'), form.text('phoneCode'), form.text('loginPwd'), bearerToken(request), request.ip, clock.now())
     return sendText(reply, PASSWORD_CHANGED)
   })
 
@@ -70,11 +70,11 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     const id = await requireCustomer(request)
     const form = formOf(request)
     await verifyRealName(db, id, {
-      name: form.text('name', 50),
-      idCard: form.text('idCard', 30),
-      phone: form.text('phone', 20),
-      phoneCode: form.text('phoneCode', 20),
-      wxNumber: form.text('wxNumber', 100),
+      name: form.text('name'),
+      idCard: form.text('idCard'),
+      phone: form.text('phone'),
+      phoneCode: form.text('phoneCode'),
+      wxNumber: form.text('wxNumber'),
     }, request.ip, clock.now())
     return sendText(reply, VERIFIED)
   })
@@ -114,10 +114,10 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     const viewer = await signedInCustomer(await requireCustomer(request))
     return {
       rows: await teamPage(db, viewer, {
-        index: params.int('index', 1, [1, 100_000]),
-        size: params.int('size', 15, [1, 50]),
-        sort: params.int('sort', 0, [0, 5]),
-        sortType: params.int('sortType', 0, [0, 1]),
+        index: params.int('index'),
+        size: params.int('size'),
+        sort: params.int('sort'),
+        sortType: params.int('sortType'),
       }, clock.now()),
     }
   })

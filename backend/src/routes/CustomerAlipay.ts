@@ -14,7 +14,7 @@ export async function customerAlipayRoutes(app: FastifyInstance): Promise<void> 
   app.post('/v1/CustomerAlipay/AddCusAlipay', { schema: CustomerAlipay.AddCusAlipay }, async (request, reply) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    await addPayoutAccount(db, customerId, { accountNo: form.text('AccountNo', 200), accountName: form.text('AccountName', 200) }, clock.now())
+    await addPayoutAccount(db, customerId, { accountNo: form.text('AccountNo'), accountName: form.text('AccountName') }, clock.now())
     return sendText(reply, ADDED)
   })
 

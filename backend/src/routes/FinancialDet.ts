@@ -17,9 +17,9 @@ export async function financialDetRoutes(app: FastifyInstance): Promise<void> {
   getWithSegments(app, '/v1/FinancialDet/List', FinancialDet.List, async (request, _reply, params) => {
     const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
-    const filter = params.int('type', 0, [0, 2])
-    const start = params.has('start_time') ? parseDay(params.text('start_time', 20), 'start_time') : FIRST_DAY
-    const end = params.has('end_time') ? parseDay(params.text('end_time', 20), 'end_time') : dayOf(clock.now())
+    const filter = params.int('type')
+    const start = params.has('start_time') ? parseDay(params.text('start_time'), 'start_time') : FIRST_DAY
+    const end = params.has('end_time') ? parseDay(params.text('end_time'), 'end_time') : dayOf(clock.now())
     return ledgerPage(db, customerId, { filter, start, end, limit, offset })
   })
 }

@@ -7,7 +7,6 @@ import { formOf, getWithSegments } from '../http/input.ts'
 import { jsonBody, sendJson } from '../http/reply.ts'
 import { Order } from '../schemas/Order.ts'
 
-const ID: [number, number] = [1, 2 ** 31 - 1]
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -16,12 +15,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
     return createOrder(db, customerId, {
-      productId: form.int('productId', undefined, ID),
-      payType: form.int('type', undefined, [1, 3]),
-      number: form.int('number', undefined, [1, 99_999]),
-      videoAddress: form.text('videoAddress', 1000).trim(),
-      from: form.int('from', 2, [0, 99]),
-      orderNote: form.text('orderNote', 500),
+      productId: form.int('productId'),
+      payType: form.int('type'),
+      number: form.int('number'),
+      videoAddress: form.text('videoAddress').trim(),
+      from: form.int('from'),
+      orderNote: form.text('orderNote'),
     }, clock.now())
   })
 
@@ -30,8 +29,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   getWithSegments(app, '/v1/Order/List', Order.List, async (request, reply, params) => {
     const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
-    const state = params.int('state', 0, [0, 6])
-    const search = params.text('search', 1000).trim()
+    const state = params.int('state')
+    const search = params.text('search').trim()
     const now = clock.now()
     const key = `orders/${customerId}/${state}/${limit}/${offset}/${search}`
     return sendJson(reply, await db.keptUntilWrite(key, formatTime(now), async () =>
@@ -41,8 +40,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post('/v1/Order/PayOrder', { schema: Order.PayOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    form.int('type', 1, [1, 3])
-    form.int('from', 2, [0, 99])
-    return repayOrder(db, customerId, form.int('orderId', undefined, ID), clock.now())
+    form.int('type')
+    form.int('from')
+    return repayOrder(db, customerId, form.int('orderId'), clock.now())
   })
 }

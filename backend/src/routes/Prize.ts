@@ -7,7 +7,6 @@ import { formOf, getWithSegments } from '../http/input.ts'
 import { sendText } from '../http/reply.ts'
 import { Prize } from '../schemas/Prize.ts'
 
-const ID: [number, number] = [1, 2 ** 31 - 1]
 
 export async function prizeRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -41,11 +40,11 @@ export async function prizeRoutes(app: FastifyInstance): Promise<void> {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
     const message = await claimPrize(db, customerId, {
-      winningListId: form.int('winningListId', undefined, ID),
-      prizeType: form.int('prizeType', undefined, [0, 9]),
-      name: form.text('name', 50),
-      phone: form.text('phone', 30),
-      msg: form.text('msg', 500),
+      winningListId: form.int('winningListId'),
+      prizeType: form.int('prizeType'),
+      name: form.text('name'),
+      phone: form.text('phone'),
+      msg: form.text('msg'),
     }, clock.now())
     return sendText(reply, message)
   })

@@ -12,7 +12,6 @@ import { jsonBody, sendJson } from '../http/reply.ts'
 import { refuse } from '../domain/refusal.ts'
 import { Product } from '../schemas/Product.ts'
 
-const ID: [number, number] = [1, 2 ** 31 - 1]
 const NO_CATEGORY = '分类不存在'
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
@@ -21,7 +20,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   // -1 is the top level; any other id lists that category's sub-categories
   getWithSegments(app, '/v1/Product/GetTypeById', Product.GetTypeById, async (request, _reply, params) => {
     await requireCustomer(request)
-    const id = params.int('TypeId', undefined, [-1, ID[1]])
+    const id = params.int('TypeId')
     if (id === -1) return categories(db, null)
     if (id === 0 || !(await categoryExists(db, id))) refuse(404, NO_CATEGORY)
     return categories(db, id)
@@ -33,7 +32,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   getWithSegments(app, '/v1/Product/GetProductByType', Product.GetProductByType, async (request, reply, params) => {
     await requireCustomer(request)
     const page = pageWindow(params)
-    const typeId = params.int('typeID', undefined, ID)
+    const typeId = params.int('typeID')
     const body = await keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () => db.readTogether(async (db) =>
       await categoryExists(db, typeId) ? jsonBody((await productsOfCategory(db, typeId, page)).map(productRecord)) : null))
     return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
@@ -51,7 +50,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     const form = formOf(request)
     const madeFirstOrder = customer.is_buy_first_product === 1
     if (form.has('type')) {
-      form.int('type', undefined, [0, 0])
+      form.int('type')
       return { dePrice: yuan(await firstOrderDeductionFen(db, madeFirstOrder)) }
     }
     const offer = await activeOffer(db)
@@ -63,7 +62,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
 
   getWithSegments(app, '/v1/Product/GetProductDetail', Product.GetProductDetail, async (request, _reply, params) => {
     await requireCustomer(request)
-    const product = (await productById(db, params.int('productId', undefined, ID))) ?? refuse(404, '商品不存在')
+    const product = (await productById(db, params.int('productId'))) ?? refuse(404, '商品不存在')
     return { info: productDetailRecord(product) }
   })
 }

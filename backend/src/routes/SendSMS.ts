@@ -7,7 +7,7 @@ import { SendSMS } from '../schemas/SendSMS.ts'
 export async function sendSmsRoutes(app: FastifyInstance): Promise<void> {
   // goes out before sign-in, so no token is asked for
   app.post('/v1/SendSMS/Send', { schema: SendSMS.Send }, async (request, reply) => {
-    await sendCode(app.db, app.sms, formOf(request).text('phone', 20).trim(), request.ip, app.clock.now())
+    await sendCode(app.db, app.sms, formOf(request).text('phone').trim(), request.ip, app.clock.now())
     return sendText(reply, '发送成功')
   })
 }

@@ -16,6 +16,6 @@ export async function shareMaterialRoutes(app: FastifyInstance): Promise<void> {
   // /v1/ShareMaterial/GetShareMaterialByTypeId/<typeId>/<index>/<size>
   getWithSegments(app, '/v1/ShareMaterial/GetShareMaterialByTypeId', ShareMaterial.GetShareMaterialByTypeId, async (request, _reply, params) => {
     await requireCustomer(request)
-    return materialsOfType(db, params.int('typeId', undefined, [1, 2 ** 31 - 1]), pageWindow(params))
+    return materialsOfType(db, params.int('typeId'), pageWindow(params))
   })
 }

@@ -12,7 +12,7 @@ export async function takeMoneyRoutes(app: FastifyInstance): Promise<void> {
   app.post('/v1/TakeMoney/Take', { schema: TakeMoney.Take }, async (request, reply) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    await takeMoney(db, customerId, { money: form.text('money', 40), accountId: form.text('accountId', 20) }, clock.now())
+    await takeMoney(db, customerId, { money: form.text('money'), accountId: form.text('accountId') }, clock.now())
     return sendText(reply, SUBMITTED)
   })
 
@@ -20,6 +20,6 @@ export async function takeMoneyRoutes(app: FastifyInstance): Promise<void> {
   app.get('/v1/TakeMoney/GetTakeOrder', { schema: TakeMoney.GetTakeOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const query = queryOf(request)
-    return { rows: await takeOrders(db, customerId, query.int('type', 0, [0, 2]), pageWindow(query, 10)) }
+    return { rows: await takeOrders(db, customerId, query.int('type'), pageWindow(query, 10)) }
   })
 }

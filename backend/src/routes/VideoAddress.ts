@@ -7,8 +7,6 @@ import { refuse } from '../domain/refusal.ts'
 import { sendText } from '../http/reply.ts'
 import { VideoAddress } from '../schemas/VideoAddress.ts'
 
-const ID: [number, number] = [1, 2 ** 31 - 1]
-const MAX_ADDRESS = 1000
 
 export async function videoAddressRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -16,27 +14,27 @@ export async function videoAddressRoutes(app: FastifyInstance): Promise<void> {
   getWithSegments(app, '/v1/VideoAddress/GetAddress', VideoAddress.GetAddress, async (request, _reply, params) => {
     const customerId = await requireCustomer(request)
     const page = pageWindow(params)
-    return linksOfCustomer(db, customerId, params.int('type', undefined, [1, 2]), page)
+    return linksOfCustomer(db, customerId, params.int('type'), page)
   })
 
   app.post('/v1/VideoAddress/AddAddress', { schema: VideoAddress.AddAddress }, async (request, reply) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    const address = form.text('Address', MAX_ADDRESS).trim()
+    const address = form.text('Address').trim()
     if (address === '') refuse(400, '请先输入链接')
-    await addLink(db, customerId, { address, type: form.int('Type', undefined, [1, 2]), isDefault: form.bool('IsDefalt') }, clock.now())
+    await addLink(db, customerId, { address, type: form.int('Type'), isDefault: form.bool('IsDefalt') }, clock.now())
     return sendText(reply, '添加成功')
   })
 
   app.delete('/v1/VideoAddress/DeleteAddress', { schema: VideoAddress.DeleteAddress }, async (request, reply) => {
     const customerId = await requireCustomer(request)
-    await deleteLink(db, customerId, formOf(request).int('addressId', undefined, ID))
+    await deleteLink(db, customerId, formOf(request).int('addressId'))
     return sendText(reply, '删除成功')
   })
 
   app.put('/v1/VideoAddress/SetDefault', { schema: VideoAddress.SetDefault }, async (request, reply) => {
     const customerId = await requireCustomer(request)
-    await setDefaultLink(db, customerId, formOf(request).int('addressId', undefined, ID))
+    await setDefaultLink(db, customerId, formOf(request).int('addressId'))
     return sendText(reply, '设置成功')
   })
 
@@ -44,6 +42,6 @@ export async function videoAddressRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/v1/VideoAddress/GetAddressType', { schema: VideoAddress.GetAddressType }, async (request) => {
     await requireCustomer(request)
-    return { status: linkKind(formOf(request).text('videoAddress', MAX_ADDRESS)) }
+    return { status: linkKind(formOf(request).text('videoAddress')) }
   })
 }

@@ -43,10 +43,10 @@ const CONTROLLERS: ((app: FastifyInstance, options: MemberRouteOptions) => Promi
 ]
 
 export async function memberRoutes(app: FastifyInstance, options: MemberRouteOptions): Promise<void> {
-  // The schemas are the contract: they make the document, and the tests hold every request and
-  // answer to them. Refusing bad input stays with the readers of http/input.ts, which run after
-  // the token check and answer the texts the app shows ("参数错误：<field>"); answers are
-  // encoded as before, in their own field order.
+  // The schemas are the contract: they make the document, the readers of http/input.ts take
+  // each field's limits from them, and the tests hold every request and answer to them.
+  // Refusing stays with the readers, which run after the token check and answer the texts the
+  // app shows ("参数错误：<field>"); answers are encoded as before, in their own field order.
   app.setValidatorCompiler(() => () => true)
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
   const contract: ContractRoute[] = []
