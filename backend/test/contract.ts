@@ -6,7 +6,8 @@ import { TEXT_TYPE, type RouteSchema } from '../src/schemas/common.ts'
 
 // Every /v1/ request that a test world answers 200 is held to its route's schemas: the answer
 // to the answer's schema, and what was sent (form body, query string, path segments) to the
-// input's, so the document (/v1/openapi.json) says what the backend does.
+// input's, so the document (/v1/openapi.json) says what the backend does. Any other answer
+// must be a refusal's message text.
 
 function check(what: string, schema: TSchema, value: unknown): string[] {
   if (Value.Check(schema, value)) return []
@@ -51,9 +52,11 @@ function faultsOf(request: FastifyRequest, contentType: string, payload: unknown
 export function holdToContract(app: FastifyInstance): () => string[] {
   const faults: string[] = []
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (reply.statusCode === 200 && request.url.startsWith('/v1/') && request.routeOptions.url !== OPENAPI_PATH) {
-      faults.push(...faultsOf(request, String(reply.getHeader('content-type') ?? ''), payload))
-    }
+    const contentType = String(reply.getHeader('content-type') ?? '')
+    if (!request.url.startsWith('/v1/') || request.routeOptions.url === OPENAPI_PATH) return done(null, payload)
+    if (reply.statusCode === 200) faults.push(...faultsOf(request, contentType, payload))
+    // every refusal is a message text (the document's default answer)
+    else if (contentType !== 'text/plain; charset=utf-8') faults.push(`${request.method} ${request.url} refused with ${reply.statusCode} as ${contentType}, not a message text`)
     done(null, payload)
   })
   return () => faults.splice(0)
