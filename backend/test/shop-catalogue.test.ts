@@ -43,16 +43,19 @@ describe('catalogue', () => {
     const top = (await get('/v1/Product/GetTypeById/-1')).json()
     expect(top.map((c: { typeName: string }) => c.typeName)).toEqual(['抖音', '快手', '视频号', '套餐'])
     expect(top[0]).toEqual({ id: 1, typeName: '抖音', icon: expect.any(String) })
-    expect((await get('/v1/Product/GetTypeById/1')).json().map((c: { id: number }) => c.id)).toEqual([11, 12, 13])
-    expect((await get('/v1/Product/GetTypeById/11')).json()).toEqual([])
+    const subs = (await get('/v1/Product/GetTypeById/1')).json() as { id: number; typeName: string }[]
+    expect(subs.map((c) => c.typeName)).toEqual(['抖音粉丝', '抖音点赞', '抖音播放'])
+    expect((await get(`/v1/Product/GetTypeById/${subs[0].id}`)).json()).toEqual([])
   })
 
   it('pages products of a sub-category and of a top-level one until an empty page', async () => {
-    const { get } = await signedIn()
-    const first = (await get('/v1/Product/GetProductByType/1/15/11')).json()
+    const { t, get } = await signedIn()
+    // (the seed numbers categories as it inserts them)
+    const fans = (await t.db.one<{ id: number }>("SELECT id FROM categories WHERE type_name = '抖音粉丝'"))!.id
+    const first = (await get(`/v1/Product/GetProductByType/1/15/${fans}`)).json()
     expect(Object.keys(first[0]).sort()).toEqual(['buyCount', 'id', 'price', 'productName', 'productTag', 'productType', 'thumbnail'])
     expect(first[0]).toMatchObject({ productName: '抖音粉丝100个', price: 4.5, productTag: '极速,稳定', productType: 0 })
-    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/11`)).toEqual([15, 3, 0])
+    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/${fans}`)).toEqual([15, 3, 0])
     // the home screen asks for a top-level id: its sub-categories' products, 18 + 5 + 3
     expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/1`)).toEqual([15, 11, 0])
   })

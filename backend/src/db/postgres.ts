@@ -226,21 +226,25 @@ export class PostgresStore {
   async readGroup<T>(read: (db: DB) => Promise<T>): Promise<T> {
     const client = await this.connect()
     const waiting: (() => Promise<unknown>)[] = []
-    let result: T
+    let outcome: { result: T } | { failure: unknown }
     let broken = false
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
-      result = await this.flow.run({ runner: client, mode: 'read' }, () =>
+      const result = await this.flow.run({ runner: client, mode: 'read' }, () =>
         this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))))
       await client.query('COMMIT')
+      outcome = { result }
     } catch (error) {
       await client.query('ROLLBACK').catch(() => (broken = true))
-      throw busy(error) ?? error
+      outcome = { failure: busy(error) ?? error }
     } finally {
       client.release(broken)
     }
+    // what waits for the reads is written once they end, also when they end in a refusal
+    // (with the read's connection given back: the writes take one of their own)
     for (const write of waiting) await write()
-    return result
+    if ('failure' in outcome) throw outcome.failure
+    return outcome.result
   }
 
   /** Runs a script (a migration) in one transaction on one connection. */

@@ -198,7 +198,10 @@ export class SqliteStore {
   }
 
   private async hold<T>(mode: Mode, body: () => Promise<T>): Promise<T> {
-    await this.free()
+    // (the wait and the taking in one turn: after `await this.free()` a second waiter woken by
+    // the same release would find the connection free too, and begin inside the first one's
+    // transaction)
+    while (this.held && !this.holding()) await this.held
     let release!: () => void
     this.held = new Promise((resolve) => (release = resolve))
     const token = Symbol('flow')
@@ -231,7 +234,7 @@ export class SqliteStore {
 
   async readGroup<T>(read: (db: DB) => Promise<T>): Promise<T> {
     const waiting: (() => Promise<unknown>)[] = []
-    const result = await this.hold('read', async () => {
+    const reads = this.hold('read', async () => {
       this.waiting = waiting
       this.exec('BEGIN')
       try {
@@ -241,7 +244,10 @@ export class SqliteStore {
         if (this.connection.inTransaction) this.exec('COMMIT')
       }
     })
-    for (const write of waiting) await write()
+    // what waits for the reads is written once they end, also when they end in a refusal
+    const result = await reads.finally(async () => {
+      for (const write of waiting) await write()
+    })
     return result
   }
 
