@@ -106,6 +106,6 @@ export default tseslint.config(
   {
     // the backend's rules live in domain/, which knows nothing of HTTP; SQL lives in domain/ too
     files: ['backend/src/domain/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [boundary('(^|/)(http|routes|outside)/', 'domain/ never imports http/, routes/ or outside/')] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [boundary('(^|/)(http|routes|standins|plugins)/', 'domain/ never imports http/, routes/, plugins/ or standins/')] }] },
   },
 )

@@ -91,7 +91,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     host: '127.0.0.1',
     dbPath: join(dir, 'e2e.db'),
     clientDir: DIST,
-    dev: true,
+    mode: 'demo',
     quiet: true,
     logger: false,
     ...(options.serverVersion ? { serverVersion: options.serverVersion } : {}),

@@ -4,7 +4,6 @@
 // the personal centre.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { openStore, type DB } from '../backend/src/db/index.ts'
 import { runOperator } from '../backend/src/operator/main.ts'
@@ -14,28 +13,25 @@ const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}
 
 describe('rewards and content', () => {
   let app: AppUnderTest
-  let db: Database.Database
   // the operator's own connection, as the command opens it
-  let store: DB
+  let db: DB
   before(async () => {
     app = await startApp()
-    db = new Database(app.dbPath)
-    store = await openStore(app.dbPath)
+    db = await openStore(app.dbPath)
   })
   after(async () => {
-    db?.close()
-    await store?.close()
+    await db?.close()
     await app?.close()
   })
 
   const operator = async (...argv: string[]) => {
     const out: string[] = []
     const err: string[] = []
-    const code = await runOperator(argv, { db: store, now: Date.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+    const code = await runOperator(argv, { db, now: Date.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
     assert.equal(code, 0, err.join('\n'))
     return out
   }
-  const partnerId = () => (db.prepare('SELECT id FROM customers WHERE phone = ?').get(app.demo.partner.phone) as { id: number }).id
+  const partnerId = async () => (await db.one<{ id: number }>('SELECT id FROM customers WHERE phone = ?', [app.demo.partner.phone]))!.id
   const api = async (token: string, path: string) => (await fetch(app.url + path, { headers: { Authorization: `Bearer ${token}` } })).json()
 
   async function signedIn() {
@@ -51,7 +47,7 @@ describe('rewards and content', () => {
 
   it('signs in for the day, draws, claims the prize and a parcel, and follows the parcel the operator ships', async () => {
     // only 播放量1000次 (list element 7, board cell 8) can be drawn, so the turn makes its slow steps
-    db.prepare("UPDATE prizes SET weight = CASE WHEN prize_name = '播放量1000次' THEN 1 ELSE 0 END").run()
+    await db.run("UPDATE prizes SET weight = CASE WHEN prize_name = '播放量1000次' THEN 1 ELSE 0 END")
     const { token, page } = await signedIn()
     await page.getByText('签到送粉丝').click()
     const lottery = at(page, 'lottery')
@@ -70,9 +66,10 @@ describe('rewards and content', () => {
     await lottery.locator('.cell--centre').click()
     const popup = lottery.locator('.mv-popup', { hasText: '恭喜你中奖啦！' })
     await popup.waitFor({ timeout: 15_000 })
-    const won = db.prepare(
+    const won = (await db.one<{ prize_name: string }>(
       'SELECT p.prize_name FROM prize_wins w JOIN prizes p ON p.id = w.prize_id WHERE w.customer_id = ? ORDER BY w.id DESC LIMIT 1',
-    ).get(partnerId()) as { prize_name: string }
+      [await partnerId()],
+    ))!
     assert.equal(won.prize_name, '播放量1000次')
     assert.equal(await popup.locator('[data-gift]').textContent(), won.prize_name)
     assert.equal(await lottery.locator('.cell--lit .cell__name').textContent(), won.prize_name)

@@ -11,8 +11,6 @@ import { readSettings, refusalToStart, type Mode, type Settings } from './settin
 import { smsHookSender } from './smsHook.ts'
 
 export interface StartOptions extends Partial<Settings> {
-  /** shorthand for the mode: true is demo, false is live */
-  dev?: boolean
   logger?: boolean
   clock?: Clock
   /** print nothing on start */
@@ -78,11 +76,10 @@ export function exposureLine(settings: Settings, url: string): string {
 }
 
 export async function startServer(overrides: StartOptions = {}): Promise<{ app: FastifyInstance; url: string; close: () => Promise<void> }> {
-  const { dev, logger, clock: givenClock, quiet, ...given } = overrides
+  const { logger, clock: givenClock, quiet, ...given } = overrides
   // the mode's default follows the address actually listened on
   const env = given.host === undefined ? process.env : { ...process.env, HOST: given.host }
   const settings: Settings = { ...readSettings(env), ...given }
-  if (dev !== undefined && given.mode === undefined) settings.mode = dev ? 'demo' : 'live'
   const refusal = refusalToStart(settings)
   if (refusal) throw new Error(`Mirvane backend not started: ${refusal}`)
   const clock = givenClock ?? systemClock
@@ -101,7 +98,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   let listenedAt = ''
   const app: FastifyInstance = buildApp({
     db,
-    dev: demo,
+    mode: settings.mode,
     serverVersion: settings.serverVersion,
     updateNotes: settings.updateNotes,
     clientDir: settings.clientDir,

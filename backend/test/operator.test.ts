@@ -100,7 +100,7 @@ describe('operator command on the database of a running backend', () => {
   it('refuses a request the member just made; the backend answers the change at once', async () => {
     const db = await freshDb('seeded', { file: true })
     const dbPath = locationOf(db)
-    const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: '', clock: { now: () => START } })
+    const app = buildApp({ db, mode: 'demo', serverVersion: '1.0.7', updateNotes: '', clock: { now: () => START } })
     afterTest(() => app.close())
       const post = (url: string, payload: string, token?: string) => app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) } })
       const token = (await post('/v1/Customer/LoginByPwd', `phone=${demoPhones[3]}&loginPwd=${PASSWORD}&cid=x&`)).json().auth as string
@@ -127,7 +127,7 @@ describe('operator command on the database of a running backend', () => {
   it('withdrawals and deductions from other processes at the same moment never spend the same yuan', async () => {
     const db = await freshDb('seeded', { file: true })
     const dbPath = locationOf(db)
-    const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: '', clock: { now: () => START } })
+    const app = buildApp({ db, mode: 'demo', serverVersion: '1.0.7', updateNotes: '', clock: { now: () => START } })
     afterTest(() => app.close())
       const id = (await db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[3]]) as { id: number }).id
       const balance = async () => (await db.one('SELECT balance_fen AS v FROM customers WHERE id = ?', [id]) as { v: number }).v

@@ -105,7 +105,7 @@ describe('modes', () => {
 
   it('tells the client when the hook fails to deliver', async () => {
     const hook = await smsHook(500)
-    const t = await world({ dev: false, logger: false, smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log) })
+    const t = await world({ mode: 'live', logger: false, smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log) })
     const sent = await t.post('/v1/SendSMS/Send', { phone: '13912345678' })
     expect([sent.statusCode, sent.body]).toEqual([503, SMS_FAILED])
   })
@@ -119,7 +119,7 @@ describe('WeChat Pay outside the demo', () => {
   const orderCount = async (t: TestWorld) => (await t.db.one('SELECT COUNT(*) AS n FROM orders') as { n: number }).n
 
   it('is refused with a text, and no order is left behind, without a payment adapter', async () => {
-    const t = await world({ dev: false, logger: false })
+    const t = await world({ mode: 'live', logger: false })
     const token = await t.signIn(demoPhones[4])
     const before = await orderCount(t)
     const answer = await order(t, token)
@@ -136,7 +136,7 @@ describe('WeChat Pay outside the demo', () => {
       })
       return { prepare: (payment) => `provider:${payment.id}`, refund: async () => {} }
     }
-    const t = await world({ dev: false, logger: false, payments: adapter })
+    const t = await world({ mode: 'live', logger: false, payments: adapter })
     const token = await t.signIn(demoPhones[4])
     const answer = (await order(t, token)).json()
     expect(answer.info).toMatch(/^provider:[0-9a-f]{32}$/)

@@ -3,7 +3,7 @@ import { demoPhones } from '../src/db/seed.ts'
 import { ledgerMismatches } from '../src/domain/ledger.ts'
 import { FIRST_OFFER_OPEN } from '../src/domain/orders.ts'
 import { bindPaymentGateway, REFUND_TITLE, retryRefunds } from '../src/domain/payments.ts'
-import { standInGateway } from '../src/outside/wxpay.ts'
+import { standInGateway } from '../src/standins/wxpay.ts'
 import { world, type TestWorld } from './helpers.ts'
 
 const TEXT = 'text/plain; charset=utf-8'
@@ -185,6 +185,8 @@ describe('a completed payment is never refused', () => {
   it('refunds a first-offer order whose offer was used meanwhile: closed, its held balance back with a ledger row, a message, and the provider asked', async () => {
     const refunds: string[] = []
     const t = await world()
+    // (after the app's own plugins have bound the stand-in)
+    await t.app.ready()
     bindPaymentGateway(t.db, { ...standInGateway, refund: async (payment) => void refunds.push(payment.id) })
     const m = await member(1, t)
     await m.setBalance(100)
@@ -207,6 +209,7 @@ describe('a completed payment is never refused', () => {
   it('keeps a refund the provider failed to take, and the sweep gives it again', async () => {
     let failing = true
     const t = await world()
+    await t.app.ready()
     bindPaymentGateway(t.db, { ...standInGateway, refund: async () => { if (failing) throw new Error('provider down') } })
     const m = await member(4, t)
     const { info } = (await m.order({ productId: await productId(t, '抖音粉丝100个'), type: 2 })).json()

@@ -36,8 +36,8 @@ describe('SendSMS/Send', () => {
     expect(other.statusCode).toBe(first === second ? 400 : 200)
   })
 
-  it('has no outbox read-out outside dev', async () => {
-    const t = await world({ dev: false, logger: false })
+  it('has no outbox read-out in live mode', async () => {
+    const t = await world({ mode: 'live', logger: false })
     expect((await t.get(`/outside/sms/outbox?phone=${demoPhones[1]}`)).statusCode).toBe(404)
   })
 })

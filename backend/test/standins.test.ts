@@ -76,28 +76,39 @@ describe('push stream', () => {
   it('delivers a sent message to the streams of its cid as one data line, and ends streams on close', async () => {
     const t = await world()
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const open = (cid: string) => new Promise<{ chunks: string[]; ended: Promise<void> }>((resolve, reject) => {
+    // a stream's frames as they arrive; `frames(n)` waits for the first n data frames
+    const open = (cid: string) => new Promise<{ frames: (n: number) => Promise<string[]>; ended: Promise<void> }>((resolve, reject) => {
       httpRequest(`${address}/outside/push/stream?cid=${cid}`, (response) => {
         expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8')
         expect([response.headers['x-content-type-options'], response.headers['x-frame-options']]).toEqual(['nosniff', 'SAMEORIGIN'])
-        const chunks: string[] = []
+        let text = ''
+        const dataFrames = () => text.split('\n\n').slice(0, -1).filter((frame) => frame.startsWith('data: '))
+        const frames = (n: number) => new Promise<string[]>((done) => {
+          const check = () => {
+            if (dataFrames().length < n) return
+            response.off('data', check)
+            done(dataFrames())
+          }
+          response.on('data', check)
+          check()
+        })
         const ended = new Promise<void>((done) => response.on('end', done))
         response.setEncoding('utf8')
-        response.on('data', (chunk: string) => chunks.push(chunk))
-        response.once('data', () => resolve({ chunks, ended }))
+        response.on('data', (chunk: string) => void (text += chunk))
+        response.once('data', () => resolve({ frames, ended }))
       }).on('error', reject).end()
     })
     const mine = await open('device-a')
     const other = await open('device-b')
     const sent = await t.post('/outside/push/send', { cid: 'device-a', title: '订单通知', body: '第一行\n第二行' })
     expect(sent.json()).toEqual({ delivered: 1 })
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    const frames = mine.chunks.join('').split('\n\n').filter((frame) => frame.startsWith('data: '))
-    expect(frames).toHaveLength(1)
-    expect(frames[0].split('\n')).toHaveLength(1)
-    expect(JSON.parse(frames[0].slice('data: '.length))).toEqual({ title: '订单通知', body: '第一行\n第二行' })
-    expect(other.chunks.join('')).not.toContain('data:')
+    const [frame] = await mine.frames(1)
+    expect(frame.split('\n')).toHaveLength(1)
+    expect(JSON.parse(frame.slice('data: '.length))).toEqual({ title: '订单通知', body: '第一行\n第二行' })
     expect((await t.post('/outside/push/send', { title: 'all', body: 'b' })).json()).toEqual({ delivered: 2 })
+    // a stream keeps its order: the other device's first frame is the one sent to everyone
+    expect((await other.frames(1)).map((f) => JSON.parse(f.slice('data: '.length)).title)).toEqual(['all'])
+    expect(await mine.frames(2)).toHaveLength(2)
     await t.app.close()
     await Promise.all([mine.ended, other.ended])
   })

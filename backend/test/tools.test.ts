@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { holdsShareLink } from '../src/outside/videoParse.ts'
+import { holdsShareLink } from '../src/standins/videoParse.ts'
 import { world } from './helpers.ts'
 
 const parse = (text: string, extra = '') => `/outside/videoparse/api/video/normalParse?${extra}url=${encodeURIComponent(text)}`
@@ -43,7 +43,7 @@ describe('video parsing stand-in', () => {
   })
 
   it('is not there when the stand-ins are off', async () => {
-    const t = await world({ dev: false })
+    const t = await world({ mode: 'live' })
     expect((await t.get(parse('https://v.douyin.com/x/'))).statusCode).toBe(404)
     expect((await t.get('/outside/chat/websdk.js')).statusCode).toBe(404)
   })

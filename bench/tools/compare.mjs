@@ -23,7 +23,7 @@ const clients = []
 for (const dist of dists) {
   precompress(dist)
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-compare-'))
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: dist, dev: true, quiet: true, logger: false })
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: dist, mode: 'demo', quiet: true, logger: false })
   const token = await signIn(server.url)
   const html = floorPage(await firstCategory(server.url, token))
   writeFileSync(join(dist, FLOOR), html)

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import './context.ts'
 import { customerIdOfToken } from '../domain/sessions.ts'
 import { NOT_SIGNED_IN, refuse } from '../domain/refusal.ts'
@@ -26,7 +26,3 @@ export async function requireCustomer(request: FastifyRequest): Promise<number> 
   return id
 }
 
-/** The same check as a preHandler, for a route or a whole plugin. */
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  await requireCustomer(request)
-}

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { PaymentSettlers } from '../domain/payments.ts'
 import type { SmsSender } from '../domain/sms.ts'
-import type { PushHub } from '../outside/push.ts'
+import type { PushHub } from '../standins/push.ts'
 
 // What buildApp hangs on the instance; routes reach it as request.server.db and so on.
 declare module 'fastify' {
@@ -16,6 +16,10 @@ declare module 'fastify' {
     push: PushHub
     /** how each purpose settles its rows when a payment is paid or cancelled */
     settlers: PaymentSettlers
+  }
+  interface FastifyContextConfig {
+    /** a GET whose parameters are path segments: their names, in order (getWithSegments) */
+    segments?: string[]
   }
   interface FastifyRequest {
     /** performance.now() as the request came in, for the request log */

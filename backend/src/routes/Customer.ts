@@ -10,6 +10,7 @@ import { formOf, getWithSegments } from '../http/input.ts'
 import { refuse } from '../domain/refusal.ts'
 import { jsonBody, sendJson, sendText } from '../http/reply.ts'
 import { endSession } from '../domain/sessions.ts'
+import { Customer } from '../schemas/Customer.ts'
 
 const SIGNED_OUT = '已退出登录'
 
@@ -23,29 +24,29 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   const signedInCustomer = async (id: number, on = db) => (await customerById(on, id)) ?? refuse(401, NOT_SIGNED_IN)
 
-  app.get('/v1/Customer/GetVersion', async () => ({ version: options.serverVersion, updatedInstructions: options.updateNotes }))
+  app.get('/v1/Customer/GetVersion', { schema: Customer.GetVersion }, async () => ({ version: options.serverVersion, updatedInstructions: options.updateNotes }))
 
-  app.post('/v1/Customer/LoginByCode', async (request) => {
+  app.post('/v1/Customer/LoginByCode', { schema: Customer.LoginByCode }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now())
+    const { token, customer } = await signInByCode(db, form.text('phone'), form.text('phoneCode'), form.text('cid'), request.ip, clock.now())
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
-  app.post('/v1/Customer/LoginByPwd', async (request) => {
+  app.post('/v1/Customer/LoginByPwd', { schema: Customer.LoginByPwd }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByPassword(db, form.text('phone', 20), form.text('loginPwd', 100), form.text('cid', 200), request.ip, clock.now())
+    const { token, customer } = await signInByPassword(db, form.text('phone'), form.text('loginPwd'), form.text('cid'), request.ip, clock.now())
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
-  app.post('/v1/Customer/FindPwd', async (request, reply) => {
+  app.post('/v1/Customer/FindPwd', { schema: Customer.FindPwd }, async (request, reply) => {
     const form = formOf(request)
-    await resetPassword(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('loginPwd', 100), bearerToken(request), request.ip, clock.now())
+    await resetPassword(db, form.text('phone'), form.text('phoneCode'), form.text('loginPwd'), bearerToken(request), request.ip, clock.now())
     return sendText(reply, PASSWORD_CHANGED)
   })
 
   // sign-out: the app has already dropped the token and does not wait; the answer is the same
   // whether the token was known or not
-  app.post('/v1/Customer/SignOut', async (request, reply) => {
+  app.post('/v1/Customer/SignOut', { schema: Customer.SignOut }, async (request, reply) => {
     await endSession(db, bearerToken(request))
     return sendText(reply, SIGNED_OUT)
   })
@@ -53,32 +54,32 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   // asked for on every start of the app and every visit of 我的: the answer is kept encoded
   // until the database changes, for the second it was made in (see keptUntilWrite); its reads
   // are made in one read transaction (see readTogether)
-  app.get('/v1/Customer/GetInfo', async (request, reply) => {
+  app.get('/v1/Customer/GetInfo', { schema: Customer.GetInfo }, async (request, reply) => {
     const id = await requireCustomer(request)
     const now = clock.now()
     return sendJson(reply, await db.keptUntilWrite(`info/${id}`, formatTime(now), () =>
       db.readTogether(async (db) => jsonBody(await customerInfo(db, await signedInCustomer(id, db), now)))))
   })
 
-  app.get('/v1/Customer/IsFollowWeChat', async (request) => {
+  app.get('/v1/Customer/IsFollowWeChat', { schema: Customer.IsFollowWeChat }, async (request) => {
     const customer = await signedInCustomer(await requireCustomer(request))
     return { isFollowWeChat: customer.is_follow_wechat === 1 }
   })
 
-  app.post('/v1/Customer/RealNameAuthentication', async (request, reply) => {
+  app.post('/v1/Customer/RealNameAuthentication', { schema: Customer.RealNameAuthentication }, async (request, reply) => {
     const id = await requireCustomer(request)
     const form = formOf(request)
     await verifyRealName(db, id, {
-      name: form.text('name', 50),
-      idCard: form.text('idCard', 30),
-      phone: form.text('phone', 20),
-      phoneCode: form.text('phoneCode', 20),
-      wxNumber: form.text('wxNumber', 100),
+      name: form.text('name'),
+      idCard: form.text('idCard'),
+      phone: form.text('phone'),
+      phoneCode: form.text('phoneCode'),
+      wxNumber: form.text('wxNumber'),
     }, request.ip, clock.now())
     return sendText(reply, VERIFIED)
   })
 
-  app.get('/v1/Customer/VipType', async (request) => {
+  app.get('/v1/Customer/VipType', { schema: Customer.VipType }, async (request) => {
     await requireCustomer(request)
     return {
       vipType: (await levels(db)).map((level) => ({
@@ -91,32 +92,32 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     }
   })
 
-  app.get('/v1/Customer/GetBroadcast', async (request) => {
+  app.get('/v1/Customer/GetBroadcast', { schema: Customer.GetBroadcast }, async (request) => {
     await requireCustomer(request)
     return { msg: await broadcastLines(db) }
   })
 
-  app.get('/v1/Customer/GetCusService', async (request) => {
+  app.get('/v1/Customer/GetCusService', { schema: Customer.GetCusService }, async (request) => {
     await requireCustomer(request)
     return { customerService: await customerServiceText(db) }
   })
 
-  app.get('/v1/Customer/InviteFriend', async (request) => {
+  app.get('/v1/Customer/InviteFriend', { schema: Customer.InviteFriend }, async (request) => {
     await requireCustomer(request)
     return { imgUrls: await invitePosterUrls(db) }
   })
 
-  app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, await signedInCustomer(await requireCustomer(request)), clock.now()))
+  app.get('/v1/Customer/FatherInfo', { schema: Customer.FatherInfo }, async (request) => supervisorOf(db, await signedInCustomer(await requireCustomer(request)), clock.now()))
 
   // /v1/Customer/Lower/<index>/<size>/<sort>/<sortType>
-  getWithSegments(app, '/v1/Customer/Lower', ['index', 'size', 'sort', 'sortType'], async (request, _reply, params) => {
+  getWithSegments(app, '/v1/Customer/Lower', Customer.Lower, async (request, _reply, params) => {
     const viewer = await signedInCustomer(await requireCustomer(request))
     return {
       rows: await teamPage(db, viewer, {
-        index: params.int('index', 1, [1, 100_000]),
-        size: params.int('size', 15, [1, 50]),
-        sort: params.int('sort', 0, [0, 5]),
-        sortType: params.int('sortType', 0, [0, 1]),
+        index: params.int('index'),
+        size: params.int('size'),
+        sort: params.int('sort'),
+        sortType: params.int('sortType'),
       }, clock.now()),
     }
   })

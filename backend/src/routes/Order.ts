@@ -5,43 +5,43 @@ import { createOrder, listOrders, repayOrder } from '../domain/orders.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 import { jsonBody, sendJson } from '../http/reply.ts'
+import { Order } from '../schemas/Order.ts'
 
-const ID: [number, number] = [1, 2 ** 31 - 1]
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.post('/v1/Order/CreateOrder', async (request) => {
+  app.post('/v1/Order/CreateOrder', { schema: Order.CreateOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
     return createOrder(db, customerId, {
-      productId: form.int('productId', undefined, ID),
-      payType: form.int('type', undefined, [1, 3]),
-      number: form.int('number', undefined, [1, 99_999]),
-      videoAddress: form.text('videoAddress', 1000).trim(),
-      from: form.int('from', 2, [0, 99]),
-      orderNote: form.text('orderNote', 500),
+      productId: form.int('productId'),
+      payType: form.int('type'),
+      number: form.int('number'),
+      videoAddress: form.text('videoAddress').trim(),
+      from: form.int('from'),
+      orderNote: form.text('orderNote'),
     }, clock.now())
   })
 
   // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
   // (kept encoded until the database changes, for the second it was made in: see keptUntilWrite)
-  getWithSegments(app, '/v1/Order/List', ['index', 'size', 'state', 'search'], async (request, reply, params) => {
+  getWithSegments(app, '/v1/Order/List', Order.List, async (request, reply, params) => {
     const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
-    const state = params.int('state', 0, [0, 6])
-    const search = params.text('search', 1000).trim()
+    const state = params.int('state')
+    const search = params.text('search').trim()
     const now = clock.now()
     const key = `orders/${customerId}/${state}/${limit}/${offset}/${search}`
     return sendJson(reply, await db.keptUntilWrite(key, formatTime(now), async () =>
       jsonBody(await listOrders(db, customerId, { state, search, limit, offset }, now))))
   })
 
-  app.post('/v1/Order/PayOrder', async (request) => {
+  app.post('/v1/Order/PayOrder', { schema: Order.PayOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    form.int('type', 1, [1, 3])
-    form.int('from', 2, [0, 99])
-    return repayOrder(db, customerId, form.int('orderId', undefined, ID), clock.now())
+    form.int('type')
+    form.int('from')
+    return repayOrder(db, customerId, form.int('orderId'), clock.now())
   })
 }

@@ -10,17 +10,17 @@ import { NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 import { jsonBody, sendJson } from '../http/reply.ts'
 import { refuse } from '../domain/refusal.ts'
+import { Product } from '../schemas/Product.ts'
 
-const ID: [number, number] = [1, 2 ** 31 - 1]
 const NO_CATEGORY = '分类不存在'
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   // -1 is the top level; any other id lists that category's sub-categories
-  getWithSegments(app, '/v1/Product/GetTypeById', ['TypeId'], async (request, _reply, params) => {
+  getWithSegments(app, '/v1/Product/GetTypeById', Product.GetTypeById, async (request, _reply, params) => {
     await requireCustomer(request)
-    const id = params.int('TypeId', undefined, [-1, ID[1]])
+    const id = params.int('TypeId')
     if (id === -1) return categories(db, null)
     if (id === 0 || !(await categoryExists(db, id))) refuse(404, NO_CATEGORY)
     return categories(db, id)
@@ -29,28 +29,28 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   // Every start of the app asks for these two lists, and they are the same for every member: their
   // answers are kept encoded with the catalogue (mapping and encoding a page of 15 products each
   // time was a fifth of the request).
-  getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, reply, params) => {
+  getWithSegments(app, '/v1/Product/GetProductByType', Product.GetProductByType, async (request, reply, params) => {
     await requireCustomer(request)
     const page = pageWindow(params)
-    const typeId = params.int('typeID', undefined, ID)
+    const typeId = params.int('typeID')
     const body = await keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () => db.readTogether(async (db) =>
       await categoryExists(db, typeId) ? jsonBody((await productsOfCategory(db, typeId, page)).map(productRecord)) : null))
     return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
   })
 
-  app.get('/v1/Product/GetProductBag', async (request, reply) => {
+  app.get('/v1/Product/GetProductBag', { schema: Product.GetProductBag }, async (request, reply) => {
     await requireCustomer(request)
     return sendJson(reply, await keptWithCatalogue(db, 'bag', () => db.readTogether(async (db) => jsonBody({ rows: (await productBag(db)).map(productRecord) }))))
   })
 
   // Without `type`: the offer, `product` null once the customer has made a first order.
   // With `type` 0: the deduction a first order gets.
-  app.post('/v1/Product/GetFirstOrderProduct', async (request) => {
+  app.post('/v1/Product/GetFirstOrderProduct', { schema: Product.GetFirstOrderProduct }, async (request) => {
     const customer = (await customerById(db, await requireCustomer(request))) ?? refuse(401, NOT_SIGNED_IN)
     const form = formOf(request)
     const madeFirstOrder = customer.is_buy_first_product === 1
     if (form.has('type')) {
-      form.int('type', undefined, [0, 0])
+      form.int('type')
       return { dePrice: yuan(await firstOrderDeductionFen(db, madeFirstOrder)) }
     }
     const offer = await activeOffer(db)
@@ -60,9 +60,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  getWithSegments(app, '/v1/Product/GetProductDetail', ['productId'], async (request, _reply, params) => {
+  getWithSegments(app, '/v1/Product/GetProductDetail', Product.GetProductDetail, async (request, _reply, params) => {
     await requireCustomer(request)
-    const product = (await productById(db, params.int('productId', undefined, ID))) ?? refuse(404, '商品不存在')
+    const product = (await productById(db, params.int('productId'))) ?? refuse(404, '商品不存在')
     return { info: productDetailRecord(product) }
   })
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { rankLists } from '../domain/ranking.ts'
 import { requireCustomer } from '../http/auth.ts'
+import { RankList } from '../schemas/RankList.ts'
 
 export async function rankListRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
-  app.get('/v1/RankList/GetRankList', async (request) => {
+  app.get('/v1/RankList/GetRankList', { schema: RankList.GetRankList }, async (request) => {
     await requireCustomer(request)
     return rankLists(db, clock.now())
   })
