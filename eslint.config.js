@@ -22,7 +22,7 @@ const NO_OTHER_PAGE = boundary('^\\.\\./[^./]', "a page never imports another pa
 const NO_PAGES = boundary('(^|/)pages/', 'shared code never imports a page; pages are loaded by the registry')
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
