@@ -49,5 +49,7 @@ export function useEditor<F extends object, R extends { id: number }>(options: {
     }
   }
 
-  return { open, editingId, form, errors, saving, start, save }
+  return { open, editingId, form, errors, saving, start, save, close: () => void (open.value = false) }
 }
+
+export type Editor = Pick<ReturnType<typeof useEditor>, 'open' | 'editingId' | 'saving' | 'save' | 'close'>
