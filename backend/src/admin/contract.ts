@@ -581,10 +581,12 @@ const WithdrawalFilters = {
   from: Type.Optional(Day),
   to: Type.Optional(Day),
 }
+export const WITHDRAWAL_SORTS = ['createTime', 'amount'] as const
 /** Oldest first unless asked otherwise. */
-export const WithdrawalQuery = Type.Object({ ...pageQuery(['createTime', 'amount'] as const), ...WithdrawalFilters })
+export const WithdrawalQuery = Type.Object({ ...pageQuery(WITHDRAWAL_SORTS), ...WithdrawalFilters })
 export type WithdrawalQuery = Static<typeof WithdrawalQuery>
-export const WithdrawalExportQuery = Type.Object(WithdrawalFilters)
+/** The payout run: the list's filters and order, every row. */
+export const WithdrawalExportQuery = Type.Object({ ...WithdrawalFilters, sort: Type.Optional(literalUnion(WITHDRAWAL_SORTS)), order: Type.Optional(Order) })
 export type WithdrawalExportQuery = Static<typeof WithdrawalExportQuery>
 export const PassInput = Type.Object({ remark: Type.Optional(Line(100)) })
 export type PassInput = Static<typeof PassInput>
