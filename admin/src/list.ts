@@ -92,8 +92,10 @@ export function useServerList<K extends ListName>(name: K, options: ListOptions<
   }
 
   if (route) {
+    // (the screen's own address only: leaving it changes the query too, and loads nothing)
+    const path = route.path
     watch(() => route.query, (raw) => {
-      if (route.path !== router!.currentRoute.value.path) return
+      if (route.path !== path) return
       Object.assign(query, fromRouteQuery(raw, defaults, numbers))
       for (const key of Object.keys(query)) if (!(key in raw) && !(key in defaults)) delete query[key]
       void load()

@@ -72,7 +72,9 @@ export function createConsoleRouter(history: RouterHistory, session: GuardSessio
   })
   session.whenEnds(() => {
     const here = router.currentRoute.value
-    if (here.path !== '/login') void router.replace({ path: '/login', query: { redirect: here.fullPath } })
+    // before the first screen is reached the guard itself sends the tab to the sign-in
+    if (here.matched.length === 0 || here.path === '/login') return
+    void router.replace({ path: '/login', query: { redirect: here.fullPath } })
   })
   return router
 }
