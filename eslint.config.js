@@ -68,6 +68,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_WEB_PLATFORM, NO_PAGES] }] },
   },
   {
+    // the staff console may use the browser directly, but speaks HTTP through its one client
+    files: ['admin/src/**/*.{ts,vue}'],
+    ignores: ['admin/src/api.ts', 'admin/src/session.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: 'the console speaks HTTP through admin/src/api.ts' }))],
+    },
+  },
+  {
     // the backend's rules live in domain/, which knows nothing of HTTP; SQL lives in domain/ too
     files: ['backend/src/domain/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [boundary('(^|/)(http|routes|outside)/', 'domain/ never imports http/, routes/ or outside/')] }] },
