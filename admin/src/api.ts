@@ -114,7 +114,7 @@ export class ApiError extends Error {
 }
 
 export const OFFLINE = '无法连接服务器，请检查网络后重试'
-export function failureText(status: number): string {
+function failureText(status: number): string {
   if (status === 401) return '登录已过期，请重新登录'
   if (status === 403) return '无权访问'
   if (status === 404) return '内容不存在'

@@ -21,16 +21,7 @@ export function timeText(time: string | null | undefined): string {
   return time.replace('T', ' ').slice(0, 16)
 }
 
-export function yuanText(yuan: string): string {
-  return `¥${yuan}`
-}
-
 /** A yuan amount as staff type it: up to two decimals, not negative. */
 export function isYuan(text: string): boolean {
   return /^\d{1,9}(\.\d{1,2})?$/.test(text.trim())
-}
-
-/** Today's date in China time, YYYY-MM-DD, the day the API's date filters use. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 }
