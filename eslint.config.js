@@ -37,7 +37,7 @@ const FOCUSED = [
 const FIXED_WAIT = { selector: "MemberExpression[property.name='waitForTimeout']", message: 'wait for a state of the page (waitForFunction, a locator), not for a fixed time' }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -102,6 +102,14 @@ export default tseslint.config(
   {
     files: ['app/src/shell/**', 'app/src/components/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_WEB_PLATFORM, NO_PAGES] }] },
+  },
+  {
+    // the staff console may use the browser directly, but speaks HTTP through its one client
+    files: ['admin/src/**/*.{ts,vue}'],
+    ignores: ['admin/src/api.ts', 'admin/src/session.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: 'the console speaks HTTP through admin/src/api.ts' }))],
+    },
   },
   {
     // the backend's rules live in domain/, which knows nothing of HTTP; SQL lives in domain/ too

@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [svgComponents(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/test/**/*.test.ts', 'backend/test/**/*.test.ts'],
+    include: ['app/test/**/*.test.ts', 'admin/test/**/*.test.ts', 'backend/test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     // with MIRVANE_TEST_PG: the PostgreSQL templates the backend tests' databases are copied from
     globalSetup: ['backend/test/templates.ts'],
