@@ -34,6 +34,8 @@ import { shareMaterialRoutes } from './routes/ShareMaterial.ts'
 import { takeMoneyRoutes } from './routes/TakeMoney.ts'
 import { videoAddressRoutes } from './routes/VideoAddress.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
+import { staffConsole, type ConsoleOptions } from './admin/console.ts'
+import { wechatExchangeAt, WechatStandIn, wechatStandInRoutes } from './admin/signUp.ts'
 
 /**
  * A deployment's WeChat Pay provider (MIRVANE_PAYMENT_ADAPTER): it may add its notification
@@ -68,6 +70,10 @@ export interface AppOptions {
   logFormat?: 'json' | 'text'
   /** the client's outside services named in the Content-Security-Policy; default from the environment */
   clientServices?: ClientServices
+  /** the staff console, its pictures and the sign-up site (see admin/console.ts) */
+  console?: ConsoleOptions
+  /** MIRVANE_OPEN_SIGNUP: a code sign-in of an unknown number makes a member without a recruiter */
+  openSignUp?: boolean
 }
 
 const SWEEP_INTERVAL_MS = 10 * 60_000
@@ -204,7 +210,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   } else {
     bindPaymentGateway(options.db, options.dev ? standInGateway : undefined)
   }
-  app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes })
+  app.register(customerRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes, openSignUp: options.openSignUp ?? false })
   app.register(sendSmsRoutes)
   app.register(customerMsgRoutes)
   app.register(bananerRoutes)
@@ -218,6 +224,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(customerAlipayRoutes)
   app.register(takeMoneyRoutes)
   app.register(rankListRoutes)
+  // WeChat's web authorisation for the sign-up site: the deployment's exchange, else the demo's stand-in
+  const wechat = options.dev ? new WechatStandIn() : undefined
+  const oauthUrl = (process.env.MIRVANE_WECHAT_OAUTH_URL ?? '').trim()
+  app.register(staffConsole, { wechatExchange: oauthUrl !== '' ? wechatExchangeAt(oauthUrl) : wechat?.exchange, ...options.console })
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
   // The one place where stand-ins mount: demo mode only (see settings.ts). A new stand-in adds
@@ -229,6 +239,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       pushRoutes(outside)
       outsidePageRoutes(outside, options.serverVersion)
       toolStandInRoutes(outside)
+      if (wechat) wechatStandInRoutes(outside, wechat)
     })
   }
   if (withClient) serveClient(app, clientDir)

@@ -6,7 +6,8 @@ import { describeLocation, openStore, type DB } from './db/index.ts'
 import { demoPhones, seed, seedLevels } from './db/seed.ts'
 import { holdsDemoMembers, isEmptyWorld } from './domain/world.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
-import { readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
+import { flagOn, readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
+import { uploadsDirOf } from './admin/console.ts'
 import { smsHookSender } from './smsHook.ts'
 
 export interface StartOptions extends Partial<Settings> {
@@ -97,6 +98,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
     logFormat: settings.logFormat,
     smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.serverLog),
     payments,
+    openSignUp: flagOn(process.env.MIRVANE_OPEN_SIGNUP),
+    console: { uploadsDir: uploadsDirOf({ ...process.env, MIRVANE_DB: settings.dbPath }) },
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })

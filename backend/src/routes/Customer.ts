@@ -16,6 +16,8 @@ const SIGNED_OUT = '已退出登录'
 export interface CustomerRouteOptions {
   serverVersion: string
   updateNotes: string
+  /** a code sign-in of an unknown number makes a member (MIRVANE_OPEN_SIGNUP) */
+  openSignUp: boolean
 }
 
 export async function customerRoutes(app: FastifyInstance, options: CustomerRouteOptions): Promise<void> {
@@ -27,7 +29,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   app.post('/v1/Customer/LoginByCode', async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now())
+    const { token, customer } = await signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now(), options.openSignUp)
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 

@@ -10,6 +10,11 @@ import { migration as m006 } from './006_orders_listing.ts'
 import { migration as m007 } from './007_team_and_profit_totals.ts'
 import { migration as m008 } from './008_lookup_indexes.ts'
 import { migration as m009 } from './009_profit_months.ts'
+import { migration as m010 } from './010_staff.ts'
+import { migration as m011 } from './011_audit_log.ts'
+import { migration as m012 } from './012_pictures.ts'
+import { migration as m013 } from './013_console_content.ts'
+import { migration as m014 } from './014_commission_debts.ts'
 
 export interface Migration {
   name: string
@@ -19,4 +24,5 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009]
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009,
+  m010, m011, m012, m013, m014]
