@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type PaymentAdapter } from './app.ts'
-import { describeLocation, openStore, type DB } from './db/index.ts'
+import { describeLocation, isPostgresUrl, openStore, StoreBusy, type DB } from './db/index.ts'
 import { demoPhones, seed, seedLevels } from './db/seed.ts'
 import { holdsDemoMembers, isEmptyWorld } from './domain/world.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
@@ -42,10 +42,22 @@ function poolSizeOf(value: string | undefined): number {
 
 /** The one line that says why the database cannot be used, naming the setting. */
 function databaseRefusal(location: string, error: unknown): string {
+  if (isPostgresUrl(location) && !canParse(location)) {
+    return 'Mirvane backend not started: MIRVANE_DB is not a valid postgres:// address (postgres://user:password@host:port/database)'
+  }
   // (a host name with two addresses fails with an AggregateError, whose own message is empty)
-  const inner = error instanceof AggregateError ? error.errors.map((e: unknown) => (e as Error)?.message).join('; ') : ''
-  const reason = inner || (error as Error)?.message || String(error)
-  return `Mirvane backend not started: MIRVANE_DB ${describeLocation(location)} cannot be used: ${reason}`
+  const messageOf = (e: unknown): string =>
+    e instanceof AggregateError ? e.errors.map(messageOf).join('; ') : (e as Error)?.message || String(e)
+  const cause = error instanceof StoreBusy && error.cause !== undefined ? ` (${messageOf(error.cause)})` : ''
+  return `Mirvane backend not started: MIRVANE_DB ${describeLocation(location)} cannot be used: ${messageOf(error)}${cause}`
+}
+
+function canParse(location: string): boolean {
+  try {
+    return new URL(location).hostname !== ''
+  } catch {
+    return false
+  }
 }
 
 async function loadPaymentAdapter(path: string): Promise<PaymentAdapter | undefined> {
@@ -80,7 +92,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   try {
     db = await openSeeded(settings.dbPath, settings.demoPassword, clock, settings.mode)
   } catch (error) {
-    throw new Error(databaseRefusal(settings.dbPath, error))
+    throw new Error(databaseRefusal(settings.dbPath, error), { cause: error })
   }
   if (!demo && (await holdsDemoMembers(db, Object.values(demoPhones)))) {
     await db.close()

@@ -214,21 +214,22 @@ describe('catalogue answers kept encoded', () => {
       return [answer.statusCode, answer.headers['content-type'], answer.body]
     }
     const json = 'application/json; charset=utf-8'
+    const fans = (await db.one<{ id: number }>("SELECT id FROM categories WHERE type_name = '抖音粉丝'"))!.id
     const page = async (id: number) => JSON.stringify((await productsOfCategory(db, id, { limit: 15, offset: 0 })).map(productRecord))
     const bag = async () => JSON.stringify({ rows: (await productBag(db)).map(productRecord) })
     for (let twice = 0; twice < 2; twice++) {
-      expect(await get('/v1/Product/GetProductByType/1/15/11')).toEqual([200, json, await page(11)])
+      expect(await get(`/v1/Product/GetProductByType/1/15/${fans}`)).toEqual([200, json, await page(fans)])
       expect(await get('/v1/Product/GetProductBag')).toEqual([200, json, await bag()])
       expect(await get('/v1/Product/GetProductByType/1/15/9999')).toEqual([404, 'text/plain; charset=utf-8', '分类不存在'])
     }
-    const first = (await productsOfCategory(db, 11, { limit: 15, offset: 0 }))[0]
+    const first = (await productsOfCategory(db, fans, { limit: 15, offset: 0 }))[0]
     await other.run('UPDATE products SET product_name = ? WHERE id = ?', ['改名的商品', first.id])
     await other.run('UPDATE products SET on_sale = 0 WHERE id = ?', [(await productBag(db))[0].id])
     const added = await other.insert("INSERT INTO categories (parent_id, type_name, icon, sort) VALUES (1, '新分类', '', 9)")
     await other.run("INSERT INTO products (category_id, product_name, price_fen) VALUES (?, '新商品', 990)", [added])
     // another process's commits are seen once this process has heard of them
     await otherCommitsHeard()
-    expect(JSON.parse((await get('/v1/Product/GetProductByType/1/15/11'))[2] as string)[0].productName).toBe('改名的商品')
+    expect(JSON.parse((await get(`/v1/Product/GetProductByType/1/15/${fans}`))[2] as string)[0].productName).toBe('改名的商品')
     expect(await get('/v1/Product/GetProductBag')).toEqual([200, json, await bag()])
     expect(JSON.parse(await bag()).rows).toHaveLength(2)
     expect(await get(`/v1/Product/GetProductByType/1/15/${added}`)).toEqual([200, json, await page(added)])

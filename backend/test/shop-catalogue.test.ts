@@ -25,6 +25,12 @@ async function pageLengths(get: (url: string) => Promise<{ json(): unknown }>, u
   return lengths
 }
 
+/** The seeded categories' ids, by name. */
+const categoryIds = async (t: TestWorld, ...names: string[]) => {
+  const rows = await t.db.query<{ id: number; type_name: string }>('SELECT id, type_name FROM categories')
+  return names.map((name) => rows.find((row) => row.type_name === name)!.id)
+}
+
 const countOf = async (t: TestWorld, sql: string, ...args: unknown[]) => (await t.db.one(sql, [...args]) as { n: number }).n
 
 describe('catalogue', () => {
@@ -39,22 +45,24 @@ describe('catalogue', () => {
   })
 
   it('walks the category tree from -1', async () => {
-    const { get } = await signedIn()
+    const { t, get } = await signedIn()
+    const [douyin, ...subs] = await categoryIds(t, '抖音', '抖音粉丝', '抖音点赞', '抖音播放')
     const top = (await get('/v1/Product/GetTypeById/-1')).json()
     expect(top.map((c: { typeName: string }) => c.typeName)).toEqual(['抖音', '快手', '视频号', '套餐'])
-    expect(top[0]).toEqual({ id: 1, typeName: '抖音', icon: expect.any(String) })
-    expect((await get('/v1/Product/GetTypeById/1')).json().map((c: { id: number }) => c.id)).toEqual([11, 12, 13])
-    expect((await get('/v1/Product/GetTypeById/11')).json()).toEqual([])
+    expect(top[0]).toEqual({ id: douyin, typeName: '抖音', icon: expect.any(String) })
+    expect((await get(`/v1/Product/GetTypeById/${douyin}`)).json().map((c: { id: number }) => c.id)).toEqual(subs)
+    expect((await get(`/v1/Product/GetTypeById/${subs[0]}`)).json()).toEqual([])
   })
 
   it('pages products of a sub-category and of a top-level one until an empty page', async () => {
-    const { get } = await signedIn()
-    const first = (await get('/v1/Product/GetProductByType/1/15/11')).json()
+    const { t, get } = await signedIn()
+    const [douyin, fans] = await categoryIds(t, '抖音', '抖音粉丝')
+    const first = (await get(`/v1/Product/GetProductByType/1/15/${fans}`)).json()
     expect(Object.keys(first[0]).sort()).toEqual(['buyCount', 'id', 'price', 'productName', 'productTag', 'productType', 'thumbnail'])
     expect(first[0]).toMatchObject({ productName: '抖音粉丝100个', price: 4.5, productTag: '极速,稳定', productType: 0 })
-    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/11`)).toEqual([15, 3, 0])
+    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/${fans}`)).toEqual([15, 3, 0])
     // the home screen asks for a top-level id: its sub-categories' products, 18 + 5 + 3
-    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/1`)).toEqual([15, 11, 0])
+    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/${douyin}`)).toEqual([15, 11, 0])
   })
 
   it('answers the product bag and a product detail with proNoList', async () => {

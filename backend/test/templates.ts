@@ -16,6 +16,18 @@ declare module 'vitest' {
   }
 }
 
+// a run that was killed before its teardown leaves its databases; a later run drops them once
+// they are surely no one's (the mark begins with the run's start time)
+const FORGOTTEN_AFTER_MS = 6 * 3600_000
+
+async function dropForgotten(client: pg.Client): Promise<void> {
+  const names = await client.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname ~ '^(mt|w)_[0-9a-z]+_[0-9a-f]{6}_'")
+  for (const { datname } of names.rows) {
+    const started = parseInt(datname.split('_')[1], 36)
+    if (Date.now() - started > FORGOTTEN_AFTER_MS) await client.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`)
+  }
+}
+
 export async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const admin = process.env.MIRVANE_TEST_PG
   project.provide('pgRun', '')
@@ -29,6 +41,7 @@ export async function setup(project: TestProject): Promise<(() => Promise<void>)
     return url.toString()
   }
   try {
+    await dropForgotten(client)
     for (const [name, seeded] of [[`mt_${run}_seeded`, true], [`mt_${run}_bare`, false]] as const) {
       await client.query(`CREATE DATABASE ${name}`)
       const db = await openStore(location(name))

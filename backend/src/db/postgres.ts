@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { Kept } from './kept.ts'
+import { runAfter } from './sqlite.ts'
 import { numberedParams, orderedParams, StoreBusy, tablesWritten, type DB, type Params } from './store.ts'
 
 // The server store: a pool of connections to one PostgreSQL database, shared by any number of
@@ -122,13 +123,15 @@ class Handle implements DB {
   }
 
   // (nothing is kept while the store does not hear of other processes' writes)
-  keptUntilWrite<T>(key: string, at: string, make: () => Promise<T>): Promise<T> {
+  async keptUntilWrite<T>(key: string, at: string, make: () => Promise<T>): Promise<T> {
     if (this.runner().mode !== 'root' || !this.store.hearing()) return make()
+    await this.store.seeOtherCommits()
     return this.store.kept.untilWrite(key, at, make)
   }
 
-  keptUntilChange<T>(tables: readonly string[], key: string, make: () => Promise<T>): Promise<T> {
+  async keptUntilChange<T>(tables: readonly string[], key: string, make: () => Promise<T>): Promise<T> {
     if (this.runner().mode !== 'root' || !this.store.hearing()) return make()
+    await this.store.seeOtherCommits()
     return this.store.kept.untilChange(tables, key, make)
   }
 
@@ -149,6 +152,8 @@ export class PostgresStore {
   readonly waitingOf = new AsyncLocalStorage<(() => Promise<unknown>)[]>()
   private readonly statements = new Map<string, Compiled>()
   private listener: pg.Client | null = null
+  private commits = -1
+  private looking: Promise<void> | null = null
   private listening = false
   private closed = false
   private schemaReady: () => Promise<boolean> = async () => true
@@ -158,6 +163,37 @@ export class PostgresStore {
     // an idle connection that the server drops is an event, not a crash; the next query opens another
     this.pool.on('error', () => {})
     this.root = new Handle(this, null, 'root')
+  }
+
+  /**
+   * Drops what is kept when a transaction has committed a write since the last look: the
+   * database's commit counter (a sequence that every writing transaction moves as it commits,
+   * see noteWritesSql) has moved then. Notifications name the tables, but they arrive on their
+   * own connection a moment after the commit, and a client that another process has just
+   * answered may already be asking here; so the counter is read once per turn of the event
+   * loop, as SQLite's data_version is, and the requests of one turn see what was committed
+   * before it.
+   */
+  seeOtherCommits(): Promise<void> {
+    if (this.looking) return this.looking
+    const look = this.pool.query<{ n: number }>('SELECT last_value AS n FROM mirvane_commits').then(
+      ({ rows }) => {
+        if (rows[0].n !== this.commits) {
+          this.commits = rows[0].n
+          this.kept.changed(null)
+        }
+      },
+      (error: unknown) => {
+        this.kept.changed(null)
+        throw busy(error) ?? error
+      },
+    )
+    this.looking = look
+    // (only the requests of this turn share the look)
+    setImmediate(() => {
+      if (this.looking === look) this.looking = null
+    })
+    return look
   }
 
   /** Whether other processes' writes reach this one now. */
@@ -224,23 +260,25 @@ export class PostgresStore {
   }
 
   async readGroup<T>(read: (db: DB) => Promise<T>): Promise<T> {
-    const client = await this.connect()
     const waiting: (() => Promise<unknown>)[] = []
-    let result: T
-    let broken = false
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
-      result = await this.flow.run({ runner: client, mode: 'read' }, () =>
-        this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))))
-      await client.query('COMMIT')
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => (broken = true))
-      throw busy(error) ?? error
-    } finally {
-      client.release(broken)
-    }
-    for (const write of waiting) await write()
-    return result
+    const reads = (async () => {
+      const client = await this.connect()
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+        const result = await this.flow.run({ runner: client, mode: 'read' }, () =>
+          this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))))
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true))
+        throw busy(error) ?? error
+      } finally {
+        client.release(broken)
+      }
+    })()
+    // what waited for the reads is written once they end, also when they end in a refusal
+    return runAfter(reads, waiting)
   }
 
   /** Runs a script (a migration) in one transaction on one connection. */
@@ -316,11 +354,22 @@ export class PostgresStore {
   }
 }
 
-/** Statement triggers that notify the listeners of every write, added to each table that lacks one. */
+/**
+ * Triggers that tell the other processes of every write, added to each table that lacks them:
+ * a statement trigger that notifies the listeners (naming the table), and a deferred one that
+ * moves the commit counter as the transaction commits (a sequence: it moves outside the
+ * transaction, so it never makes two transactions conflict).
+ */
 export const noteWritesSql = `
 CREATE OR REPLACE FUNCTION mirvane_note_write() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_notify('${CHANNEL}', TG_TABLE_NAME);
+  RETURN NULL;
+END $$;
+CREATE SEQUENCE IF NOT EXISTS mirvane_commits;
+CREATE OR REPLACE FUNCTION mirvane_note_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM nextval('mirvane_commits');
   RETURN NULL;
 END $$;
 DO $$
@@ -331,6 +380,12 @@ BEGIN
              AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'mirvane_note_write')
   LOOP
     EXECUTE format('CREATE TRIGGER mirvane_note_write AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION mirvane_note_write()', t.relname);
+  END LOOP;
+  FOR t IN SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+           WHERE c.relkind = 'r' AND n.nspname = current_schema()
+             AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'mirvane_note_commit')
+  LOOP
+    EXECUTE format('CREATE CONSTRAINT TRIGGER mirvane_note_commit AFTER INSERT OR UPDATE OR DELETE ON %I DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION mirvane_note_commit()', t.relname);
   END LOOP;
 END $$;
 `

@@ -33,6 +33,14 @@ function bind(params: Params | undefined): unknown[] {
 
 type Mode = 'root' | 'write' | 'read'
 
+/** The outcome of `reads`, after the writes that waited for them have run (whatever it was). */
+export async function runAfter<T>(reads: Promise<T>, waiting: readonly (() => Promise<unknown>)[]): Promise<T> {
+  const outcome = await reads.then((value) => ({ value }), (error: unknown) => ({ error }))
+  for (const write of waiting) await write()
+  if ('error' in outcome) throw outcome.error
+  return outcome.value
+}
+
 class Handle implements DB {
   readonly kind = 'sqlite'
 
@@ -42,19 +50,19 @@ class Handle implements DB {
   ) {}
 
   async query<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.mode === 'root' && this.store.busy()) await this.store.free()
+    while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
     return this.store.noted(compiled, () => (compiled.reader ? compiled.statement.all(...bind(params)) : (compiled.statement.run(...bind(params)), []))) as T[]
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.mode === 'root' && this.store.busy()) await this.store.free()
+    while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
     return this.store.noted(compiled, () => (compiled.reader ? compiled.statement.get(...bind(params)) : (compiled.statement.run(...bind(params)), undefined))) as T | undefined
   }
 
   async run(sql: string, params?: Params): Promise<{ changes: number }> {
-    if (this.mode === 'root' && this.store.busy()) await this.store.free()
+    while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
     const result = this.store.noted(compiled, () => compiled.statement.run(...bind(params)))
     return { changes: result.changes }
@@ -198,7 +206,9 @@ export class SqliteStore {
   }
 
   private async hold<T>(mode: Mode, body: () => Promise<T>): Promise<T> {
-    await this.free()
+    // checked again after each wait, and claimed with no wait in between: flows that waited for
+    // one release resume one after the other, and the first to resume takes the connection
+    while (this.busy()) await this.free()
     let release!: () => void
     this.held = new Promise((resolve) => (release = resolve))
     const token = Symbol('flow')
@@ -231,7 +241,7 @@ export class SqliteStore {
 
   async readGroup<T>(read: (db: DB) => Promise<T>): Promise<T> {
     const waiting: (() => Promise<unknown>)[] = []
-    const result = await this.hold('read', async () => {
+    const reads = this.hold('read', async () => {
       this.waiting = waiting
       this.exec('BEGIN')
       try {
@@ -241,8 +251,8 @@ export class SqliteStore {
         if (this.connection.inTransaction) this.exec('COMMIT')
       }
     })
-    for (const write of waiting) await write()
-    return result
+    // what waited for the reads is written once they end, also when they end in a refusal
+    return runAfter(reads, waiting)
   }
 
   /**

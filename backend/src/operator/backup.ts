@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { backupSqlite, isPostgresUrl, openSqliteReadOnly, schemaVersion } from '../db/index.ts'
 import { auditDatabase, isSound, type Audit } from '../domain/audit.ts'
 import { yuan } from '../domain/money.ts'
@@ -48,6 +48,7 @@ export const backupVerbs: FileVerbTable = {
       if (resolve(file) === resolve(location)) throw new UsageError('the copy must be another file than the database')
       // never over a file already there: it may be the last good copy
       if (existsSync(file)) refuse(409, `${file} exists already: give a new file`)
+      if (!existsSync(dirname(resolve(file)))) refuse(404, `no folder ${dirname(file)} for the copy`)
       await backupSqlite(location, file)
       out(`${location} copied to ${file}; verify it with: npm run operator -- check ${file}`)
     },

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describeLocation, isPostgresUrl, openStore, type DB } from '../db/index.ts'
+import { describeLocation, isPostgresUrl, openStore, StoreBusy, type DB } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { readSettings } from '../settings.ts'
 import { backupVerbs } from './backup.ts'
@@ -71,6 +71,11 @@ export async function runOperator(argv: string[], io: OperatorIo, table: Command
     }
     if (error instanceof Refusal) {
       io.err(error.message)
+      return EXIT.refused
+    }
+    // nothing was done: what the verb changes is one transaction
+    if (error instanceof StoreBusy) {
+      io.err(`the database stayed busy (${error.message}); nothing was changed: try again`)
       return EXIT.refused
     }
     throw error
