@@ -4,7 +4,7 @@
 // exchanges the code (MIRVANE_WECHAT_OAUTH_URL, a stand-in in demo mode and tests), makes the
 // member under the recruiter, and the page offers the app's download address.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { joinByInvitation } from '../domain/signUp.ts'
 import { refuse } from '../domain/refusal.ts'
 import { formOf } from '../http/input.ts'
@@ -95,7 +95,10 @@ $('join').addEventListener('submit',function(e){e.preventDefault();post('${SIGNU
 })();`
 
 export async function signUpSite(app: FastifyInstance, options: { exchange?: WechatExchange; downloadUrl: string }): Promise<void> {
-  app.get(`${SIGNUP_PATH}/loading.html`, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE))
+  const page = async (_request: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE)
+  app.get(`${SIGNUP_PATH}/loading.html`, page)
+  // the app's default sign-up site in the demo (MIRVANE_INVITE_SITE unset): the same page
+  app.get('/outside/signup/loading.html', page)
   app.get(`${SIGNUP_PATH}/signup.css`, async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLE))
   app.get(`${SIGNUP_PATH}/signup.js`, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT))
   app.post(`${SIGNUP_PATH}/join`, async (request, reply) => {

@@ -125,12 +125,19 @@ export interface ProductInput {
   linkRule: number; buyCount: number; onSale: boolean; sort: number
 }
 
-async function productColumns(db: DB, input: ProductInput): Promise<unknown[]> {
+/** proNoList with its link rule set; its other fields (platform, category code) stay as they were. */
+function proNoListOf(input: ProductInput, existing: string | undefined): string {
+  const fields = existing === undefined || existing === '' ? ['DY', String(input.categoryId)] : existing.split('|')
+  while (fields.length < 3) fields.push('')
+  fields[2] = input.linkRule === 0 ? '' : String(input.linkRule)
+  return fields.join('|')
+}
+
+async function productColumns(db: DB, input: ProductInput, existing?: string): Promise<unknown[]> {
   if (!(await db.one('SELECT 1 AS found FROM categories WHERE id = ?', [input.categoryId]))) refuse(400, NO_CATEGORY)
   const tags = input.tags.map((tag) => tag.trim()).filter((tag) => tag !== '')
   if (tags.some((tag) => tag.includes(','))) refuse(400, '标签不能包含逗号')
-  // the first field names the platform and the second the category, as the seeded products'
-  const proNoList = `DY|${input.categoryId}|${input.linkRule === 0 ? '' : input.linkRule}`
+  const proNoList = proNoListOf(input, existing)
   return [input.categoryId, input.name.trim() || refuse(400, '请填写商品名称'), input.thumbnail, tags.join(','), input.buyCount, input.productType,
     fenOf(input.price), input.detail, proNoList, input.onSale ? 1 : 0, input.sort]
 }
@@ -149,7 +156,7 @@ export function updateProduct(db: DB, id: number, input: ProductInput, who: Audi
   return db.tx(async (db) => {
     const before = await staffProduct(db, id)
     await db.run(`UPDATE products SET category_id = ?, product_name = ?, thumbnail = ?, product_tag = ?, buy_count = ?, product_type = ?, price_fen = ?,
-      product_detail = ?, pro_no_list = ?, on_sale = ?, sort = ? WHERE id = ?`, [...(await productColumns(db, input)), id])
+      product_detail = ?, pro_no_list = ?, on_sale = ?, sort = ? WHERE id = ?`, [...(await productColumns(db, input, before.proNoList)), id])
     const after = await staffProduct(db, id)
     await writeAudit(db, who, { type: 'product', id, before, after })
     return after
