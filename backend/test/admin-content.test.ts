@@ -110,7 +110,45 @@ describe('every change reaches the member app at its next request', () => {
     const partner = await t.signIn(demoPhones[4])
     const page = (await t.get('/v1/CustomerMsg/GetMsg/0/1/10', partner))
     expect(page.body).toContain('通告')
+    const one = await t.api('POST', '/admin-api/messages', ops, { target: { kind: 'member', memberId: 999999 }, type: 1, title: 't', content: 'c' })
+    expect([one.statusCode, one.json()]).toEqual([404, { message: '会员不存在' }])
     expect((await t.api('GET', '/admin-api/messages', ops)).json().total).toBe(1)
+  })
+})
+
+describe('lottery and claims', () => {
+  it('ships a claim once, replaces the number only when asked, and the member reads it', async () => {
+    const t = await staffWorld()
+    const ops = await t.staffToken('ops')
+    const partner = (await t.db.one<{ id: number }>('SELECT id FROM customers WHERE phone = ?', [demoPhones[4]]))!.id
+    const claim = (await t.db.one<{ id: number }>("SELECT id FROM claims WHERE customer_id = ? AND order_type = 4 AND state = 2", [partner]))!
+    await t.db.run("UPDATE claims SET logistics = '' WHERE id = ?", [claim.id])
+    const waiting = (await t.api('GET', '/admin-api/claims?state=waiting', ops)).json()
+    expect(waiting.items.map((c: { id: number }) => c.id)).toContain(claim.id)
+    expect((await t.api('POST', `/admin-api/claims/${claim.id}/ship`, ops, { trackingNo: 'SF100200300' })).json()).toMatchObject({ trackingNo: 'SF100200300', state: 2 })
+    const twice = await t.api('POST', `/admin-api/claims/${claim.id}/ship`, ops, { trackingNo: 'YT999' })
+    expect([twice.statusCode, twice.json().message]).toEqual([409, '该兑换单已发货，物流单号SF100200300；如需更换请确认'])
+    expect((await t.api('POST', `/admin-api/claims/${claim.id}/ship`, ops, { trackingNo: 'YT999888', replace: true })).json().trackingNo).toBe('YT999888')
+    const audit = (await t.api('GET', `/admin-api/audit?objectType=claim&objectId=${claim.id}`, await t.staffToken('admin'))).json()
+    expect(audit.items[0]).toMatchObject({ action: 'claimShip', before: { trackingNo: 'SF100200300' }, after: { trackingNo: 'YT999888' } })
+    const records = (await t.get('/v1/Prize/GetClaimPrizeRecord/1/10', await t.signIn(demoPhones[4]))).body
+    expect(records).toContain('YT999888')
+  })
+
+  it('draws only prizes in stock and grants the draws staff set', async () => {
+    const t = await staffWorld()
+    const ops = await t.staffToken('ops')
+    const board = (await t.api('GET', '/admin-api/prizes', ops)).json().cells as { name: string; image: string; detail: string; type: number; weight: number; stock: number | null }[]
+    const cells = board.map((c, i) => ({ name: c.name, image: c.image, detail: c.detail, type: c.type, weight: i < 2 ? 5 : 0, stock: i === 0 ? 0 : null }))
+    expect((await t.api('PUT', '/admin-api/prizes', ops, { cells: cells.map((c) => ({ ...c, weight: 0 })) })).statusCode).toBe(400)
+    expect((await t.api('PUT', '/admin-api/prizes', ops, { cells })).json().cells[0]).toMatchObject({ stock: 0, weight: 5 })
+    expect((await t.api('PUT', '/admin-api/lottery/grants', ops, { signInByWeekday: [3, 3, 3, 3, 3, 3, 3], streakDays: 7, streakBonus: 0, perPaidOrder: 0 })).statusCode).toBe(200)
+    const token = await t.signIn(demoPhones[1])
+    const drawsBefore = (await t.get('/v1/Prize/GetPrizeNum', token)).json() as number
+    const signed = await t.inject({ method: 'PUT', url: '/v1/Prize/DoSignIn', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(signed.body).toBe('签到成功，获得3次抽奖机会')
+    expect((await t.get('/v1/Prize/GetPrizeNum', token)).json()).toBe(drawsBefore + 3)
+    for (let i = 0; i < 3; i++) expect((await t.get('/v1/Prize/Sweepstakes', token)).json().prizeName).toBe(board[1].name)
   })
 })
 

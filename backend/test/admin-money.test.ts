@@ -133,5 +133,10 @@ describe('order actions and money of the other staff actions', () => {
     expect(exported.body.startsWith('\uFEFF编号,')).toBe(true)
     expect(exported.body).toContain('支付宝账户信息有误')
     expect(await ledgerMismatches(t.db)).toEqual([])
+
+    // a level without end is null, not day 0; a level of a day that has passed reads as the entry level
+    const admin = await t.staffToken('admin')
+    expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: null })).json()).toMatchObject({ levelId: 4, expirationTime: null })
+    expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: '2026-03-01' })).json()).toMatchObject({ levelId: 1, expirationTime: '2026-03-01T23:59:59' })
   })
 })

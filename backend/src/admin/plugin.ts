@@ -2,6 +2,7 @@
 // (Fastify validates the input), its roles (checked here, on the server, for every route) and
 // its handler. A route of the table without a handler answers 501.
 import multipart from '@fastify/multipart'
+import { Ajv } from 'ajv'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { StoreBusy } from '../db/index.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -71,8 +72,15 @@ function sendError(reply: FastifyReply, status: number, message: string, field?:
   return reply.code(status).type('application/json; charset=utf-8').send(field === undefined ? { message } : { message, field })
 }
 
+// Bodies are JSON and validated as sent: coercion would turn a null of "number or null" (a
+// prize's stock without limit, a level without end) into 0 before the null branch is tried.
+// Query strings and path parameters are text, read as the numbers and flags their schemas say.
+const bodyValidator = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, strict: false })
+const textValidator = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, strict: false })
+
 export async function adminApi(app: FastifyInstance, options: AdminOptions): Promise<void> {
   app.decorateRequest('staffSession', null)
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyValidator : textValidator).compile(schema))
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6 } })
   // a write without a body (most actions) is an empty object, whatever type the client named
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

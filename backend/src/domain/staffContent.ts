@@ -2,6 +2,7 @@
 // messages to members. Each write is one transaction with its audit row.
 import type { DB } from '../db/index.ts'
 import { formatTime } from './clock.ts'
+import { sendMessage } from './messages.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { listPage, orderBy, Where } from './staffLists.ts'
@@ -195,9 +196,11 @@ export async function sendStaffMessage(db: DB, input: { target: MessageTarget; t
       ? { sql: `WHERE (CASE WHEN expiration_time IS NOT NULL AND expiration_time <= ? THEN 1 ELSE level_id END) = ?`, params: [stamp, target.levelId] }
       : { sql: '', params: [] }
   return db.tx(async (db) => {
-    if (target.kind === 'member' && !(await db.one('SELECT 1 AS found FROM customers WHERE id = ?', [target.memberId]))) refuse(404, '会员不存在')
-    const added = await db.run(`INSERT INTO messages (customer_id, type, titile, content, is_read, create_time)
-      SELECT id, ?, ?, ?, 0, ? FROM customers ${filter.sql}`, [input.type, title, content, stamp, ...filter.params])
+    // one member: the operator command's own send; many: one statement for all of them
+    const added = target.kind === 'member'
+      ? (await sendMessage(db, { customerId: target.memberId, type: input.type, titile: title, content }, who.now), { changes: 1 })
+      : await db.run(`INSERT INTO messages (customer_id, type, titile, content, is_read, create_time)
+          SELECT id, ?, ?, ?, 0, ? FROM customers ${filter.sql}`, [input.type, title, content, stamp, ...filter.params])
     const cids = (await db.query<{ cid: string }>(`SELECT cid FROM customers ${filter.sql === '' ? 'WHERE' : `${filter.sql} AND`} cid <> ''`, filter.params)).map((r) => r.cid)
     const targetId = target.kind === 'member' ? target.memberId : target.kind === 'level' ? target.levelId : null
     const id = await db.insert(`INSERT INTO message_sends (target_kind, target_id, type, title, content, recipients, pushed, staff_id, created_at)
