@@ -139,6 +139,8 @@ describe('audit log', () => {
     })
     expect(done.json()).toMatchObject({ id: order.id, state: 3 })
     expect((await t.api('POST', `/admin-api/orders/${order.id}/complete`, ops)).statusCode).toBe(409)
+    const sessions = (await t.api('GET', '/admin-api/audit?objectType=session', await t.staffToken('admin'))).json()
+    expect(sessions.items.map((row: { action: string; staff: { account: string } }) => [row.action, row.staff.account])).toEqual([['signIn', 'admin'], ['signIn', 'ops']])
     const log = (await t.api('GET', '/admin-api/audit?objectType=order', await t.staffToken('admin'))).json()
     expect(log.total).toBe(1)
     expect(log.items[0]).toMatchObject({

@@ -28,7 +28,7 @@ export const staffHandlers: Handlers = {
     return me(session.staff, session.createdMs)
   },
   async signOut(call) {
-    await endStaffSession(call.db, sessionOf(call).tokenHash)
+    await endStaffSession(call.db, sessionOf(call).tokenHash, call.who)
     return { ok: true }
   },
   async changePassword(call) {

@@ -121,6 +121,7 @@ export async function staffSignIn(db: DB, account: string, password: string, cli
   await attempt.succeeded()
   const token = await db.tx(async (db) => {
     await db.run('UPDATE staff SET last_sign_in_at = ? WHERE id = ?', [formatTime(now), row.id])
+    await writeAudit(db, { staffId: row.id, address: client, action: 'signIn', now }, { type: 'session', id: row.id, before: null, after: { signedIn: true } })
     return newSession(db, row.id, now)
   })
   return { token, staff: (await staffById(db, row.id))! }
@@ -143,8 +144,11 @@ export async function staffSessionOf(db: DB, token: string, now: number): Promis
   return { staff, tokenHash, createdMs: session.created_ms }
 }
 
-export async function endStaffSession(db: DB, tokenHash: string): Promise<void> {
-  await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash])
+export async function endStaffSession(db: DB, tokenHash: string, audit: AuditContext): Promise<void> {
+  await db.tx(async (db) => {
+    await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash])
+    await writeAudit(db, audit, { type: 'session', id: audit.staffId, before: { signedIn: true }, after: null })
+  })
 }
 
 /** Ends every session of an account but the one of `keepHash`; how many ended. */
