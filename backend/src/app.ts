@@ -19,6 +19,8 @@ import { nowhereSender, SmsOutbox } from './standins/smsOutbox.ts'
 import { PushHub } from './standins/push.ts'
 import { demoImageRoutes } from './demoImages.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
+import { staffConsole, type ConsoleOptions } from './admin/console.ts'
+import { wechatExchangeAt, WechatStandIn, wechatStandInRoutes } from './admin/signUp.ts'
 
 export type { PaymentAdapter }
 
@@ -51,6 +53,10 @@ export interface AppOptions {
    * (server.ts); never the request's Host header
    */
   publicUrl?: () => string
+  /** the staff console, its pictures and the sign-up site (see admin/console.ts) */
+  console?: ConsoleOptions
+  /** MIRVANE_OPEN_SIGNUP: a code sign-in of an unknown number makes a member without a recruiter */
+  openSignUp?: boolean
 }
 
 const BUSY_TEXT = '服务器繁忙，请稍后再试'
@@ -122,15 +128,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // The plugins, in this order: every answer's headers (and the gate that closes /outside/
   // outside demo mode) come first, then the request log, the housekeeping sweep, the payment
-  // provider and its settlers, the members' API, and last the stand-ins (demo mode only).
+  // provider and its settlers, the members' API, the staff's console and API, and last the
+  // stand-ins (demo mode only).
   app.register(headersPlugin, { headersFor, demo })
   if (options.logger) app.register(requestLogPlugin, { format: options.logFormat })
   app.register(housekeepingPlugin)
   app.register(paymentsPlugin, { adapter: options.payments, demo })
-  app.register(memberRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes, demo })
+  app.register(memberRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes, openSignUp: options.openSignUp ?? false, demo })
+  // the staff console, its API, its pictures and the sign-up site; WeChat's web authorisation
+  // for the sign-up site is the deployment's exchange, else the demo's stand-in
+  const wechat = demo ? new WechatStandIn() : undefined
+  const oauthUrl = (process.env.MIRVANE_WECHAT_OAUTH_URL ?? '').trim()
+  app.register(staffConsole, { wechatExchange: oauthUrl !== '' ? wechatExchangeAt(oauthUrl) : wechat?.exchange, ...options.console })
   // the seeded world's pictures; real data points elsewhere
   app.register(async (images) => demoImageRoutes(images))
-  if (demo) app.register(standInRoutes, { outbox, serverVersion: options.serverVersion, publicUrl })
+  if (demo) app.register(standInRoutes, { outbox, serverVersion: options.serverVersion, publicUrl, wechat })
   if (withClient) serveClient(app, clientDir)
   return app
 }

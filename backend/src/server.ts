@@ -7,7 +7,8 @@ import { demoPhones, seed, seedLevels } from './db/seed.ts'
 import { holdsDemoMembers, isEmptyWorld } from './domain/world.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { clientServicesOf } from './http/headers.ts'
-import { readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
+import { flagOn, readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
+import { uploadsDirOf } from './admin/console.ts'
 import { smsHookSender } from './smsHook.ts'
 
 export interface StartOptions extends Partial<Settings> {
@@ -109,6 +110,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
     smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.serverLog),
     payments,
     publicUrl: () => clientServicesOf(process.env).backendUrl?.trim() || listenedAt,
+    openSignUp: flagOn(process.env.MIRVANE_OPEN_SIGNUP),
+    console: { uploadsDir: uploadsDirOf({ ...process.env, MIRVANE_DB: settings.dbPath }) },
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })

@@ -70,15 +70,18 @@ describe('refusals that do not tell whether a number has an account', () => {
     expect([unknown.statusCode, unknown.body]).toEqual([wrong.statusCode, wrong.body])
   })
 
-  it('gives a wrong code and a right code for a number without account the same answer', async () => {
+  it('gives a wrong code the same answer with or without an account; a right code for a number without one says how to join', async () => {
     const t = await world()
     await t.sendCode(demoPhones[1])
     const stranger = '13712345678'
     const strangerCode = await t.sendCode(stranger)
     const wrong = await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: '00000', cid: '' })
-    const unknown = await t.post('/v1/Customer/LoginByCode', { phone: stranger, phoneCode: strangerCode, cid: '' })
+    const wrongUnknown = await t.post('/v1/Customer/LoginByCode', { phone: stranger, phoneCode: strangerCode === '00000' ? '00001' : '00000', cid: '' })
     expect([wrong.statusCode, wrong.body]).toEqual([400, '验证码错误或已失效'])
-    expect([unknown.statusCode, unknown.body]).toEqual([wrong.statusCode, wrong.body])
+    expect([wrongUnknown.statusCode, wrongUnknown.body]).toEqual([wrong.statusCode, wrong.body])
+    // (the code proves the number is the caller's own: telling its owner is no leak)
+    const unknown = await t.post('/v1/Customer/LoginByCode', { phone: stranger, phoneCode: strangerCode, cid: '' })
+    expect([unknown.statusCode, unknown.body]).toEqual([400, '该手机号尚未注册，请扫描邀请人的邀请码注册'])
   })
 })
 

@@ -1,3 +1,4 @@
+import { seedStaff } from './seedStaff.ts'
 import type { DB } from './index.ts'
 import { DAY_MS, dayBefore, formatTime } from '../domain/clock.ts'
 import { escapeName } from '../domain/escape.ts'
@@ -26,6 +27,7 @@ export async function seed(db: DB, options: SeedOptions): Promise<void> {
   // (hashed before the transaction: on PostgreSQL a transaction may run again)
   const passwordHash = hashPasswordSync(options.demoPassword)
   await db.tx((db) => seedWorld(db, options, passwordHash))
+  await seedStaff(db, options.demoPassword, options.now)
 }
 
 /**

@@ -6,6 +6,7 @@ import { customerById, customerByPhone, type CustomerRow } from './customers.ts'
 import { idCardDigest, isIdCardNumber, maskIdCard } from './idCard.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { createSession, endOtherSessions } from './sessions.ts'
+import { createMember, HOW_TO_JOIN } from './signUp.ts'
 import { consumeCode, ownerProvedNumber } from './sms.ts'
 
 // One text for a wrong code and for a number without an account, and one for a wrong password
@@ -19,7 +20,10 @@ export const PASSWORD_RULE = '密码长度为6-32位'
 
 const MAX_CID = 200
 
+export const SIGN_IN_BLOCKED = '该账号已被禁止登录，请联系客服'
+
 function startSession(db: DB, customer: CustomerRow, cid: string, now: number): Promise<string> {
+  if (customer.sign_in_blocked) refuse(403, SIGN_IN_BLOCKED)
   const safeCid = cid.slice(0, MAX_CID)
   return db.tx(async (db) => {
     await db.run('UPDATE customers SET cid = ?, last_login_time = ? WHERE id = ?', [safeCid, formatTime(now), customer.id])
@@ -27,19 +31,30 @@ function startSession(db: DB, customer: CustomerRow, cid: string, now: number): 
   })
 }
 
-/** The account of a number whose live code was given; a wrong code and no account refuse alike. */
-async function accountProvenByCode(db: DB, phone: string, code: string, client: string, now: number): Promise<CustomerRow> {
+/**
+ * The account of a number whose live code was given; a wrong code and no account refuse alike,
+ * unless `unknown` says what a proven number without an account gets.
+ */
+async function accountProvenByCode(db: DB, phone: string, code: string, client: string, now: number, unknown?: () => Promise<CustomerRow>): Promise<CustomerRow> {
   const attempt = await beginAttempt(db, { phone, client, kind: 'code' }, now)
   const codeOk = await consumeCode(db, phone, code, now)
   const customer = await customerByPhone(db, phone)
-  if (!codeOk || !customer) refuse(400, WRONG_CODE)
+  if (!codeOk || (!customer && !unknown)) refuse(400, WRONG_CODE)
   await attempt.succeeded()
   await ownerProvedNumber(db, phone, client, now)
-  return customer
+  return customer ?? unknown!()
 }
 
-export async function signInByCode(db: DB, phone: string, code: string, cid: string, client: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
-  const customer = await accountProvenByCode(db, phone, code, client, now)
+/**
+ * Sign-in by SMS code. A proven number without an account (its owner holds the code, so telling
+ * is safe) becomes a member without a recruiter where sign-up is open, and is told how to join
+ * where it is not.
+ */
+export async function signInByCode(db: DB, phone: string, code: string, cid: string, client: string, now: number, openSignUp = false): Promise<{ token: string; customer: CustomerRow }> {
+  const customer = await accountProvenByCode(db, phone, code, client, now, async () => {
+    if (!openSignUp) refuse(400, HOW_TO_JOIN)
+    return (await createMember(db, { phone, nickName: '', headimg: '', fatherId: null }, now)) ?? (await customerByPhone(db, phone)) ?? refuse(400, WRONG_CODE)
+  })
   return { token: await startSession(db, customer, cid, now), customer }
 }
 

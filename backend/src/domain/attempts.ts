@@ -10,7 +10,8 @@ import { refuse } from './refusal.ts'
 // owner out. Per number alone there is a slower, higher cap on passwords against guessing spread
 // over many addresses; it only closes password sign-in, never sign-in by a fresh SMS code.
 // Codes have their own counts, and each code dies after a few wrong tries (see sms.ts).
-export type AttemptKind = 'password' | 'code'
+// 'staff': console sign-ins, `phone` holding the account name.
+export type AttemptKind = 'password' | 'code' | 'staff'
 
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 10 * 60_000
@@ -39,9 +40,9 @@ export async function beginAttempt(db: DB, key: AttemptKey, now: number): Promis
     const pair = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND client = ? AND at_ms > ?',
       [key.phone, key.kind, key.client, now - FAILURE_WINDOW_MS])
     if ((pair?.n ?? 0) >= MAX_FAILURES) refuse(429, TOO_MANY_ATTEMPTS)
-    if (key.kind === 'password') {
-      const number = await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = 'password' AND at_ms > ?",
-        [key.phone, now - NUMBER_WINDOW_MS])
+    if (key.kind !== 'code') {
+      const number = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND at_ms > ?',
+        [key.phone, key.kind, now - NUMBER_WINDOW_MS])
       if ((number?.n ?? 0) >= MAX_PASSWORD_FAILURES_PER_NUMBER) refuse(429, TOO_MANY_ATTEMPTS)
     }
     return db.insert('INSERT INTO attempt_failures (phone, kind, client, at_ms) VALUES (?, ?, ?, ?)', [key.phone, key.kind, key.client, now])

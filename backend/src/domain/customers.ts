@@ -27,6 +27,8 @@ export interface CustomerRow {
   team_all: number
   /** all profit shares ever credited, fen (kept by the schema's triggers) */
   profit_fen: number
+  /** staff blocked the account's sign-in (禁止登录) */
+  sign_in_blocked?: number
 }
 
 export interface LevelRow {

@@ -10,7 +10,13 @@ export const LedgerType = {
   adminCredit: 5, // 管理员充值
   adminDebit: 6, // 管理员扣除
   withdrawalReturned: 7, // 提现退回
+  orderRefund: 8, // 订单退款: a refused order's payment back to the balance
+  commissionTakenBack: 9, // 分润退回: the commission of a refunded order taken back
 } as const
+
+export const LEDGER_TYPE_NAMES: Record<number, string> = {
+  1: '交易分润', 2: '会员充值', 3: '收益提现', 4: '购买商品', 5: '管理员充值', 6: '管理员扣除', 7: '提现退回', 8: '订单退款', 9: '分润退回',
+}
 
 export interface LedgerEntry {
   customerId: number

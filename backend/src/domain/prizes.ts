@@ -33,6 +33,8 @@ interface PrizeRow {
   prize_detail: string
   prize_type: number
   weight: number
+  /** left to win; null: no limit */
+  stock: number | null
 }
 
 function prizeRecord(row: PrizeRow) {
@@ -72,7 +74,9 @@ export function pickByWeight<T extends { weight: number }>(items: T[], pick: (n:
 export async function sweepstakes(db: DB, customerId: number, now: number, pick: (n: number) => number = randomInt) {
   return db.tx(async (db) => {
     if (!(await takeDraw(db, customerId, now))) refuse(409, NO_DRAWS)
-    const prize = pickByWeight(await pool(db), pick) ?? refuse(409, EMPTY_POOL)
+    // a prize out of stock is not drawn; a drawn one with a stock takes one of it
+    const prize = pickByWeight((await pool(db)).filter((p) => p.stock === null || p.stock > 0), pick) ?? refuse(409, EMPTY_POOL)
+    if (prize.stock !== null) await db.run('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0', [prize.id])
     if (prize.prize_type === PrizeType.again) await grantDraws(db, customerId, 1, now)
     if (prize.prize_type === PrizeType.virtual || prize.prize_type === PrizeType.physical) {
       await db.run('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, 0, ?)', [customerId, prize.id, formatTime(now)])

@@ -5,6 +5,13 @@ export class Refusal extends Error {
   }
 }
 
+/** A refusal that names the input field at fault (the staff console shows the text beside it). */
+export class FieldRefusal extends Refusal {
+  constructor(status: number, message: string, readonly field: string) {
+    super(status, message)
+  }
+}
+
 export function refuse(status: number, message: string): never {
   throw new Refusal(status, message)
 }

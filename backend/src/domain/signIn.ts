@@ -6,9 +6,29 @@ import { refuse } from './refusal.ts'
 
 export const SIGNED_TODAY = '今日已签到，明天再来吧'
 
-/** Draws a sign-in grants: 2 on Tuesday and Thursday, else 1; one more on each seventh day in a row. */
-export function drawsForSignIn(weekday: number, streak: number): number {
-  return (weekday === 2 || weekday === 4 ? 2 : 1) + (streak > 0 && streak % 7 === 0 ? 1 : 0)
+/** The draws granted by sign-in on each weekday (0 Sunday), for a streak, and for a paid order; staff set them. */
+export interface DrawGrants {
+  signInByWeekday: number[]
+  streakDays: number
+  streakBonus: number
+  perPaidOrder: number
+}
+
+/** The shop's grants until staff change them: 2 on Tuesday and Thursday, else 1; one more on each seventh day in a row; 1 per paid order. */
+export const DEFAULT_GRANTS: DrawGrants = { signInByWeekday: [1, 1, 2, 1, 2, 1, 1], streakDays: 7, streakBonus: 1, perPaidOrder: 1 }
+export const GRANTS_KEY = 'drawGrants'
+
+export function drawGrants(db: DB): Promise<DrawGrants> {
+  return db.keptUntilChange(['settings'], GRANTS_KEY, async () => {
+    const row = await db.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [GRANTS_KEY])
+    return row ? { ...DEFAULT_GRANTS, ...(JSON.parse(row.value) as Partial<DrawGrants>) } : DEFAULT_GRANTS
+  })
+}
+
+/** Draws a sign-in grants on `weekday` after `streak` days in a row (today included). */
+export function drawsForSignIn(weekday: number, streak: number, grants: DrawGrants = DEFAULT_GRANTS): number {
+  const every = Math.max(1, grants.streakDays)
+  return (grants.signInByWeekday[weekday] ?? 1) + (streak > 0 && streak % every === 0 ? grants.streakBonus : 0)
 }
 
 /** The draws left today. */
@@ -37,7 +57,8 @@ export async function takeDraw(db: DB, customerId: number, now: number): Promise
 
 /** One draw for a paid order; called from the order settlement, inside its transaction. */
 export async function grantOrderDraw(db: DB, customerId: number, now: number): Promise<void> {
-  await grantDraws(db, customerId, 1, now)
+  const count = (await drawGrants(db)).perPaidOrder
+  if (count > 0) await grantDraws(db, customerId, count, now)
 }
 
 async function signedDays(db: DB, customerId: number, from: string, to: string): Promise<Set<string>> {
@@ -69,7 +90,7 @@ export async function signIn(db: DB, customerId: number, now: number): Promise<{
   return db.tx(async (db) => {
     const added = await db.run('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?) ON CONFLICT (customer_id, day) DO NOTHING', [customerId, dayOf(now)])
     if (added.changes === 0) refuse(409, SIGNED_TODAY)
-    const granted = drawsForSignIn(weekdayOf(now), await streakEndingToday(db, customerId, now))
+    const granted = drawsForSignIn(weekdayOf(now), await streakEndingToday(db, customerId, now), await drawGrants(db))
     await grantDraws(db, customerId, granted, now)
     return { granted }
   })

@@ -7,6 +7,7 @@ import { readSettings } from '../settings.ts'
 import { backupVerbs } from './backup.ts'
 import { balanceVerbs } from './balance.ts'
 import { rewardVerbs } from './rewards.ts'
+import { staffVerbs } from './staff.ts'
 import { UsageError, type CommandTable } from './verbs.ts'
 import { withdrawalVerbs } from './withdrawals.ts'
 
@@ -18,6 +19,7 @@ export const verbs: CommandTable = {
   ...balanceVerbs,
   ...rewardVerbs,
   ...backupVerbs,
+  ...staffVerbs,
 }
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const

@@ -17,6 +17,8 @@ const SIGNED_OUT = '已退出登录'
 export interface CustomerRouteOptions {
   serverVersion: string
   updateNotes: string
+  /** a code sign-in of an unknown number makes a member (MIRVANE_OPEN_SIGNUP) */
+  openSignUp: boolean
 }
 
 export async function customerRoutes(app: FastifyInstance, options: CustomerRouteOptions): Promise<void> {
@@ -28,7 +30,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   app.post('/v1/Customer/LoginByCode', { schema: Customer.LoginByCode }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByCode(db, form.text('phone'), form.text('phoneCode'), form.text('cid'), request.ip, clock.now())
+    const { token, customer } = await signInByCode(db, form.text('phone'), form.text('phoneCode'), form.text('cid'), request.ip, clock.now(), options.openSignUp)
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 

@@ -37,6 +37,8 @@ const KINDS: Record<number, string> = {
   5: '管理员充值',
   6: '管理员扣除',
   7: '提现退回',
+  8: '订单退款',
+  9: '分润退回',
 }
 
 export function kindTitle(type: unknown): string {

@@ -10,6 +10,11 @@ import { migration as m006 } from './006_orders_listing.ts'
 import { migration as m007 } from './007_team_and_profit_totals.ts'
 import { migration as m008 } from './008_lookup_indexes.ts'
 import { migration as m009 } from './009_profit_months.ts'
+import { migration as m010 } from './010_staff.ts'
+import { migration as m011 } from './011_audit_log.ts'
+import { migration as m012 } from './012_pictures.ts'
+import { migration as m013 } from './013_console_content.ts'
+import { migration as m014 } from './014_commission_debts.ts'
 import { migration as m015 } from './015_sms_owner_addresses.ts'
 import { migration as m016 } from './016_claim_shipments.ts'
 
@@ -21,4 +26,5 @@ export interface Migration {
   postgres: string
 }
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m015, m016]
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009,
+  m010, m011, m012, m013, m014, m015, m016]
