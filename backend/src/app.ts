@@ -20,7 +20,7 @@ import { PushHub } from './standins/push.ts'
 import { demoImageRoutes } from './demoImages.ts'
 import { hasClient, isClientPage, sendIndex, serveClient } from './static.ts'
 import { staffConsole, type ConsoleOptions } from './admin/console.ts'
-import { wechatExchangeAt, WechatStandIn, wechatStandInRoutes } from './admin/signUp.ts'
+import { wechatExchangeAt, WechatStandIn } from './admin/signUp.ts'
 
 export type { PaymentAdapter }
 

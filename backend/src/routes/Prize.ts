@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { pageWindow } from '../domain/paging.ts'
-import { CLAIM_LIMITS, claimPrize, claimRecords, myPrizes, prizeList, sweepstakes } from '../domain/prizes.ts'
+import { claimPrize, claimRecords, myPrizes, prizeList, sweepstakes } from '../domain/prizes.ts'
 import { drawsLeft, signIn, signRecord } from '../domain/signIn.ts'
 import { requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
