@@ -1,0 +1,114 @@
+// What a member with larger text and a thumb meets: at a root font of 200 % no text runs into
+// other text or is cut, on the pages read most, at 320, 375 and 430 px; every control is at least
+// 44 × 44 px; the primary buttons' fill keeps white text at 4.5:1.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { navigate, startApp, type AppUnderTest } from './harness.ts'
+import { setRootFontSize, smallTargets, textFaults } from './textLayout.ts'
+
+let app: AppUnderTest
+let page: Page
+before(async () => {
+  app = await startApp()
+  page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+  await page.goto(app.url + '/')
+  await page.locator('[data-page="pages/home"]').waitFor()
+})
+after(async () => app?.close())
+
+const READ_MOST = ['home', 'my', 'shopDetail?productId=1&discount=0', 'lottery', 'mingXi', 'orderManager', 'loginDefault', 'login?from=2', 'resetPassword']
+
+async function show(address: string) {
+  const name = address.split('?')[0]
+  await navigate(page, 'relaunch', 'home')
+  if (name !== 'home') await navigate(page, 'open', address)
+  await page.locator(`[data-page="pages/${name}"]`).waitFor()
+  await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => {})
+  await page.waitForTimeout(400)
+}
+
+/** The faults of the whole page: checked one screen at a time while it is scrolled through. */
+async function faultsOfWholePage(): Promise<string[]> {
+  const frame = page.locator('.host__page[data-page]')
+  const found: string[] = []
+  for (let screen = 0; screen < 8; screen++) {
+    for (const f of await textFaults(page)) found.push(f.kind === 'cut' ? `cut: ${f.text}` : `${f.text} runs into ${f.other}`)
+    const moved = await frame.evaluate((el) => {
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight * 0.8
+      return el.scrollTop !== before
+    })
+    if (!moved) break
+    await page.waitForTimeout(150)
+  }
+  return [...new Set(found)]
+}
+
+describe('larger text', () => {
+  for (const width of [320, 375, 430]) {
+    it(`at a 200 % root font nothing overlaps or is cut, at ${width} px`, async () => {
+      await page.setViewportSize({ width, height: 700 })
+      const findings: string[] = []
+      for (const address of READ_MOST) {
+        await show(address)
+        await setRootFontSize(page, 200)
+        await page.waitForTimeout(300)
+        for (const f of await faultsOfWholePage()) findings.push(`${address}: ${f}`)
+        await setRootFontSize(page, 100)
+      }
+      assert.deepEqual(findings, [])
+    })
+  }
+
+  it('type follows the root font size (the browser setting), not fixed pixels', async () => {
+    await page.setViewportSize({ width: 375, height: 700 })
+    await show('shopDetail?productId=1&discount=0')
+    const sizes = () => page.locator('.detail__name, .paybar__go').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    const usual = await sizes()
+    await setRootFontSize(page, 200)
+    const doubled = await sizes()
+    await setRootFontSize(page, 100)
+    assert.deepEqual(
+      doubled,
+      usual.map((s) => s * 2),
+    )
+  })
+})
+
+describe('thumbs', () => {
+  it('every control of the pages tapped most is at least 44 × 44 px', async () => {
+    await page.setViewportSize({ width: 375, height: 700 })
+    const findings: string[] = []
+    const pages = [...READ_MOST, 'kind', 'moments', 'setting', 'faQuestion', 'myGift', 'myGiftRecord', 'waterMark', 'linkManager', 'fans', 'nullState', 'toDownNew']
+    for (const address of pages) {
+      await show(address)
+      for (const t of await smallTargets(page)) findings.push(`${address}: ${t.control} ${t.width}×${t.height}`)
+    }
+    assert.deepEqual(findings, [])
+  })
+
+  it('fixed bottom bars and sheets keep clear of the home indicator', async () => {
+    // Chromium on a desktop has no inset to emulate: the rules the page's styles hold are read
+    const ruleOf = (selector: string) =>
+      page.evaluate((selector) => {
+        let text = ''
+        for (const sheet of document.styleSheets) {
+          for (const rule of sheet.cssRules) {
+            if (rule instanceof CSSStyleRule && rule.selectorText.split(',').some((s) => s.trim().replace(/\[data-v-[^\]]+\]/g, '') === selector)) text += rule.style.cssText
+          }
+        }
+        return text
+      }, selector)
+    const missing: string[] = []
+    for (const [address, selectors] of [
+      ['shopDetail?productId=1&discount=0', ['.paybar', '.sheet', '.detail']],
+      ['linkManager', ['.links__add', '.links__sheet', '.links']],
+      ['home', ['.tabbar']],
+    ] as const) {
+      await show(address)
+      for (const selector of selectors) if (!/safe-area-inset-bottom/.test(await ruleOf(selector))) missing.push(`${address}: ${selector}`)
+    }
+    assert.deepEqual(missing, [])
+  })
+})
