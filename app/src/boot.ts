@@ -30,11 +30,14 @@ export function boot(platform: Platform, options: BootOptions) {
   const report = options.report ?? ((err: unknown) => console.error(err))
   const baseUrl = () => settings.backendBaseUrl || options.origin
   let runtime: PageStack | null = null
+  // A redirect to sign-in is decided for the token stored then (none, or one the backend
+  // refused); a sign-in since has stored another, and the redirect is no longer due.
+  const toSignInFor = (token: string | null) => void runtime?.redirectToSignIn('loginDefault', () => platform.storage.get('auth') === token)
   const http = createHttp({
     client: platform.http,
     storage: platform.storage,
     baseUrl,
-    relaunchToSignIn: () => void runtime?.redirectToSignIn(),
+    relaunchToSignIn: toSignInFor,
     debug: options.debug ?? ((line) => console.debug(line)),
   })
   runtime = new PageStack({
@@ -52,7 +55,7 @@ export function boot(platform: Platform, options: BootOptions) {
     storage: platform.storage,
     push: platform.push,
     relaunch: (address) => void stack.relaunch(address),
-    toSignIn: () => void stack.redirectToSignIn(),
+    toSignIn: toSignInFor,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     pageShown: () => void stack.appShown(),
     pageHidden: () => void stack.appHidden(),

@@ -25,7 +25,6 @@ export function isNewer(version: unknown): boolean {
 
 export async function launchSequence(deps: AppDeps): Promise<void> {
   const later = (go: () => void) => deps.schedule(go, RELAUNCH_DELAY_MS)
-  const toSignIn = () => deps.toSignIn()
 
   let version
   try {
@@ -35,7 +34,9 @@ export async function launchSequence(deps: AppDeps): Promise<void> {
   }
   if (version.status === 200 && isNewer(rec(version.body).version)) later(() => deps.relaunch('toDownNew'))
 
+  // the token the checks are about: a sign-in while they run stores another and drops them
   const token = deps.storage.get('auth')
+  const toSignIn = () => deps.toSignIn(token)
   if (token === '' || token === null) later(toSignIn)
 
   let info

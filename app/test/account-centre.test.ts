@@ -303,7 +303,9 @@ describe('settings', () => {
   })
 
   it('signing out without a token sends no revoke', async () => {
-    const { h, page } = await settings(info(), { auth: '' })
+    // (gone since the page opened: a page opened without one goes to the sign-in page at once)
+    const { h, page } = await settings(info())
+    h.platform.storageData.set('auth', '')
     page.logout()
     await h.flush()
     expect(h.backend.requests('/v1/Customer/SignOut')).toEqual([])

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isNewer, versionNumber } from '../src/launch'
 import { createHarness, ScriptedBackend, type Reply } from './harness'
+import { Held } from './harness/backend'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -75,6 +76,39 @@ describe('launch sequence', () => {
     await h.open(address)
     await h.advance(1000)
     expect(h.stackPaths()).toEqual(stack)
+  })
+
+  // A redirect decided for the state at start (no token, a token the backend refuses) comes
+  // after the member has signed in: it is dropped, and the member stays where the sign-in led.
+  it.each([
+    ['no token, signed in within 500 ms', {}, () => ({ status: 401, raw: '' }) as Reply, 0],
+    ['an empty token, signed in within 500 ms', { auth: '' }, () => ({ status: 401, raw: '' }) as Reply, 0],
+    ['an old token refused by a slow profile check', { auth: 'old' }, (held: Held) => held as Reply, 401],
+    ['an old token whose slow profile check fails on the server', { auth: 'old' }, (held: Held) => held as Reply, 500],
+  ])('%s: the sign-in is not undone', async (_l, storage, info, lateStatus) => {
+    const held = new Held()
+    const backend = new ScriptedBackend()
+    backend.fallback = { status: 401, raw: '' }
+    // the backend refuses every token but the new one
+    const stale = info(held)
+    backend.on('/v1/Customer/GetVersion', { body: { version: '1.0.7' } }).on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer new' ? { body: { customer: { id: 1 } } } : stale))
+    const h = await createHarness({ backend, storage, start: true })
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    // the sign-in page stores the new token and switches to home
+    h.platform.storageData.set('auth', 'new')
+    backend.fallback = { status: 200, body: {} }
+    await h.runtime.switchTab('home')
+    await h.advance(100)
+    if (lateStatus) held.answer(lateStatus, '')
+    await h.advance(4000)
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('a 401 for the token still stored does send the member to sign in', async () => {
+    const h = await start({ storage: { auth: 'old' }, info: { status: 401, raw: '' } })
+    await h.advance(600)
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
   })
 
   it('an update due and no token: the sign-in relaunch fires last and remains', async () => {

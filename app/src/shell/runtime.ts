@@ -127,10 +127,12 @@ export class PageStack implements Navigator {
    * A relaunch at the sign-in page that the app decides on by itself (a 401, the launch
    * sequence). It is dropped when a sign-in page is already open: the member is signing in,
    * and what they opened since (the password form, the agreement) is their own navigation.
+   * `stillDue` tells whether the state it was decided for still holds when its turn comes (no
+   * sign-in has happened since); when it does not, the redirect is dropped.
    */
-  redirectToSignIn(address = 'loginDefault'): Promise<void> {
+  redirectToSignIn(address = 'loginDefault', stillDue: () => boolean = () => true): Promise<void> {
     return this.enqueue(async () => {
-      if (this.stack.some((page) => SIGN_IN_PAGES.includes(page.path))) return
+      if (!stillDue() || this.stack.some((page) => SIGN_IN_PAGES.includes(page.path))) return
       await this.doRelaunch(address)
     })
   }

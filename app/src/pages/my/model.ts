@@ -105,6 +105,8 @@ export default definePage((ctx) => {
     state,
     onShow() {
       void profile.run()
+      // signed out, the page shows the sign-in texts and asks for nothing
+      if (!ctx.storage.get('auth')) return
       void getNoRead()
       void getFollow()
     },

@@ -3,7 +3,7 @@
 let styled = false
 
 const css = `
-.mv-toast{position:fixed;left:16px;right:16px;top:50%;transform:translateY(-50%);width:fit-content;max-width:calc(100vw - 32px);margin:0 auto;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:0.875rem;line-height:1.43;text-align:center;z-index:3000;white-space:pre-wrap;overflow-wrap:anywhere;text-wrap:pretty;pointer-events:none}
+.mv-toast{position:fixed;left:16px;right:16px;top:50%;transform:translateY(-50%);width:fit-content;max-width:calc(100vw - 32px);margin:0 auto;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:0.875rem;line-height:1.5;text-align:center;z-index:3000;white-space:pre-wrap;overflow-wrap:anywhere;text-wrap:pretty;pointer-events:none}
 .mv-toast--icon{padding-top:16px}
 .mv-toast__tick{display:block;width:28px;height:14px;margin:0 auto 10px;border-left:3px solid #fff;border-bottom:3px solid #fff;transform:rotate(-45deg)}
 .mv-loading{position:fixed;inset:0;z-index:2999;display:flex;align-items:center;justify-content:center}
