@@ -1,0 +1,42 @@
+// A member on a poor link: a page whose code cannot come (offline) shows the retry line and
+// loads once the network is back; a slow start-up check never undoes a sign-in made meanwhile.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { startApp, type AppUnderTest } from './harness.ts'
+
+let app: AppUnderTest
+before(async () => (app = await startApp()))
+after(async () => app?.close())
+
+describe('offline', () => {
+  it('a tab whose code cannot be loaded shows the retry line, and loads when the network is back', async () => {
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+    await page.goto(app.url + '/')
+    await page.locator('[data-page="pages/home"] .shop-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.context().setOffline(true)
+    await page.locator('.tabbar').getByText('分类', { exact: true }).click()
+    const kind = page.locator('[data-page="pages/kind"]')
+    await kind.getByText('加载失败，请检查网络', { exact: true }).waitFor()
+    await page.context().setOffline(false)
+    await kind.getByRole('button', { name: '重新加载' }).click()
+    await kind.getByRole('heading', { name: '服务分类' }).waitFor()
+    assert.equal(await kind.getByText('加载失败，请检查网络', { exact: true }).count(), 0)
+  })
+})
+
+describe('a slow link at start', () => {
+  it('a start-up check of an old token that answers after the sign-in does not undo it', async () => {
+    const page = await app.newPage({ storage: { auth: 'an-old-token' } })
+    // the old token's profile check takes 4 s; everything else answers at once
+    await page.route('**/v1/Customer/GetInfo', async (route) => {
+      if (route.request().headers().authorization === 'Bearer an-old-token') await new Promise((r) => setTimeout(r, 4000))
+      await route.continue()
+    })
+    await app.signIn(page, app.demo.member)
+    await page.waitForTimeout(4500)
+    assert.equal(await page.locator('[data-page="pages/home"]').count(), 1)
+    assert.equal(await page.locator('[data-page="pages/loginDefault"]').count(), 0)
+  })
+
+})
