@@ -40,3 +40,36 @@ describe('a slow link at start', () => {
   })
 
 })
+
+describe('installable, and quiet on a normal start', () => {
+  it('the manifest names the app, starts standalone and lists its icons, each served at its size', async () => {
+    const manifest = (await (await fetch(app.url + '/manifest.webmanifest')).json()) as { display: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] }
+    assert.equal(manifest.display, 'standalone')
+    assert.equal(manifest.start_url, '/')
+    assert.ok(manifest.icons.some((i) => i.purpose === 'maskable'))
+    for (const icon of manifest.icons) {
+      const bytes = new Uint8Array(await (await fetch(app.url + icon.src)).arrayBuffer())
+      // a PNG's width and height, from its header
+      const view = new DataView(bytes.buffer)
+      assert.equal(`${view.getUint32(16)}x${view.getUint32(20)}`, icon.sizes, icon.src)
+    }
+  })
+
+  for (const signedIn of [false, true]) {
+    it(`a start ${signedIn ? 'signed in' : 'signed out'} logs no console error and sends no request without a token`, async () => {
+      const page = await app.newPage(signedIn ? { storage: { auth: await app.tokenFor(app.demo.member) } } : {})
+      const errors: string[] = []
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+      const untokened: string[] = []
+      page.on('request', (r) => {
+        const auth = r.headers().authorization
+        if (r.url().includes('/v1/') && !r.url().includes('GetVersion') && (auth === undefined || auth === 'Bearer ')) untokened.push(r.url())
+      })
+      await page.goto(app.url + '/')
+      await page.locator(signedIn ? '[data-page="pages/home"] .shop-card' : '[data-page="pages/loginDefault"]').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(2500)
+      assert.deepEqual([errors, untokened], [[], []])
+    })
+  }
+})
