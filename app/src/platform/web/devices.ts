@@ -133,9 +133,19 @@ export function createWebDialer(): Dialer {
 export function createWebBrowser(): SystemBrowser {
   return {
     open(url) {
-      // http(s) addresses and paths of this site only: "//host" would leave it for any host
-      if (!/^https?:\/\//i.test(url) && !/^\/(?![/\\])/.test(url)) return
-      window.open(url, '_blank', 'noopener,noreferrer')
+      // http(s) addresses, and paths of this site only. A path is judged as the browser reads it:
+      // it drops tabs and line breaks, so "/\t/host" is "//host", another site.
+      const absolute = /^https?:\/\//i.test(url)
+      if (!absolute && !url.startsWith('/')) return
+      let target: URL
+      try {
+        target = new URL(url, window.location.origin)
+      } catch {
+        return
+      }
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') return
+      if (!absolute && (target.origin !== window.location.origin || target.protocol !== window.location.protocol)) return
+      window.open(target.href, '_blank', 'noopener,noreferrer')
     },
   }
 }
