@@ -70,8 +70,12 @@ export interface AppUnderTest {
   /** the backend's database file, for operator actions in tests */
   dbPath: string
   demo: typeof demo
-  /** A fresh browser context (own storage) at the phone viewport, with storage preset if given. */
-  newPage(options?: { storage?: Record<string, string> }): Promise<Page>
+  /**
+   * A fresh browser context (own storage) at the phone viewport, with storage preset if given.
+   * The app's service worker is blocked unless asked for: a test's routes are then never
+   * bypassed by answers from its precache.
+   */
+  newPage(options?: { storage?: Record<string, string>; serviceWorker?: boolean }): Promise<Page>
   /** The latest SMS code the outbox stand-in holds for a number. */
   smsCode(phone: string): Promise<string>
   pushSend(message: { title: string; body: string; cid?: string }): Promise<number>
@@ -104,8 +108,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     url: server.url,
     dbPath: join(dir, 'e2e.db'),
     demo,
-    async newPage({ storage } = {}) {
+    async newPage({ storage, serviceWorker = false } = {}) {
       const context = await browser.newContext({
+        serviceWorkers: serviceWorker ? 'allow' : 'block',
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
         isMobile: true,

@@ -2,7 +2,15 @@
 // loads once the network is back; a slow start-up check never undoes a sign-in made meanwhile.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { startApp, type AppUnderTest } from './harness.ts'
+
+const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
+const builtPages = () =>
+  readdirSync(PAGES_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
+    .map((d) => d.name)
 
 let app: AppUnderTest
 before(async () => (app = await startApp()))
@@ -72,4 +80,44 @@ describe('installable, and quiet on a normal start', () => {
       assert.deepEqual([errors, untokened], [[], []])
     })
   }
+})
+
+describe('a start without network', () => {
+  it('after one start online the app starts offline with its retry lines, every page has its code, and no answer is stored', async () => {
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) }, serviceWorker: true })
+    await page.goto(app.url + '/')
+    await page.locator('[data-page="pages/home"] .shop-card').first().waitFor()
+    // the worker registers after the first screen and keeps the build before it is active
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.context().setOffline(true)
+    await page.reload()
+    const home = page.locator('[data-page="pages/home"]')
+    await home.getByText('加载失败，请检查网络', { exact: true }).first().waitFor()
+
+    const codeMissing: string[] = []
+    for (const name of builtPages()) {
+      const failed = await page.evaluate(async (name) => {
+        const host = document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
+        const provides = host.__vue_app__._context.provides
+        const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mirvane.stack')!
+        const stack = provides[key] as { relaunch(a: string): Promise<void>; open(a: string): Promise<void>; top?: { path: string; codeFailed: boolean } }
+        await stack.relaunch('home')
+        await stack.open(name)
+        return stack.top?.path === `pages/${name}` ? stack.top.codeFailed : `not opened (${stack.top?.path})`
+      }, name)
+      if (failed !== false) codeMissing.push(`${name}: ${failed}`)
+    }
+    assert.deepEqual(codeMissing, [])
+
+    const stored = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    assert.ok(stored.includes('/index.html') && stored.some((u) => u.startsWith('/assets/')), `stored: ${stored.slice(0, 5).join(', ')}`)
+    assert.deepEqual(
+      stored.filter((u) => u.startsWith('/v1/') || u.startsWith('/outside/')),
+      [],
+    )
+  })
 })

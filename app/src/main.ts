@@ -30,7 +30,10 @@ async function start() {
     .then(webEnvironment.markFirstScreen)
   const { runtime } = boot(platform, { origin, exit, launchWhen: firstScreen })
   // the pages a member most often opens first from home: their first tap downloads nothing
-  void firstScreen.then(() => warm(['pages/my', 'pages/shopDetail']))
+  void firstScreen.then(() => {
+    warm(['pages/my', 'pages/shopDetail'])
+    webEnvironment.keepOffline()
+  })
 
   const back = webEnvironment.installBackAction(() => void runtime.systemBack().then(() => leaving || back.arm()))
   back.arm()

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { answerOf, bodyOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, failedBy, newLoad } from '../../util/load'
 import { readCustomerInfo, type Customer } from '../../util/customer'
 import { payWithWeChat } from '../../util/pay'
 import { isRecord, messageText, num, rec, sameValue, str } from '../../util/read'
@@ -80,8 +80,9 @@ export default definePage((ctx) => {
   }
 
   const productLoader = createLoader(state.load, async () => {
-    const product = readProductDetail(await bodyOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId })))
-    if (!product) return 'failed'
+    const answer = await answerOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId }))
+    const product = answer?.status === 200 ? readProductDetail(answer.body) : null
+    if (!product) return failedBy(state.load, answer, '商品不存在或已下架')
     showProduct(product)
     if (isFirstOrderProduct(product.productType)) state.newPopup = true
     return 'loaded'
