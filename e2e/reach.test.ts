@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { navigate, startApp, type AppUnderTest } from './harness.ts'
+import { navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
 import { setRootFontSize, smallTargets, textFaults } from './textLayout.ts'
 
 let app: AppUnderTest
@@ -111,4 +111,56 @@ describe('thumbs', () => {
     }
     assert.deepEqual(missing, [])
   })
+})
+
+describe('keyboard', () => {
+  const active = () =>
+    page.evaluate(() => {
+      const el = document.activeElement
+      return { tag: el?.tagName ?? '', text: (el?.textContent ?? '').trim().slice(0, 20), inDialog: !!el?.closest('[role="dialog"]') }
+    })
+
+  it('a page that opens puts the focus on its heading, its title', async () => {
+    await page.setViewportSize({ width: 375, height: 700 })
+    for (const [address, title] of [
+      ['setting', '个人设置'],
+      ['kind', '服务分类'],
+      ['shopDetail?productId=1&discount=0', '商品详情'],
+    ]) {
+      await show(address)
+      const focused = await active()
+      assert.deepEqual([focused.tag, focused.text], ['H1', title], address)
+      assert.equal(await page.locator('.host__page[data-page] h1').count(), 1, `${address}: one h1`)
+    }
+  })
+
+  it('the pay sheet keeps Tab inside, closes on Escape and gives the focus back to the pay bar', async () => {
+    await show('shopDetail?productId=1&discount=0')
+    await page.locator('.paybar').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.sheet:visible').waitFor()
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+      assert.ok((await active()).inDialog, `Tab ${i + 1} left the sheet`)
+    }
+    await page.keyboard.press('Escape')
+    await page.locator('.sheet').first().waitFor({ state: 'hidden' })
+    assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('paybar')), true)
+  })
+
+  for (const [address, flag, selector] of [
+    ['myGift', 'duiShow', '.sheet'],
+    ['withDraw?useMoney=100', 'control', '[data-popup="success"]'],
+  ] as const) {
+    it(`Escape closes the popup of ${address.split('?')[0]}`, async () => {
+      await show(address)
+      await setTopState(page, { [flag]: true })
+      const popup = page.locator(`.host__page[data-page] ${selector}`).first()
+      await popup.waitFor()
+      await page.waitForTimeout(300)
+      assert.ok((await active()).inDialog, 'the focus went into the popup')
+      await page.keyboard.press('Escape')
+      await popup.waitFor({ state: 'hidden' })
+    })
+  }
 })

@@ -303,17 +303,18 @@ describe('product detail: faults found in use', () => {
     ['3', '3', '3', 3, '24'],
     ['12', '12', '12', 12, '96'],
     ['1.5', '15', '15', 15, '120'],
-    ['0', '0', '1', 1, '8'],
+    ['0', '0', '1', 1, '—'],
     ['-2', '2', '2', 2, '16'],
-    ['abc', '', '1', 1, '8'],
-    ['', '', '1', 1, '8'],
+    ['abc', '', '1', 1, '—'],
+    ['', '', '1', 1, '—'],
     ['100000', '10000', '10000', 10000, '8.00万'],
-  ])('typing %j: the amount follows at once; only a whole quantity from 1 up stays', async (typed, field, after, quantity, shown) => {
+  ])('typing %j: the amount follows at once, none while no whole quantity is typed; only one from 1 up stays', async (typed, field, after, quantity, shown) => {
     const { page } = await openDetail(new ScriptedBackend())
     page.typeNum(typed)
     expect([page.state.numStep.text, page.state.numStep.num, page.amount.value]).toEqual([field, quantity, shown])
     page.settleNum()
-    expect(page.state.numStep.text).toBe(after)
+    // left, the field holds a whole quantity again, and its amount is shown
+    expect([page.state.numStep.text, page.amount.value]).toEqual([after, String(8 * Number(after)).replace(/^80000$/, '8.00万')])
   })
 
   it('the field in the view follows the typing before it is left, and shows no character the model dropped', async () => {

@@ -4,7 +4,7 @@ import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
 import { isRecord, num } from '../../util/read'
-import { readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
+import { forgetAccount, readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
 
 // The member's Alipay accounts: a tap chooses one for withdrawals, the delete icon removes one.
 export default definePage((ctx) => {
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
     closeDelete() {
       state.delShow = false
     },
-    /** "删除支付宝账号". The remembered choice is left as it is, even for this account. */
+    /** "删除支付宝账号". A remembered choice of this account is forgotten with it. */
     async deleteAccount() {
       if (!state.delShow) return
       state.delShow = false
@@ -68,6 +68,7 @@ export default definePage((ctx) => {
         const answer = await answerOf(ctx.http.deleteHttp('/v1/CustomerAlipay/DelCusAlipay/' + id))
         if (answer?.status !== 200) return
         ctx.ui.toast({ title: '删除成功', duration: 2000, icon: 'none' })
+        forgetAccount(ctx.storage, id)
         // the remembered position, unless the list changed meanwhile
         const index = state.list[at]?.id === id ? at : state.list.findIndex((a) => a.id === id)
         if (index >= 0) state.list.splice(index, 1)

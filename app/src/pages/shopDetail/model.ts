@@ -51,7 +51,9 @@ export default definePage((ctx) => {
     isBuyFirstProduct: state.trendInfo?.isBuyFirstProduct ?? null,
     dePrice: state.oneInfo?.dePrice ?? 0,
   }))
-  const amount = computed(() => shownAmount(payInput.value))
+  // while the field holds no whole quantity ("0", nothing) no amount is shown: the last one
+  // would stand for a quantity that is not there (leaving the field brings the last one back)
+  const amount = computed(() => (typedQuantity(state.numStep.text) === null ? '—' : shownAmount(payInput.value)))
   /** Nothing to pay: only the balance can settle an order of 0 (WeChat Pay takes no 0 payment). */
   const nothingToPay = computed(() => state.shopInfo !== null && payAmountFen(payInput.value) === 0)
   /** The first-order deduction taken off the amount, for the pay sheet; '' when there is none. */
