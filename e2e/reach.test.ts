@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
-import { setRootFontSize, smallTargets, textFaults } from './textLayout.ts'
+import { gradientTexts, setRootFontSize, smallTargets, textFaults } from './textLayout.ts'
 
 let app: AppUnderTest
 let page: Page
@@ -110,6 +110,22 @@ describe('thumbs', () => {
       for (const selector of selectors) if (!/safe-area-inset-bottom/.test(await ruleOf(selector))) missing.push(`${address}: ${selector}`)
     }
     assert.deepEqual(missing, [])
+  })
+})
+
+describe('contrast', () => {
+  it('text on the primary buttons\' gradient reaches 4.5:1 at its lightest point', async () => {
+    const measured: string[] = []
+    const low: string[] = []
+    for (const address of ['loginDefault', 'login?from=2', 'resetPassword', 'realName', 'realNameTips', 'my', 'toDownNew', 'addAliPay', 'withDraw?useMoney=100']) {
+      await show(address)
+      for (const t of await gradientTexts(page)) {
+        measured.push(`${address}: ${t.text} ${t.ratio}`)
+        if (t.ratio < 4.5) low.push(`${address}: ${t.text} ${t.ratio}:1`)
+      }
+    }
+    assert.ok(measured.length >= 6, `gradient texts measured: ${measured.join('; ')}`)
+    assert.deepEqual(low, [])
   })
 })
 

@@ -104,3 +104,32 @@ const SMALL_IN_PAGE = `() => {
   }
   return found
 }`
+
+export interface GradientText {
+  text: string
+  /** the contrast of the text with the lightest colour of the gradient under it */
+  ratio: number
+}
+
+/** Every text of the top page drawn on a gradient, with its contrast at the gradient's lightest stop. */
+export function gradientTexts(page: Page): Promise<GradientText[]> {
+  return page.evaluate(`(${GRADIENT_IN_PAGE})()`) as Promise<GradientText[]>
+}
+
+const GRADIENT_IN_PAGE = `() => {
+  const root = document.querySelector('[data-page]') ?? document.body
+  const channel = (c) => { c /= 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4 }
+  const luminance = ([r, g, b]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+  const colours = (text) => [...text.matchAll(/rgba?\\(([^)]+)\\)/g)].map((m) => m[1].split(/[ ,\\/]+/).filter(Boolean).slice(0, 3).map(Number))
+  const found = []
+  for (const el of root.querySelectorAll('*')) {
+    const style = getComputedStyle(el)
+    if (!style.backgroundImage.includes('gradient') || el.getClientRects().length === 0) continue
+    const text = (el.textContent ?? '').trim()
+    if (!text) continue
+    const fg = luminance(colours(style.color)[0])
+    const ratios = colours(style.backgroundImage).map((bg) => { const l = luminance(bg); return (Math.max(l, fg) + 0.05) / (Math.min(l, fg) + 0.05) })
+    found.push({ text: text.slice(0, 12), ratio: Math.round(Math.min(...ratios) * 100) / 100 })
+  }
+  return found
+}`
