@@ -113,6 +113,73 @@ describe('thumbs', () => {
   })
 })
 
+describe('layout', () => {
+  type Box = { left: number; top: number; right: number; bottom: number }
+  const meet = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+
+  for (const width of [320, 375, 430]) {
+    it(`lottery at ${width} px: prize names whole, the gift button over no text`, async () => {
+      await page.setViewportSize({ width, height: 700 })
+      await show('lottery')
+      const names = await page.locator('.cell__name').evaluateAll((els) => els.map((el) => ({ text: el.textContent, whole: el.scrollWidth <= el.clientWidth + 1 })))
+      assert.ok(names.length >= 4)
+      assert.deepEqual(
+        names.filter((n) => !n.whole),
+        [],
+      )
+      const gift = (await page.locator('.gift-btn').boundingBox())!
+      const texts = await page.locator('.host__page[data-page] :is(p, span, b, h2, li, button):not(.gift-btn)').evaluateAll((els) =>
+        els.filter((el) => el.textContent?.trim()).map((el) => el.getBoundingClientRect().toJSON() as { left: number; top: number; right: number; bottom: number }),
+      )
+      const giftBox = { left: gift.x, top: gift.y, right: gift.x + gift.width, bottom: gift.y + gift.height }
+      assert.equal(texts.filter((t) => meet(t, giftBox)).length, 0)
+    })
+  }
+
+  it('at 320 px: category labels on one line each, the order stamp clear of the order number', async () => {
+    await page.setViewportSize({ width: 320, height: 700 })
+    await show('kind')
+    const broken = await page.locator('.kind__sub').evaluateAll((els) =>
+      els.filter((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1
+      }).map((el) => el.textContent),
+    )
+    assert.deepEqual(broken, [])
+    await show('orderManager')
+    await page.locator('.order__stamp').first().waitFor()
+    const covered = await page.locator('.order').evaluateAll((orders) =>
+      orders.filter((o) => {
+        const stamp = o.querySelector('.order__stamp')?.getBoundingClientRect()
+        const no = o.querySelector('.order__no')?.getBoundingClientRect()
+        return stamp && no && stamp.top < no.bottom - 1
+      }).length,
+    )
+    assert.equal(covered, 0)
+  })
+
+  for (const width of [320, 375]) {
+    it(`share materials at ${width} px: the tab chosen in the sheet is shown whole in the strip`, async () => {
+      await page.setViewportSize({ width, height: 700 })
+      await show('moments')
+      const last = (await page.locator('.moments__tab').count()) - 1
+      assert.ok(last >= 3)
+      await setTopState(page, { layer: true })
+      await page.locator('.layer__chip').nth(last).click()
+      await page.waitForTimeout(300)
+      const [tab, strip] = await Promise.all([page.locator('.moments__tab').nth(last).boundingBox(), page.locator('.moments__strip').boundingBox()])
+      assert.ok(tab && strip && tab.x >= strip.x - 1 && tab.x + tab.width <= strip.x + strip.width + 1, `tab ${JSON.stringify(tab)} strip ${JSON.stringify(strip)}`)
+    })
+  }
+
+  it('the update page shows its background picture', async () => {
+    await page.setViewportSize({ width: 375, height: 700 })
+    await show('toDownNew')
+    assert.match(await page.locator('.update__box').evaluate((el) => getComputedStyle(el).backgroundImage), /^url\(/)
+  })
+})
+
 describe('contrast', () => {
   it('text on the primary buttons\' gradient reaches 4.5:1 at its lightest point', async () => {
     const measured: string[] = []
