@@ -81,8 +81,8 @@ export interface AppUnderTest {
   pushSend(message: { title: string; body: string; cid?: string }): Promise<number>
   /** Signs in through the API and returns the token (for tests that start signed in). */
   tokenFor(account: DemoAccount): Promise<string>
-  /** Signs in through the app's password form and waits for the home tab. */
-  signIn(page: Page, account: DemoAccount): Promise<void>
+  /** Opens the app at `at` (default "/"), signs in through its password form and waits for the home tab. */
+  signIn(page: Page, account: DemoAccount, at?: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -155,8 +155,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       if (res.status !== 200) throw new Error(`sign-in of ${account.phone} refused: ${await res.text()}`)
       return ((await res.json()) as { auth: string }).auth
     },
-    async signIn(page, account) {
-      await page.goto(server.url + '/')
+    async signIn(page, account, at = '/') {
+      await page.goto(server.url + at)
       await settle(page)
       await page.locator('[data-page="pages/loginDefault"]').waitFor()
       await page.getByText('密码登录', { exact: true }).first().click()

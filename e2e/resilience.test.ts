@@ -121,3 +121,31 @@ describe('a start without network', () => {
     )
   })
 })
+
+describe('the address of the page on top', () => {
+  it('shows the page and its query; a refresh comes back to it, and back still closes it', async () => {
+    const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
+    await page.goto(app.url + '/')
+    const home = page.locator('[data-page="pages/home"]')
+    await home.locator('.shop-card').first().getByText('立即购买', { exact: true }).click()
+    await page.locator('[data-page="pages/shopDetail"]').waitFor()
+    const address = new URL(page.url())
+    assert.equal(address.searchParams.get('page'), 'shopDetail')
+    const productId = address.searchParams.get('productId')
+    assert.match(productId ?? '', /^\d+$/)
+
+    await page.reload()
+    await page.locator('[data-page="pages/shopDetail"]').waitFor()
+    assert.equal(new URL(page.url()).searchParams.get('productId'), productId)
+    await page.goBack()
+    await home.waitFor()
+    assert.equal(new URL(page.url()).search, '')
+  })
+
+  it('opened signed out, the address leads through the sign-in to the page it asked for', async () => {
+    const page = await app.newPage()
+    await app.signIn(page, app.demo.member, '/?page=lottery')
+    await page.locator('[data-page="pages/lottery"]').waitFor()
+    assert.equal(new URL(page.url()).searchParams.get('page'), 'lottery')
+  })
+})

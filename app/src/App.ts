@@ -16,6 +16,8 @@ export interface AppDeps {
    */
   toSignIn(token: string | null): void
   schedule(fn: () => void, ms: number): void
+  /** The launch checks have passed: no update due, a token, and the profile answered 200. */
+  checked?(): void
   /** The page on top is shown again / hidden with the app. */
   pageShown?(): void
   pageHidden?(): void

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isNewer, versionNumber } from '../src/launch'
+import { addressOf, askedPage } from '../src/shell/address'
 import { createHarness, ScriptedBackend, type Reply } from './harness'
 import { Held } from './harness/backend'
 
@@ -145,6 +146,53 @@ describe('launch sequence', () => {
     const h = await start({ version: { body: { notes: 1 } } })
     await h.advance(1000)
     expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+})
+
+describe('the page the address asks for', () => {
+  it.each([
+    ['pages/home', {}, '/', null],
+    ['pages/kind', {}, '/?page=kind', 'kind'],
+    ['pages/shopDetail', { productId: '5', discount: '0' }, '/?page=shopDetail&productId=5&discount=0', 'shopDetail?productId=5&discount=0'],
+    ['pages/webOuter', { fromUrl: 'https://a.example/x?y=1&z=中' }, '/?page=webOuter&fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD', 'webOuter?fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD'],
+  ])('%s with %j is at %s and asks for %j again', (path, query, address, asked) => {
+    expect(addressOf({ path, query })).toBe(address)
+    expect(askedPage(address.slice(1))).toBe(asked)
+  })
+
+  it.each([['?page=../x'], ['?page='], ['?productId=5'], ['']])('%j asks for no page', (search) => {
+    expect(askedPage(search)).toBeNull()
+  })
+
+  async function startAsking(asked: string, storage: Record<string, string>, version = '1.0.7') {
+    const backend = new ScriptedBackend()
+    backend.fallback = { status: 200, body: {} }
+    backend.on('/v1/Customer/GetVersion', { body: { version } }).on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer ' ? { status: 401, raw: '' } : { body: { customer: { id: 1 } } }))
+    const h = await createHarness({ backend, storage, start: true, asked })
+    await h.flush()
+    await h.advance(600)
+    return h
+  }
+
+  it('signed in: the page opens above home once the launch checks pass, with its query', async () => {
+    const h = await startAsking('shopDetail?productId=5&discount=0', { auth: 'tok' })
+    expect([h.stackPaths(), h.top().query]).toEqual([['pages/home', 'pages/shopDetail'], { productId: '5', discount: '0' }])
+    await h.runtime.back()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('signed out: the sign-in page first, and the page asked for once signed in', async () => {
+    const h = await startAsking('lottery', {})
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    h.platform.storageData.set('auth', 'new')
+    await h.runtime.switchTab('home')
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/lottery'])
+  })
+
+  it('an update due: the update page, not the page asked for', async () => {
+    const h = await startAsking('lottery', { auth: 'tok' }, '1.0.8')
+    expect(h.stackPaths()).toEqual(['pages/toDownNew'])
   })
 })
 

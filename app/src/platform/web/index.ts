@@ -49,6 +49,8 @@ export function createWebPlatform(backendBase: () => string): Platform {
 /** What only the browser knows: where the app came from and where to mount it. */
 export const webEnvironment = {
   origin: () => window.location.origin,
+  /** The query of the address the app was opened at ("?page=…"). */
+  search: () => window.location.search,
   mountPoint: () => document.getElementById('app'),
   installBackAction: (onBack: () => void): BackAction => installBackAction(onBack),
   /**
