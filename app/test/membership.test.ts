@@ -425,14 +425,14 @@ describe('withdrawal', () => {
     for (const [k, v] of Object.entries(storage)) expect(h.platform.storageData.get(k)).toBe(v)
   })
 
-  it('a refused deletion keeps the row and says nothing', async () => {
+  it('a refused deletion keeps the row and says why', async () => {
     const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS }).on('/v1/CustomerAlipay/DelCusAlipay', { status: 404, body: '账户不存在' })
     const h = await createHarness({ backend })
     await h.open('changeAliPay')
     const page = h.page<ChangeAliPay>()
     page.openDelete(page.state.list[1], 1)
     await page.deleteAccount()
-    expect([page.state.list.length, h.toastTexts()]).toEqual([2, []])
+    expect([page.state.list.length, h.toastTexts()]).toEqual([2, ['账户不存在']])
   })
 
   it('adding an account sends AccountNo then AccountName, even empty; 200 goes back, a refusal shows its text', async () => {

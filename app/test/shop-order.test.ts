@@ -17,7 +17,7 @@ import { floatNum } from '../src/util/format'
 import { deductionFen, payAmountFen } from '../src/util/price'
 import { PRICE_CASES } from '../../test/price-cases'
 import { orderView, readOrder, tabState } from '../src/pages/orderManager/orders'
-import { createHarness, formPairs, Held, ScriptedBackend } from './harness'
+import { createHarness, formPairs, Held, ScriptedBackend, type Reply } from './harness'
 
 type Detail = ReturnType<typeof shopDetailModel>
 type Links = ReturnType<typeof linkManagerModel>
@@ -526,12 +526,17 @@ describe('add link', () => {
     view.unmount()
   })
 
-  it('a refused add keeps the screen without a message', async () => {
-    const { h, page } = await openAdd('1', new ScriptedBackend().on('/v1/VideoAddress/AddAddress', { status: 400, body: '链接格式不正确' }))
+  it.each([
+    [{ status: 409, body: '链接数量已达上限，请删除不用的链接' }, ['链接数量已达上限，请删除不用的链接']],
+    [{ status: 400, body: '请先输入链接' }, ['请先输入链接']],
+    [{ status: 500, body: '<html>' }, []],
+    ['fail', []],
+  ] as [Reply, string[]][])('an add answered %j keeps the screen and shows %j', async (reply, toasts) => {
+    const { h, page } = await openAdd('1', new ScriptedBackend().on('/v1/VideoAddress/AddAddress', reply))
     page.setAddress('x')
     await page.submit()
     await h.flush()
-    expect([h.stackPaths(), h.toastTexts()]).toEqual([['pages/demo', 'pages/addLink'], []])
+    expect([h.stackPaths(), h.toastTexts()]).toEqual([['pages/demo', 'pages/addLink'], toasts])
   })
 })
 

@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
-import { isRecord, num } from '../../util/read'
+import { isRecord, num, refusalText } from '../../util/read'
 import { forgetAccount, readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
 
 // The member's Alipay accounts: a tap chooses one for withdrawals, the delete icon removes one.
@@ -66,7 +66,13 @@ export default definePage((ctx) => {
       const at = state.dealIndex
       await whileBusy(state, 'deleting', async () => {
         const answer = await answerOf(ctx.http.deleteHttp('/v1/CustomerAlipay/DelCusAlipay/' + id))
-        if (answer?.status !== 200) return
+        if (!answer) return
+        if (answer.status !== 200) {
+          // a refusal (the account gone meanwhile) says why; the row stays
+          const refusal = refusalText(answer)
+          if (refusal !== '') ctx.ui.toast({ title: refusal, duration: 2000, icon: 'none' })
+          return
+        }
         ctx.ui.toast({ title: '删除成功', duration: 2000, icon: 'none' })
         forgetAccount(ctx.storage, id)
         // the remembered position, unless the list changed meanwhile
