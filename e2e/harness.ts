@@ -81,7 +81,7 @@ export interface AppUnderTest {
   pushSend(message: { title: string; body: string; cid?: string }): Promise<number>
   /** Signs in through the API and returns the token (for tests that start signed in). */
   tokenFor(account: DemoAccount): Promise<string>
-  /** Opens the app at `at` (default "/"), signs in through its password form and waits for the home tab. */
+  /** Opens the app at `at` (default "/"), signs in through its password form and waits for the home tab (or, at another address, the form to close). */
   signIn(page: Page, account: DemoAccount, at?: string): Promise<void>
   close(): Promise<void>
 }
@@ -165,7 +165,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       await form.locator('input[type="tel"]:visible').first().fill(account.phone)
       await form.locator('input[type="password"]').fill(account.password)
       await form.getByText('登录', { exact: true }).last().click()
-      await page.locator('[data-page="pages/home"]').waitFor()
+      // opened at a page's address, that page comes on top of home at once
+      await page.locator(at === '/' ? '[data-page="pages/home"]' : '[data-page="pages/login"]').waitFor({ state: at === '/' ? 'visible' : 'detached' })
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
