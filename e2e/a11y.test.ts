@@ -106,6 +106,9 @@ describe('accessibility of every built screen', () => {
       const findings: string[] = []
       const check = (label: string) => assertAccessible(page, label).catch((err: Error) => void findings.push(err.message))
       await check(name)
+      // one heading, the page's title, which takes the focus as the page opens
+      const headings = await page.locator(`[data-page="pages/${name}"] h1`).count()
+      if (headings !== 1) findings.push(`${name}: ${headings} h1 elements`)
       // with the browser's text twice as large (the root font at 200 %)
       await setRootFontSize(page, 200)
       await page.waitForTimeout(150)

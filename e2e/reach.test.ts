@@ -173,6 +173,18 @@ describe('layout', () => {
     })
   }
 
+  it('a quick swipe of the level carousel moves one card, not two', async () => {
+    await page.setViewportSize({ width: 375, height: 700 })
+    await show('beVip')
+    const carousel = page.locator('.peek')
+    await carousel.waitFor()
+    await page.waitForTimeout(500)
+    // a fling that would carry more than two cards on
+    await carousel.evaluate((el) => el.scrollBy({ left: (el.firstElementChild as HTMLElement).offsetWidth * 2.2, behavior: 'smooth' }))
+    await page.waitForTimeout(1200)
+    assert.equal(await carousel.locator('.peek__item').evaluateAll((items) => items.findIndex((i) => i.classList.contains('peek__item--on'))), 1)
+  })
+
   it('the update page shows its background picture', async () => {
     await page.setViewportSize({ width: 375, height: 700 })
     await show('toDownNew')
