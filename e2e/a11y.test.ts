@@ -4,20 +4,9 @@
 // query keys a page needs.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { existsSync, readdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { assertAccessible, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { assertAccessible, builtPages, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
 import { setRootFontSize } from './textLayout.ts'
-
-const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
-
-function builtPages(): string[] {
-  return readdirSync(PAGES_DIR, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'model.ts')) && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
-    .map((d) => d.name)
-    .sort()
-}
 
 /**
  * The query each page is opened with, as its openers write it ({product} is a real product id,

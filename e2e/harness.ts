@@ -1,6 +1,6 @@
 // End-to-end harness: the built client served by the local backend on a free loopback port
 // with a temporary data file, driven by Debian's Chromium at a 375x667 phone viewport.
-import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach } from 'node:test'
@@ -25,6 +25,15 @@ export const demo: Record<'member' | 'manager' | 'director' | 'partner', DemoAcc
 }
 
 const DIST = resolve(import.meta.dirname, '..', 'dist')
+const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
+
+/** The pages with a model and a view, read from app/src/pages, so a page added later is walked too. */
+export function builtPages(): string[] {
+  return readdirSync(PAGES_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'model.ts')) && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
+    .map((d) => d.name)
+    .sort()
+}
 
 // Content-Security-Policy violations seen by any page (or frame) since the last test ended; the
 // test that saw one fails, naming what was blocked.

@@ -1,10 +1,11 @@
-// What a member with larger text and a thumb meets: at a root font of 200 % no text runs into
-// other text or is cut, on the pages read most, at 320, 375 and 430 px; every control is at least
-// 44 × 44 px; the primary buttons' fill keeps white text at 4.5:1.
+// What a member with larger text, a thumb or a keyboard meets: at a root font of 200 % no text
+// runs into other text or is cut, on the pages read most, at 320, 375 and 430 px; every control
+// is at least 44 × 44 px; narrow layouts keep their texts whole; text on the primary buttons'
+// gradient keeps 4.5:1; focus goes to a page's heading and stays inside an open dialog.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { builtPages, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
 import { gradientTexts, setRootFontSize, smallTargets, textFaults } from './textLayout.ts'
 
 let app: AppUnderTest
@@ -77,10 +78,13 @@ describe('larger text', () => {
 })
 
 describe('thumbs', () => {
-  it('every control of the pages tapped most is at least 44 × 44 px', async () => {
+  it('every control of every page is at least 44 × 44 px', async () => {
     await page.setViewportSize({ width: 375, height: 700 })
     const findings: string[] = []
-    const pages = [...READ_MOST, 'kind', 'moments', 'setting', 'faQuestion', 'myGift', 'myGiftRecord', 'waterMark', 'linkManager', 'fans', 'nullState', 'toDownNew']
+    // (the framed pages draw another site's controls)
+    const pages = builtPages()
+      .filter((name) => name !== 'webOuter' && name !== 'robot')
+      .map((name) => READ_MOST.find((a) => a.split('?')[0] === name) ?? (name === 'withDraw' ? 'withDraw?useMoney=100' : name === 'noticeDetail' ? 'noticeDetail?noticeId=1' : name))
     for (const address of pages) {
       await show(address)
       for (const t of await smallTargets(page)) findings.push(`${address}: ${t.control} ${t.width}×${t.height}`)

@@ -1,16 +1,10 @@
-// A member on a poor link: a page whose code cannot come (offline) shows the retry line and
-// loads once the network is back; a slow start-up check never undoes a sign-in made meanwhile.
+// A member on a poor link, and the app as an installed one: a page whose code cannot come
+// (offline) shows the retry line and loads once the network is back; a slow start-up check
+// never undoes a sign-in made meanwhile; the app is installable, starts offline after one start
+// online, and its address keeps the page on top across a refresh.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { existsSync, readdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { startApp, type AppUnderTest } from './harness.ts'
-
-const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
-const builtPages = () =>
-  readdirSync(PAGES_DIR, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
-    .map((d) => d.name)
+import { builtPages, startApp, type AppUnderTest } from './harness.ts'
 
 let app: AppUnderTest
 before(async () => (app = await startApp()))
@@ -89,6 +83,14 @@ describe('a start without network', () => {
     await page.locator('[data-page="pages/home"] .shop-card').first().waitFor()
     // the worker registers after the first screen and keeps the build before it is active
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // what the browser itself finds missing before it offers to install the app (a test
+    // browser's profile is always an incognito one, which alone never installs)
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    assert.deepEqual(
+      installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+    )
     await page.context().setOffline(true)
     await page.reload()
     const home = page.locator('[data-page="pages/home"]')
