@@ -21,6 +21,21 @@ const NO_UPPER_LAYERS = boundary('^(\\.\\./)+(shell|components|pages)(/|$)', 'ut
 const NO_OTHER_PAGE = boundary('^\\.\\./[^./]', "a page never imports another page's folder; shared pieces live in components/")
 const NO_PAGES = boundary('(^|/)pages/', 'shared code never imports a page; pages are loaded by the registry')
 
+// The list engine (components/scroll/pager.ts) and the load state (util/load.ts) own the paging
+// flags and the load phase: pages and shared components call their operations.
+const ENGINE_OWNED = {
+  selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(moreDone|hasDone|isMoreing|phase)$/]',
+  message: 'the paging flags and the load phase are written by the list engine and util/load.ts; call their operations',
+}
+
+// Habits of the test files: no focused test left behind (it silently skips the rest), and an
+// end-to-end test waits for a state of the page, never for a fixed time.
+const FOCUSED = [
+  { selector: "MemberExpression[object.name=/^(describe|it|test|suite)$/][property.name='only']", message: 'a focused test skips every other one' },
+  { selector: "CallExpression[callee.name=/^(describe|it|test|suite)$/] > ObjectExpression > Property[key.name='only']", message: 'a focused test skips every other one' },
+]
+const FIXED_WAIT = { selector: "MemberExpression[property.name='waitForTimeout']", message: 'wait for a state of the page (waitForFunction, a locator), not for a fixed time' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -40,6 +55,27 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // Type-only imports say so, and vanish from the bundle whatever the compiler's settings;
+    // `typeof import('./x')` stays allowed: it names a module loaded later without importing it.
+    // (The backend turns it on with its own rewrite.)
+    files: ['**/*.{ts,vue}'],
+    ignores: ['backend/**'],
+    rules: { '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }] },
+  },
+  {
+    files: ['app/test/**', 'backend/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...FOCUSED] },
+  },
+  {
+    files: ['e2e/**'],
+    rules: { 'no-restricted-syntax': ['error', ...FOCUSED, FIXED_WAIT] },
+  },
+  {
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    ignores: ['app/src/components/scroll/**'],
+    rules: { 'no-restricted-syntax': ['error', ENGINE_OWNED] },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],

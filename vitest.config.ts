@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ['app/test/**/*.test.ts', 'backend/test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // with MIRVANE_TEST_PG: the PostgreSQL templates the backend tests' databases are copied from
+    globalSetup: ['backend/test/templates.ts'],
     environment: 'node',
     pool: 'threads',
     // the fault harness walks every page under ten kinds of bad answer in one test each; on a

@@ -11,10 +11,17 @@
 // much of the bare route's speed is left once the app's own hooks and the session check are paid,
 // and what the profile read reaches for a member with a team and a ledger of 20,000 rows each.
 //
-//   npm run bench                        all benchmarks
-//   node --import tsx bench/backend.mjs  this one
-//   BENCH_SECONDS=8 ...                  slices per endpoint (default 5, after 1 s of warm-up)
-import { spawn } from 'node:child_process'
+//
+// The store is SQLite (a temporary file) by default; BENCH_STORE=postgres runs the backend on a
+// fresh PostgreSQL database instead, of the server in MIRVANE_TEST_PG or, without it, of a
+// throwaway server that scripts/with-postgres.mjs starts for the run.
+//
+//   npm run bench                                     all benchmarks
+//   node --import tsx bench/backend.mjs               this one
+//   BENCH_STORE=postgres node --import tsx bench/backend.mjs
+//   BENCH_SECONDS=8 ...                               slices per endpoint (default 5, after 1 s of warm-up)
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
@@ -28,7 +35,24 @@ const CLIENTS = 50
 const WARM_MS = 1000
 // connections of a slice are opened before it counts
 const SLICE_WARM_MS = 150
-const BUDGET = { ratio: 0.5, p99Ms: 30 }
+const STORE = (process.env.BENCH_STORE ?? 'sqlite').toLowerCase() === 'postgres' ? 'postgres' : 'sqlite'
+
+// without a server to use, the run goes again inside a throwaway one
+if (STORE === 'postgres' && !process.env.MIRVANE_TEST_PG) {
+  const again = spawnSync(process.execPath, [join(ROOT, 'scripts/with-postgres.mjs'), process.execPath, '--import', 'tsx', ...process.argv.slice(1)], { stdio: 'inherit' })
+  process.exit(again.status ?? 1)
+}
+
+// The ratio each endpoint must reach against the bare route, by store. On SQLite the hot reads
+// are answered from what is kept between requests; on PostgreSQL every store read is a round
+// trip to another process, and the kept answers carry the hot reads.
+const BUDGETS = {
+  sqlite: { '/v1/Product/GetProductByType': 1.0, '/v1/Customer/GetInfo': 0.8, '/v1/FinancialDet/List': 0.6 },
+  postgres: {},
+}
+const DEFAULT_RATIO = 0.5
+const P99_MS = 30
+const ratioFor = (path) => Object.entries(BUDGETS[STORE]).find(([prefix]) => path.startsWith(prefix))?.[1] ?? DEFAULT_RATIO
 
 function freePort() {
   return new Promise((res, rej) => {
@@ -46,12 +70,18 @@ function freePort() {
 // inside a request costs under this load.
 const BARE = `
 import Fastify from 'fastify'
-import Database from 'better-sqlite3'
 const app = Fastify({ logger: false })
 app.get('/bare', async () => ({ ok: 1, rows: [{ id: 1, name: 'x' }] }))
-const db = new Database(process.env.MIRVANE_DB, { readonly: true })
-const byId = db.prepare('SELECT id, nick_name AS name FROM customers WHERE id = ?')
-app.get('/bare-read', async () => ({ ok: 1, rows: [byId.get(1) ?? null] }))
+if (process.env.MIRVANE_DB.startsWith('postgres')) {
+  const { default: pg } = await import('pg')
+  const pool = new pg.Pool({ connectionString: process.env.MIRVANE_DB, max: 10 })
+  app.get('/bare-read', async () => ({ ok: 1, rows: [(await pool.query('SELECT id, nick_name AS name FROM customers WHERE id = $1', [1])).rows[0] ?? null] }))
+} else {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(process.env.MIRVANE_DB, { readonly: true })
+  const byId = db.prepare('SELECT id, nick_name AS name FROM customers WHERE id = ?')
+  app.get('/bare-read', async () => ({ ok: 1, rows: [byId.get(1) ?? null] }))
+}
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('ready')
 `
@@ -174,41 +204,70 @@ async function sideBySide(bare, endpoint) {
 const BIG = 20_000
 
 /** Adds `count` members under the member of `phone` and as many profit shares to its ledger, in the running backend's database. */
-async function growTeamAndLedger(path, phone, count) {
-  const { default: Database } = await import('better-sqlite3')
-  const db = new Database(path)
-  db.pragma('busy_timeout = 5000')
+async function growTeamAndLedger(location, phone, count) {
+  const { openStore } = await import('../backend/src/db/index.ts')
+  const db = await openStore(location)
   try {
-    const top = db.prepare('SELECT id, balance_fen FROM customers WHERE phone = ?').get(phone)
-    const member = db.prepare("INSERT INTO customers (phone, nick_name, father_id, reg_time) VALUES (?, '队员', ?, '2026-01-01T00:00:00')")
-    const share = db.prepare("INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, created_at) VALUES (?, 5, ?, ?, 1, '分润', '2026-01-01T00:00:00')")
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        member.run(`170${String(i).padStart(8, '0')}`, top.id)
-        share.run(top.id, top.balance_fen + 5 * i, top.balance_fen + 5 * (i + 1))
+    await db.tx(async (db) => {
+      const top = await db.one('SELECT id, balance_fen FROM customers WHERE phone = ?', [phone])
+      // in runs of rows, each one statement
+      for (let from = 0; from < count; from += 500) {
+        const members = []
+        const shares = []
+        for (let i = from; i < Math.min(count, from + 500); i++) {
+          members.push(`170${String(i).padStart(8, '0')}`, top.id)
+          shares.push(top.id, top.balance_fen + 5 * i, top.balance_fen + 5 * (i + 1))
+        }
+        const n = members.length / 2
+        await db.run(`INSERT INTO customers (phone, nick_name, father_id, reg_time) VALUES ${Array(n).fill("(?, '队员', ?, '2026-01-01T00:00:00')").join(', ')}`, members)
+        await db.run(`INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, created_at) VALUES ${Array(n).fill("(?, 5, ?, ?, 1, '分润', '2026-01-01T00:00:00')").join(', ')}`, shares)
       }
-      db.prepare('UPDATE customers SET balance_fen = balance_fen + ? WHERE id = ?').run(5 * count, top.id)
-    })()
+      await db.run('UPDATE customers SET balance_fen = balance_fen + ? WHERE id = ?', [5 * count, top.id])
+    })
   } finally {
-    db.close()
+    await db.close()
+  }
+}
+
+/** Where the backend's and the floor's databases are: two files, or two new PostgreSQL databases. */
+async function databases(dir) {
+  if (STORE === 'sqlite') return { app: join(dir, 'bench.db'), floor: join(dir, 'floor.db'), drop: async () => {} }
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: process.env.MIRVANE_TEST_PG })
+  await admin.connect()
+  const names = ['app', 'floor'].map((kind) => `bench_${kind}_${randomBytes(4).toString('hex')}`)
+  for (const name of names) await admin.query(`CREATE DATABASE ${name}`)
+  const at = (name) => {
+    const url = new URL(process.env.MIRVANE_TEST_PG)
+    url.pathname = `/${name}`
+    return url.toString()
+  }
+  return {
+    app: at(names[0]),
+    floor: at(names[1]),
+    drop: async () => {
+      for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+      await admin.end()
+    },
   }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-backend-'))
 const children = []
+const stores = await databases(dir)
 try {
   const [bport, aport, fport] = [await freePort(), await freePort(), await freePort()]
   children.push(
     await startProcess(['--import', 'tsx', 'backend/src/server.ts'], {
       PORT: String(aport),
       HOST: '127.0.0.1',
-      MIRVANE_DB: join(dir, 'bench.db'),
+      MIRVANE_DB: stores.app,
       MIRVANE_DIST: join(dir, 'no-client'),
     }),
   )
   // (after the backend, which creates the database)
-  children.push(await startProcess(['--input-type=module', '-e', BARE], { PORT: String(bport), MIRVANE_DB: join(dir, 'bench.db') }))
-  children.push(await startProcess(['--import', 'tsx', 'bench/tools/appFloor.ts'], { PORT: String(fport), MIRVANE_DB: join(dir, 'floor.db') }))
+  children.push(await startProcess(['--input-type=module', '-e', BARE], { PORT: String(bport), MIRVANE_DB: stores.app }))
+  children.push(await startProcess(['--import', 'tsx', 'bench/tools/appFloor.ts'], { PORT: String(fport), MIRVANE_DB: stores.floor }))
   const { DEFAULT_DEMO_PASSWORD, demoPhones } = await import('../backend/src/db/seed.ts')
   const agent = new Agent({ keepAlive: true })
   const signIn = async (port, phone = demoPhones[3]) => {
@@ -221,7 +280,7 @@ try {
   const floorAuth = await signIn(fport)
   // the top demo member's team and ledger grown to what a member of years holds, for the
   // reference below: its profile read must not cost a row for each of them
-  const bigAuth = await growTeamAndLedger(join(dir, 'bench.db'), demoPhones[4], BIG).then(() => signIn(aport, demoPhones[4]))
+  const bigAuth = await growTeamAndLedger(stores.app, demoPhones[4], BIG).then(() => signIn(aport, demoPhones[4]))
   const kinds = JSON.parse((await once(agent, aport, 'GET', '/v1/Product/GetTypeById/-1', auth)).text)
   const typeId = kinds[0]?.id ?? 1
   agent.destroy()
@@ -232,22 +291,24 @@ try {
     '/v1/Product/GetProductBag',
     '/v1/Customer/GetInfo',
     '/v1/Order/List/1/15/0',
+    '/v1/FinancialDet/List/1/15/0',
   ]
   // both servers warmed up before the first measured slice
   await slice(bport, '/bare', {}, WARM_MS, 0)
   for (const path of endpoints) await slice(aport, path, auth, WARM_MS, 0)
   let failed = 0
-  console.log('endpoint                                   req/s   bare req/s   ratio   p99 ms  (bare p99)  errors')
+  console.log(`store: ${STORE}`)
+  console.log('endpoint                                   req/s   bare req/s   ratio   p99 ms  (bare p99)  errors  budget')
   for (const path of endpoints) {
     const [bare, r] = await sideBySide(bareRoute, { port: aport, path, headers: auth })
     const ratio = r.rps / bare.rps
-    const ok = ratio >= BUDGET.ratio && r.p99 < BUDGET.p99Ms && r.errors === 0
+    const ok = ratio >= ratioFor(path) && r.p99 < P99_MS && r.errors === 0
     if (!ok) failed++
     console.log(
-      `${path.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} ${bare.rps.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)} ${r.p99.toFixed(1).padStart(8)}  ${('(' + bare.p99.toFixed(1) + ')').padStart(10)} ${String(r.errors).padStart(7)}  ${ok ? 'ok' : 'OVER BUDGET'}`,
+      `${path.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} ${bare.rps.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)} ${r.p99.toFixed(1).padStart(8)}  ${('(' + bare.p99.toFixed(1) + ')').padStart(10)} ${String(r.errors).padStart(7)}  >= ${ratioFor(path).toFixed(1)} ${ok ? 'ok' : 'OVER BUDGET'}`,
     )
   }
-  console.log(`budget: ratio >= ${BUDGET.ratio} of the bare route, p99 < ${BUDGET.p99Ms} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
+  console.log(`budget: the ratio given of the bare route, p99 < ${P99_MS} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
   // References, not judged: what one read costs the bare route, and what the app leaves for an
   // endpoint's own work: its hooks, headers and request log, then the session check besides;
   // and the profile read again for the member whose team and ledger have grown.
@@ -268,5 +329,7 @@ try {
 } finally {
   for (const child of children) child.kill()
   for (const loader of loaders) void loader.terminate()
+  await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((res) => child.once('exit', res)) : undefined)))
+  await stores.drop()
   rmSync(dir, { recursive: true, force: true })
 }

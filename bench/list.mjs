@@ -13,6 +13,20 @@
 // The floor is taken three times in each run, where the app's page goes at row 15, and their
 // median stands for the run.
 //
+// Why the product cards are drawn by hand (components/shopCard/CardList.vue), not by RowRuns
+// with a slot, from what this bench measured while they were shaped:
+// - The pages of cards are plain nodes, not components: an append is drawn in the task its
+//   answer comes in, and mounting a component per page (its props, watchers and render) cost
+//   more than half as much as drawing its fifteen cards.
+// - A card made once is copied (cloneNode) and its texts set: about a tenth of building each
+//   card's fourteen elements one by one.
+// - Off screen a whole page is skipped by layout and paint (content-visibility), so that an
+//   append costs the same at row 600 as at row 15; until drawn once its room is its cards' usual
+//   height. The last two pages are never skippable: a page skippable from its first frame was
+//   first laid out as skipped, then found on screen and laid out again, in the frame of the
+//   append (a tenth of its cost). The pages before the last two become skippable in a task after
+//   that frame: they lie a whole page or more above the footer that asked for the new one.
+//
 //   node --import tsx bench/list.mjs      BENCH_RUNS=21 (default 15)
 import { awaitInPage, median, signIn, NETWORK } from './startup.mjs'
 import { benchWorld, pastFirstOrder, phonePage } from './tools/world.mjs'

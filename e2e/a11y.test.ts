@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { assertAccessible, builtPages, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { animationsDone, assertAccessible, builtPages, drawn, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
 import { setRootFontSize } from './textLayout.ts'
 
 /**
@@ -69,11 +69,12 @@ before(async () => {
 })
 after(async () => app?.close())
 
-/** Lets the first answers come and the skeletons give way. */
+/** Lets the first answers come, the skeletons give way and the screen's animations end. */
 async function settled() {
   // a page may keep a connection open (a framed outer page): then only wait a while
   await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => {})
-  await page.waitForTimeout(300)
+  await page.waitForFunction(() => !document.querySelector('[data-page] [role="status"][aria-busy="true"], .host__opening'), null, { timeout: 4000 }).catch(() => {})
+  await animationsDone(page)
 }
 
 describe('accessibility of every built screen', () => {
@@ -100,14 +101,14 @@ describe('accessibility of every built screen', () => {
       if (headings !== 1) findings.push(`${name}: ${headings} h1 elements`)
       // with the browser's text twice as large (the root font at 200 %)
       await setRootFontSize(page, 200)
-      await page.waitForTimeout(150)
+      await drawn(page)
       await check(`${name} at a 200 % root font`)
       await setRootFontSize(page, 100)
       for (const popup of POPUPS[name] ?? []) {
         const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector ?? '.mv-popup'}:visible`).first()
         await setTopState(page, popup.state)
         await shown.waitFor()
-        await page.waitForTimeout(350) // the popup's opening transition
+        await animationsDone(page) // the popup's opening transition
         await check(`${name}: ${popup.label}`)
         // the back button closes the popup, not the page
         await page.goBack()

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, expectToast, assertAccessible, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { startApp, expectToast, assertAccessible, pastRelaunchDelay, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 
@@ -17,10 +17,11 @@ async function storageOf(page: Page): Promise<Record<string, string>> {
 
 /** The welcome screen of a fresh browser, once the launch sequence has stopped relaunching. */
 async function welcome(app: AppUnderTest, page: Page) {
+  const version = page.waitForResponse((r) => r.url().includes('/v1/Customer/GetVersion'))
   await page.goto(app.url + '/')
   await at(page, 'loginDefault').waitFor()
-  // without a token the launch sequence relaunches here once more, 500 ms after its version answer
-  await page.waitForTimeout(800)
+  // without a token the launch sequence redirects here once more, its delay after its version answer
+  await pastRelaunchDelay(page, version)
   const screen = at(page, 'loginDefault')
   await screen.waitFor()
   return screen
@@ -238,10 +239,10 @@ describe('account and identity', () => {
     const submit = form.getByRole('button', { name: '登录', exact: true })
     await submit.dblclick()
     await page.waitForFunction(() => document.querySelector('[data-page="pages/login"] .acc-submit')?.getAttribute('aria-busy') === 'true')
-    await page.waitForTimeout(200)
-    assert.equal(sent, 1)
     release()
     await at(page, 'home').waitFor()
+    // a second sign-in from the double tap would have gone out long before home
+    assert.equal(sent, 1)
   })
 
   it('signing out ends the session on the server with the old token', async () => {

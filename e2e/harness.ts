@@ -7,6 +7,7 @@ import { afterEach } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../backend/src/server.ts'
 import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
+import { RELAUNCH_DELAY_MS } from '../app/src/launch.ts'
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts'
 
 export { CHROMIUM_ARGS, findChromium }
@@ -188,13 +189,85 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
 }
 
 /**
- * Waits until start-up has finished: its answers are in and the launch sequence's 500 ms
+ * Time for a step the app has scheduled to run once its delay is over: a task and a frame or two
+ * on a loaded machine.
+ */
+const STEP_MARGIN_MS = 200
+
+/**
+ * The one wait of these tests that is a length of time: it proves that something did NOT
+ * happen, so it is the app's own delay for that thing (`ms`, one of the app's constants) and a
+ * margin, counted from `since` (the moment the app would have scheduled it). Everything else
+ * waits for a state of the page.
+ */
+export async function pastDelay(page: Page, ms: number, since: Promise<unknown> = Promise.resolve()): Promise<void> {
+  await since
+  // eslint-disable-next-line no-restricted-syntax -- the app's own delay, see above
+  await page.waitForTimeout(ms + STEP_MARGIN_MS)
+}
+
+/** Past the launch sequence's relaunch delay, counted from `since` (the answer that would call for one). */
+export const pastRelaunchDelay = (page: Page, since?: Promise<unknown>) => pastDelay(page, RELAUNCH_DELAY_MS, since)
+
+/**
+ * Waits until start-up has finished: its answers are in and the launch sequence's delayed
  * redirects have fired (a redirect to sign-in no longer replaces an open sign-in page, so this
- * is for tests that look at what start-up left, not a guard for clicks).
+ * is for tests that look at what start-up left, not a guard for clicks). The network has been
+ * quiet for half a second when `networkidle` comes, not necessarily since the last redirect
+ * was scheduled.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(700)
+  await pastRelaunchDelay(page)
+}
+
+/** Resolves once the page has drawn a frame after what it was asked so far (as the app's afterPaint). */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+}
+
+/** Resolves when the page's animations that end (a popup's opening, not a spinner) have ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+}
+
+/** Resolves when no page has scrolled for three frames in a row (a wheel scroll is animated). */
+export async function scrollStill(page: Page): Promise<void> {
+  // (a text: the compiler names inner functions with a helper the page does not have)
+  await page.evaluate(`new Promise((resolve) => {
+    const offsets = () => [...document.querySelectorAll('[data-page]')].map((el) => el.scrollTop).join()
+    let last = offsets()
+    let still = 0
+    const frame = () => {
+      const now = offsets()
+      still = now === last ? still + 1 : 0
+      last = now
+      if (still >= 3) resolve()
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })`)
+}
+
+/**
+ * Asks `check` until it answers truthy, for a state outside the page (a server's, a browser
+ * event counted by the test); fails after `timeoutMs`.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, what: string, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const answer = await check()
+    if (answer) return answer
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { settle, startApp, type AppUnderTest } from './harness.ts'
+import { eventually, pastRelaunchDelay, settle, startApp, type AppUnderTest } from './harness.ts'
 
 describe('start-up', () => {
   let app: AppUnderTest
@@ -16,12 +16,13 @@ describe('start-up', () => {
 
   it('a newcomer who taps a sign-in form at once stays on it: the late redirect to sign-in is dropped', async () => {
     const page = await app.newPage()
+    const version = page.waitForResponse((r) => r.url().includes('/v1/Customer/GetVersion'))
     await page.goto(app.url + '/')
     await page.locator('[data-page="pages/loginDefault"]').waitFor()
-    // straight away, inside the launch sequence's 500 ms
+    // straight away, inside the launch sequence's relaunch delay
     await page.getByText('密码登录', { exact: true }).first().click()
     await page.locator('[data-page="pages/login"]').waitFor()
-    await page.waitForTimeout(1200)
+    await pastRelaunchDelay(page, version)
     assert.equal(await page.locator('[data-page="pages/login"]').count(), 1)
   })
 
@@ -32,7 +33,7 @@ describe('start-up', () => {
     await page.locator('[data-page="pages/home"]').waitFor()
     // the launch sequence has finished once the push client id is stored
     await page.waitForFunction(() => (localStorage.getItem('cid') ?? '') !== '')
-    await page.waitForTimeout(700)
+    await pastRelaunchDelay(page)
     assert.equal(await page.locator('[data-page="pages/home"]').count(), 1)
     assert.equal(await page.evaluate(() => localStorage.getItem('auth')), token)
   })
@@ -116,12 +117,8 @@ describe('start-up', () => {
     await page.goto(app.url + '/')
     await page.waitForFunction(() => (localStorage.getItem('cid') ?? '') !== '')
     const cid = await page.evaluate(() => localStorage.getItem('cid') ?? '')
-    // the stream connects right after registration; retry until it is there
-    let delivered = 0
-    for (let i = 0; i < 40 && delivered === 0; i++) {
-      delivered = await app.pushSend({ cid, title: '订单通知', body: '您的订单已完成' })
-      if (!delivered) await page.waitForTimeout(100)
-    }
+    // the stream connects right after registration; send until it is there
+    const delivered = await eventually(() => app.pushSend({ cid, title: '订单通知', body: '您的订单已完成' }), 'the push stream', 4000)
     assert.equal(delivered, 1)
     const banner = page.locator('[data-notification]')
     await banner.waitFor()

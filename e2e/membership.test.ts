@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import jsQR from 'jsqr'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, startApp, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { drawn, expectToast, startApp, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 let app: AppUnderTest
 before(async () => (app = await startApp()))
@@ -66,10 +66,11 @@ describe('membership and earnings', () => {
     await vip.locator('[data-card="1"] .vip__up').click({ force: true })
     const sheet = page.locator('[data-popup="payType"]')
     await sheet.waitFor()
-    // a tap on the dimmed page leaves the sheet open
+    // a tap on the dimmed page leaves the sheet open: a frame after it, the sheet is not leaving
     await page.mouse.click(10, 10)
-    await page.waitForTimeout(300)
+    await drawn(page)
     assert.ok(await sheet.isVisible(), 'the pay-type sheet stays after a tap outside')
+    assert.equal(await page.locator('.mv-popup--leave').count(), 0, 'the pay-type sheet is not closing')
     await sheet.getByRole('radio', { name: /余额支付/ }).click()
     await sheet.getByRole('button', { name: '立即支付' }).click()
     await vip.getByText('当前职位：经理').waitFor()
@@ -160,8 +161,12 @@ describe('membership and earnings', () => {
     assert.equal(await state.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 122, 143)')
     assert.equal(await refused.locator('[data-money]').evaluate((el) => getComputedStyle(el).color), 'rgb(255, 122, 143)')
 
+    // one back at a time: the next once the app is done with the one before (it then puts its
+    // guard entry back)
     await page.goBack()
+    await records.waitFor({ state: 'detached' })
     await page.goBack()
+    await take.waitFor({ state: 'detached' })
     await screen(page, 'my').getByText('收支明细', { exact: true }).click()
     const ledger = screen(page, 'mingXi')
     await ledger.locator('.ledger__row', { hasText: '提现退回' }).filter({ hasText: '+12.5' }).first().waitFor()
@@ -180,7 +185,17 @@ describe('membership and earnings', () => {
       const answer = page.waitForResponse((r) => r.url().includes(`/v1/Customer/Lower/1/15/3/${sortType}`))
       await fans.locator('[data-sort="3"]').click()
       await answer
-      await page.waitForTimeout(200)
+      // drawn once the answer's members are on screen in the order asked for
+      await page
+        .waitForFunction(
+          (desc) => {
+            const shown = [...document.querySelectorAll('[data-page="pages/fans"] .member__profit strong')].map((el) => Number(el.textContent))
+            return shown.length > 0 && shown.every((v, i) => i === 0 || (desc ? shown[i - 1] >= v : shown[i - 1] <= v))
+          },
+          order === 'desc',
+          { timeout: 3000 },
+        )
+        .catch(() => {})
       const shown = await profits()
       const sorted = [...shown].sort((a, b) => (order === 'desc' ? b - a : a - b))
       assert.deepEqual(shown, sorted, `commission ${order}`)
@@ -234,7 +249,7 @@ describe('membership and earnings', () => {
       page.on('response', seen)
       await step()
       // chunks asked for by a page's first drawing come a moment after its screen
-      await page.waitForTimeout(1500)
+      await page.waitForLoadState('networkidle')
       page.off('response', seen)
       return Promise.all(urls.map(async (u) => (await fetch(u)).text()))
     }

@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { builtPages, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { animationsDone, builtPages, drawn, navigate, scrollStill, setTopState, startApp, type AppUnderTest } from './harness.ts'
 import { gradientTexts, setRootFontSize, smallTargets, textFaults } from './textLayout.ts'
 
 let app: AppUnderTest
@@ -26,7 +26,8 @@ async function show(address: string) {
   if (name !== 'home') await navigate(page, 'open', address)
   await page.locator(`[data-page="pages/${name}"]`).waitFor()
   await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => {})
-  await page.waitForTimeout(400)
+  await animationsDone(page)
+  await drawn(page)
 }
 
 /** The faults of the whole page: checked one screen at a time while it is scrolled through. */
@@ -41,7 +42,7 @@ async function faultsOfWholePage(): Promise<string[]> {
       return el.scrollTop !== before
     })
     if (!moved) break
-    await page.waitForTimeout(150)
+    await scrollStill(page)
   }
   return [...new Set(found)]
 }
@@ -54,7 +55,7 @@ describe('larger text', () => {
       for (const address of READ_MOST) {
         await show(address)
         await setRootFontSize(page, 200)
-        await page.waitForTimeout(300)
+        await drawn(page)
         for (const f of await faultsOfWholePage()) findings.push(`${address}: ${f}`)
         await setRootFontSize(page, 100)
       }
@@ -171,7 +172,8 @@ describe('layout', () => {
       assert.ok(last >= 3)
       await setTopState(page, { layer: true })
       await page.locator('.layer__chip').nth(last).click()
-      await page.waitForTimeout(300)
+      await animationsDone(page)
+      await drawn(page)
       const [tab, strip] = await Promise.all([page.locator('.moments__tab').nth(last).boundingBox(), page.locator('.moments__strip').boundingBox()])
       assert.ok(tab && strip && tab.x >= strip.x - 1 && tab.x + tab.width <= strip.x + strip.width + 1, `tab ${JSON.stringify(tab)} strip ${JSON.stringify(strip)}`)
     })
@@ -181,11 +183,11 @@ describe('layout', () => {
     await page.setViewportSize({ width: 375, height: 700 })
     await show('beVip')
     const carousel = page.locator('.peek')
-    await carousel.waitFor()
-    await page.waitForTimeout(500)
-    // a fling that would carry more than two cards on
+    await carousel.locator('.peek__item--on').waitFor()
+    await animationsDone(page)
+    // a fling that would carry more than two cards on; the carousel reports where it rests
     await carousel.evaluate((el) => el.scrollBy({ left: (el.firstElementChild as HTMLElement).offsetWidth * 2.2, behavior: 'smooth' }))
-    await page.waitForTimeout(1200)
+    await carousel.locator('.peek__item').first().and(carousel.locator('.peek__item--on')).waitFor({ state: 'detached' })
     assert.equal(await carousel.locator('.peek__item').evaluateAll((items) => items.findIndex((i) => i.classList.contains('peek__item--on'))), 1)
   })
 
@@ -256,7 +258,7 @@ describe('keyboard', () => {
       await setTopState(page, { [flag]: true })
       const popup = page.locator(`.host__page[data-page] ${selector}`).first()
       await popup.waitFor()
-      await page.waitForTimeout(300)
+      await animationsDone(page)
       assert.ok((await active()).inDialog, 'the focus went into the popup')
       await page.keyboard.press('Escape')
       await popup.waitFor({ state: 'hidden' })

@@ -4,7 +4,7 @@
 // online, and its address keeps the page on top across a refresh.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { builtPages, startApp, type AppUnderTest } from './harness.ts'
+import { builtPages, pastRelaunchDelay, settle, startApp, type AppUnderTest } from './harness.ts'
 
 let app: AppUnderTest
 before(async () => (app = await startApp()))
@@ -35,8 +35,10 @@ describe('a slow link at start', () => {
       if (route.request().headers().authorization === 'Bearer an-old-token') await new Promise((r) => setTimeout(r, 4000))
       await route.continue()
     })
+    const slowCheck = page.waitForResponse((r) => r.url().includes('/v1/Customer/GetInfo') && r.request().headers().authorization === 'Bearer an-old-token', { timeout: 8000 })
     await app.signIn(page, app.demo.member)
-    await page.waitForTimeout(4500)
+    // past the redirect that the old token's refusal would have made
+    await pastRelaunchDelay(page, slowCheck)
     assert.equal(await page.locator('[data-page="pages/home"]').count(), 1)
     assert.equal(await page.locator('[data-page="pages/loginDefault"]').count(), 0)
   })
@@ -69,8 +71,8 @@ describe('installable, and quiet on a normal start', () => {
       })
       await page.goto(app.url + '/')
       await page.locator(signedIn ? '[data-page="pages/home"] .shop-card' : '[data-page="pages/loginDefault"]').first().waitFor()
-      await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(2500)
+      // the launch sequence (after the first screen) has run, and its delayed redirects
+      await settle(page)
       assert.deepEqual([errors, untokened], [[], []])
     })
   }

@@ -6,27 +6,32 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
+import { openStore, type DB } from '../backend/src/db/index.ts'
 import { runOperator } from '../backend/src/operator/main.ts'
-import { startApp, expectToast, settle, type AppUnderTest } from './harness.ts'
+import { startApp, eventually, expectToast, settle, type AppUnderTest } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 
 describe('rewards and content', () => {
   let app: AppUnderTest
   let db: Database.Database
+  // the operator's own connection, as the command opens it
+  let store: DB
   before(async () => {
     app = await startApp()
     db = new Database(app.dbPath)
+    store = await openStore(app.dbPath)
   })
   after(async () => {
     db?.close()
+    await store?.close()
     await app?.close()
   })
 
-  const operator = (...argv: string[]) => {
+  const operator = async (...argv: string[]) => {
     const out: string[] = []
     const err: string[] = []
-    const code = runOperator(argv, { db, now: Date.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+    const code = await runOperator(argv, { db: store, now: Date.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
     assert.equal(code, 0, err.join('\n'))
     return out
   }
@@ -108,7 +113,7 @@ describe('rewards and content', () => {
     assert.equal(await records.locator('[data-detail]').textContent(), '进行中')
     await records.getByRole('button', { name: '确认' }).click()
 
-    assert.match(operator('claim-ship', orderNo, 'SF9876543210')[0], /shipped/)
+    assert.match((await operator('claim-ship', orderNo, 'SF9876543210'))[0], /shipped/)
     await page.goBack()
     await gifts.getByRole('button', { name: '兑换记录' }).click()
     await records.locator('.record').first().getByRole('button', { name: '查看详情' }).click()
@@ -131,7 +136,7 @@ describe('rewards and content', () => {
     await firstPost.getByRole('button', { name: '保存素材' }).click()
     await expectToast(page, '保存成功')
     // the second download event may follow the toast by a moment
-    for (let i = 0; i < 30 && downloads.length < 2; i++) await page.waitForTimeout(100)
+    await eventually(() => downloads.length >= 2, 'the second download', 3000).catch(() => {})
     assert.equal(downloads.length, 2)
     assert.ok(downloads.every((name) => /^material\d\.svg$/.test(name)), downloads.join(', '))
 
@@ -151,7 +156,7 @@ describe('rewards and content', () => {
     const { token, page } = await signedIn()
     const unread = async () => ((await api(token, '/v1/CustomerMsg/GetMsg/0')) as { notReadCount: number }).notReadCount
     const before = await unread()
-    operator('message', app.demo.partner.phone, '0', '兑换单已发货', '您兑换的奖品已发货，请注意查收。')
+    await operator('message', app.demo.partner.phone, '0', '兑换单已发货', '您兑换的奖品已发货，请注意查收。')
     assert.equal(await unread(), before + 1)
 
     await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')

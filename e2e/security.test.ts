@@ -16,12 +16,14 @@ describe('security headers in the browser', () => {
     await page.locator('[data-page="pages/loginDefault"]').waitFor()
     assert.deepEqual(takeCspViolations(), [])
     // an injected inline script is what the policy exists to stop
+    const reported = page.waitForEvent('console', (message) => /Content[- ]Security[- ]Policy/i.test(message.text()))
+    // (an inline script that may run runs as it is appended)
     await page.evaluate(() => {
       const script = document.createElement('script')
       script.textContent = 'window.__injected = true'
       document.body.appendChild(script)
     })
-    await page.waitForTimeout(200)
+    await reported
     assert.equal(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected), undefined)
     const seen = takeCspViolations()
     assert.ok(seen.some((line) => /script-src/.test(line)), seen.join('\n'))
@@ -38,14 +40,16 @@ describe('security headers in the browser', () => {
     await page.getByText('联系客服', { exact: true }).first().click()
     await page.waitForFunction(() => [...document.querySelectorAll('iframe')].some((f) => f.src.includes('/hybrid/html/robot.html')))
     await page.frameLocator('iframe[src*="/hybrid/html/robot.html"]').locator('body').waitFor()
-    await page.waitForTimeout(500)
+    // the chat page and the scripts it loads, all in: what they would have blocked is reported by then
+    await page.waitForLoadState('networkidle')
     assert.deepEqual(takeCspViolations(), [])
   })
 
   it('cannot be framed by another site', async () => {
     const page = await app.newPage()
+    // (the frame's load, or its refusal, holds back the page's own load, which setContent waits for)
     await page.setContent(`<iframe src="${app.url}/" width="375" height="600"></iframe>`)
-    await page.waitForTimeout(1500)
+    await page.waitForLoadState('networkidle')
     const frame = page.frames().find((f) => f !== page.mainFrame())
     assert.ok(frame)
     assert.equal(await frame.locator('#app').count(), 0, 'the app did not load inside the frame')

@@ -3,7 +3,9 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { MOVE_THROTTLE_MS } from '../app/src/components/scroll/model.ts'
+import { SIMULATED_MS } from '../app/src/pages/demo/model.ts'
+import { drawn, navigate, pastDelay, setTopState, startApp, type AppUnderTest } from './harness.ts'
 
 let app: AppUnderTest
 before(async () => (app = await startApp()))
@@ -32,7 +34,7 @@ describe('each page keeps its own scroll', () => {
     const home = screen(page, 'home')
     // to the end of the list: the offer and the banners are then off screen
     await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(100)
+    await drawn(page)
     const left = await offsetOf(home)
     assert.ok(left >= 300, `home scrolled to ${left}`)
     assert.equal(await page.evaluate(() => window.scrollY), 0, 'the window itself does not scroll')
@@ -77,7 +79,8 @@ async function drag(page: Page, fromY: number, toY: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 8 }] })
-    await page.waitForTimeout(20)
+    // a finger's pace: the container drops a move that comes within MOVE_THROTTLE_MS of the last
+    await new Promise((resolve) => setTimeout(resolve, 2 * MOVE_THROTTLE_MS))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -92,7 +95,8 @@ describe('the list container in its page', () => {
     await footer.waitFor({ state: 'attached' })
     // at the top the footer is below the screen: a swipe up scrolls, and asks for nothing
     await drag(page, 300, 250)
-    await page.waitForTimeout(1200)
+    // a load-more would show "加载中..." once the test page's simulated request is over
+    await pastDelay(page, SIMULATED_MS)
     assert.equal(await footer.getAttribute('data-more'), '1')
     // at the end of the list the footer is in view: the same swipe asks for more
     await demo.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -101,7 +105,7 @@ describe('the list container in its page', () => {
     assert.equal((await footer.textContent())?.trim(), '加载中...')
     // back at the top, a pull of more than 100 points shows the spinner, which closes again
     await demo.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(100)
+    await drawn(page)
     await drag(page, 150, 300)
     await demo.locator('.scroll__rings').waitFor({ timeout: 1000 })
     await demo.locator('.scroll__rings').waitFor({ state: 'detached', timeout: 3000 })
@@ -192,7 +196,8 @@ describe('the browser around the app', () => {
     const requests: string[] = []
     page.on('request', (r) => void requests.push(new URL(r.url()).pathname))
     await setVisibility('hidden')
-    await page.waitForTimeout(200)
+    // what the hide starts it starts at once: it is on its way a frame later
+    await drawn(page)
     assert.deepEqual(requests, [])
     const shown = page.waitForRequest((r) => r.url().includes('/v1/Customer/GetInfo'))
     await setVisibility('visible')

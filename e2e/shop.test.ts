@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { assertAccessible, startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
+import { animationsDone, assertAccessible, scrollStill, startApp, expectToast, type AppUnderTest, type DemoAccount } from './harness.ts'
 
 const COMBO = '涨粉组合套餐'
 const UPGRADE_BAG = '新人升级礼包：粉丝+点赞+播放'
@@ -100,7 +100,7 @@ async function coveredControls(page: Page): Promise<string[]> {
 async function scrollBy(page: Page, dy: number) {
   await page.mouse.move(100, 300)
   await page.mouse.wheel(0, dy)
-  await page.waitForTimeout(150)
+  await scrollStill(page)
 }
 
 describe('shop', () => {
@@ -130,7 +130,7 @@ describe('shop', () => {
     await expectToast(page, '设置成功')
     await book.locator('.links__delete').first().click()
     await page.getByRole('dialog', { name: '删除链接' }).waitFor()
-    await page.waitForTimeout(350)
+    await animationsDone(page)
     await assertAccessible(page, 'link book: delete sheet')
     await page.evaluate(() => history.back())
     await page.getByRole('dialog', { name: '删除链接' }).waitFor({ state: 'hidden' })
@@ -283,7 +283,7 @@ describe('shop', () => {
     const detail = screen(page, 'shopDetail')
     const choice = page.getByRole('dialog', { name: '首单兑换' })
     await choice.getByText(/元兑换$/).waitFor()
-    await page.waitForTimeout(350) // the popup's opening transition
+    await animationsDone(page) // the popup's opening transition
     await assertAccessible(page, 'product detail: first-order choice')
     await choice.getByText(/元兑换$/).click()
     await setLink(detail, 'https://www.douyin.com/user/e2e-first-order')

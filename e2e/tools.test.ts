@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { assertAccessible, navigate, startApp, expectToast, settle, type AppUnderTest } from './harness.ts'
+import { assertAccessible, drawn, navigate, startApp, expectToast, settle, type AppUnderTest } from './harness.ts'
 
 const at = (page: Page, name: string) => page.locator(`[data-page="pages/${name}"]`)
 const SHARE = '7.92 复制打开抖音，看看【Mirvane的作品】今天的晚霞 https://v.douyin.com/iRNBho6u/ bAg:/ 08/23'
@@ -151,7 +151,9 @@ describe('tools and information', () => {
     await banner.waitFor()
     assert.equal(await banner.evaluate((el) => el.classList.contains('strips__banner--link')), false)
     await banner.dispatchEvent('click')
-    await page.waitForTimeout(300)
+    // an open would show the host's empty frame at once, until its page is in
+    await drawn(page)
+    await page.waitForFunction(() => !document.querySelector('.host__opening'))
     assert.equal(await page.locator('[data-page="pages/webOuter"]').count(), 0)
     assert.equal(await page.locator('iframe').count(), 0)
     assert.notEqual(await page.title(), 'owned')

@@ -1,11 +1,11 @@
-// Wires the app together on a platform: the service client, the page stack, the navigation
-// helpers and the application object; then opens the entry page and runs the launch hook.
+// Wires the app together on a platform: the service client, the page stack (every page's
+// navigator, `ctx.nav`) and the application object; then opens the entry page and runs the
+// launch hook.
 import { createApplication } from './App'
 import { ENTRY_PAGE, type PageEntry } from './config/entryPage'
 import { settings as defaultSettings, type Settings } from './config/settings'
 import type { Platform } from './platform/types'
 import { createHttp } from './util/http'
-import { installNavigator } from './util/nav'
 import { makePageContext } from './shell/context'
 import { findEntry, resolveFactory } from './loaders'
 import type { PageFactory } from './shell/page'
@@ -67,7 +67,6 @@ export function boot(platform: Platform, options: BootOptions) {
     asked = null
     void stack.open(address)
   }
-  installNavigator(stack)
   const app = createApplication({
     http,
     storage: platform.storage,

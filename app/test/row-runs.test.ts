@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 // A long list drawn run by run: an appended page draws its own rows and leaves the runs already
 // there alone; the row before a run comes across the boundary; a change made to a row in place
-// redraws its run; boxed runs hold their rows in a box each.
+// redraws its run; boxed runs hold their rows in a box each. Both row renderers (RowRuns and the
+// hand-built CardList) keep one row contract, checked on each of them.
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick, reactive, type Component } from 'vue'
 import RowRuns from '../src/components/scroll/RowRuns.vue'
 import { PAGE_ROWS } from '../src/components/scroll/runs'
+import CardList from '../src/components/shopCard/CardList.vue'
+import type { Product } from '../src/components/shopCard/product'
 
 type Row = { id: number }
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -64,5 +67,64 @@ describe('rows drawn run by run', () => {
   it('boxed, each run is in a box of its own', () => {
     const { view } = mountList(reactive(rows(40)), true)
     expect(view.findAll('.row-run').map((box) => box.findAll('p').length)).toEqual([15, 15, 10])
+  })
+})
+
+const products = (n: number, from = 0): Product[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, thumbnail: '', productName: `p${from + i}`, productTag: [], buyCount: 0, productType: 0, price: 1 }))
+
+interface Renderer {
+  name: string
+  mount(rows: Product[], limit?: number): VueWrapper
+  /** The drawn rows' elements and the product each one shows, in order. */
+  drawn(view: VueWrapper): { node: Element; name: string }[]
+}
+
+const RENDERERS: Renderer[] = [
+  {
+    name: 'RowRuns',
+    mount: (rows, limit) =>
+      mount(RowRuns as unknown as Component, {
+        props: { rows, limit },
+        slots: { default: ({ row }: { row: Product }) => h('p', { class: 'row' }, row.productName) },
+      }),
+    drawn: (view) => view.findAll('.row').map((w) => ({ node: w.element, name: w.text() })),
+  },
+  {
+    name: 'CardList',
+    mount: (rows, limit) => mount(CardList as Component, { props: { rows, limit, trendInfo: null, eagerCount: 0 } }),
+    drawn: (view) => view.findAll('.shop-card').map((w) => ({ node: w.element, name: w.find('.shop-card__name').text() })),
+  },
+]
+
+describe.each(RENDERERS)('the row contract: $name', (renderer) => {
+  const names = (view: VueWrapper) => renderer.drawn(view).map((r) => r.name)
+
+  it('draws the first `limit` rows in order, and all of them once the limit is lifted', async () => {
+    const view = renderer.mount(reactive(products(20)), 4)
+    await nextTick()
+    expect(names(view)).toEqual(['p0', 'p1', 'p2', 'p3'])
+    await view.setProps({ limit: Infinity })
+    expect(names(view)).toEqual(products(20).map((p) => p.productName))
+  })
+
+  it('an append in place adds the new rows after the drawn ones and keeps the full runs drawn before', async () => {
+    const list = reactive(products(PAGE_ROWS * 2))
+    const view = renderer.mount(list)
+    await nextTick()
+    const before = renderer.drawn(view).map((r) => r.node)
+    list.push(...products(PAGE_ROWS, 100))
+    await nextTick()
+    const after = renderer.drawn(view)
+    expect(after.map((r) => r.name).slice(PAGE_ROWS * 2)).toEqual(products(PAGE_ROWS, 100).map((p) => p.productName))
+    expect(after.slice(0, PAGE_ROWS * 2).every((r, i) => r.node === before[i])).toBe(true)
+  })
+
+  it('a new list draws from its own first row, dropping what the old one drew', async () => {
+    const view = renderer.mount(reactive(products(40)))
+    await nextTick()
+    await view.setProps({ rows: reactive(products(3, 500)) })
+    await nextTick()
+    expect(names(view)).toEqual(['p500', 'p501', 'p502'])
   })
 })

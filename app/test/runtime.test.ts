@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { definePage } from '../src/shell/page'
 import { addBackHandler } from '../src/shell/runtime'
@@ -58,6 +58,17 @@ describe('page stack', () => {
     expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo'])
     await h.runtime.open('setting')
     expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo', 'pages/setting'])
+  })
+
+  it('an open with once is dropped while another page is on its way, and opens once none is', async () => {
+    const { h } = await shell()
+    await h.runtime.relaunch('home')
+    void h.runtime.open('setting', { once: true })
+    void h.runtime.open('accountInfo', { once: true })
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting'])
+    await h.runtime.open('accountInfo', { once: true })
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting', 'pages/accountInfo'])
   })
 
   it('tab pages are created once and kept; switching closes every other page', async () => {
@@ -169,14 +180,21 @@ describe('page stack', () => {
   })
 
   it('timers of a page stop when it is closed', async () => {
-    const { h } = await shell()
-    await h.runtime.relaunch('home')
-    await h.runtime.open('lottery')
-    let fired = 0
-    h.top().ctx.timers.interval(() => fired++, 10)
-    await h.runtime.back()
-    await new Promise((r) => setTimeout(r, 40))
-    expect(fired).toBe(0)
+    vi.useFakeTimers()
+    try {
+      const { h } = await shell()
+      await h.runtime.relaunch('home')
+      await h.runtime.open('lottery')
+      let fired = 0
+      h.top().ctx.timers.interval(() => fired++, 10)
+      await h.advance(10)
+      expect(fired).toBe(1)
+      await h.runtime.back()
+      await h.advance(40)
+      expect(fired).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

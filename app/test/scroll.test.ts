@@ -122,12 +122,12 @@ describe('paging engine', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
-  async function pagerOver(backend: ScriptedBackend) {
+  async function pagerOver(backend: ScriptedBackend, filters: { kind?: number } = {}) {
     const h = await createHarness({ backend })
     await h.open('demo')
     const http = h.top().ctx.http
     const state = reactive({ ...pagingState(), list: [] as number[], load: newLoad() })
-    const query = reactive({ index: 1, size: 15 })
+    const query = reactive({ index: 1, size: 15, ...filters })
     const pager = createPager({
       state,
       list: 'list',
@@ -229,6 +229,66 @@ describe('paging engine', () => {
     await retry
     await pager.firstPage()
     expect([state.load.phase, state.list]).toEqual(['loaded', page(2)])
+  })
+
+  it('switching to another list shows the skeleton, sends the new query and drops the old list\'s next page', async () => {
+    const held = new Held()
+    const backend = new ScriptedBackend()
+      .once('/v1/list/1/15/1', { body: page(15) })
+      .once('/v1/list/2/15/1', held)
+      .once('/v1/list/1/15/2', { body: [100] })
+    const { h, state, pager } = await pagerOver(backend, { kind: 1 })
+    await pager.firstPage()
+    const more = pager.getMore()
+    const switched = pager.switchTo({ kind: 2 })
+    expect([state.load.phase, state.moreDone, state.isMoreing]).toEqual(['loading', 1, false])
+    held.answer(200, page(15, 15))
+    await Promise.all([more, switched])
+    expect([state.list, state.load.phase]).toEqual([[100], 'loaded'])
+    expect(h.backend.sent.map((r) => r.path).at(-1)).toBe('/v1/list/1/15/2')
+  })
+
+  it('a fixed list ends paging and drops a next page on its way; an empty one is the empty state', async () => {
+    const held = new Held()
+    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', held)
+    const { h, state, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    const more = pager.getMore()
+    pager.showFixed([7, 8])
+    held.answer(200, page(15, 15))
+    await more
+    expect([state.list, state.moreDone, state.isMoreing, state.load.phase]).toEqual([[7, 8], 3, false, 'loaded'])
+    await pager.getMore()
+    expect(h.backend.sent).toHaveLength(2)
+    pager.showFixed([])
+    expect(state.load.phase).toBe('empty')
+  })
+
+  it('a fixed list asked for by the page: a failure fails the load, an answer outdated by a switch is dropped', async () => {
+    const { state, pager } = await pagerOver(new ScriptedBackend().on('/v1/list/1/15/3', { body: [1] }), { kind: 1 })
+    expect(await pager.fetchFixed(async () => null)).toBe(null)
+    expect(state.load.phase).toBe('failed')
+    let answer: (items: number[]) => void = () => {}
+    const fixed = pager.fetchFixed(() => new Promise<number[]>((resolve) => (answer = resolve)))
+    expect(state.load.phase).toBe('loading')
+    await pager.switchTo({ kind: 3 })
+    answer([5])
+    expect([await fixed, state.list]).toEqual([null, [1]])
+  })
+
+  it('a reset drops the next page on its way and pages again from page 1, keeping the list on screen', async () => {
+    const held = new Held()
+    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', held).once('/v1/list/2/15', { body: [] })
+    const { state, query, pager } = await pagerOver(backend)
+    await pager.firstPage()
+    const more = pager.getMore()
+    pager.reset()
+    expect([state.moreDone, state.isMoreing, query.index]).toEqual([1, false, 1])
+    held.answer(200, page(15, 15))
+    await more
+    expect(state.list).toEqual(page(15))
+    await pager.getMore()
+    expect([query.index, state.moreDone]).toEqual([2, 3])
   })
 
   it('refresh clears hasDone and restores it with moreDone 1 after 1000 ms, asking nothing', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SHARE_SUMMARY, SHARE_TITLE } from '../src/components/shopCard/share'
-import { createCardPrompt, promptState } from '../src/components/shopCard/model'
+import { createCardPrompt, promptState } from '../src/components/shopCard/prompt'
 import { cardPrice, originalPrice, readProducts, splitTags, type Product } from '../src/components/shopCard/product'
 import { readCustomerInfo } from '../src/util/customer'
 import { difMoney, readOffer } from '../src/pages/home/offer'

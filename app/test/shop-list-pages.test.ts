@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { computed, isReactive, nextTick, reactive, type Component } from 'vue'
 import HomeView from '../src/pages/home/view.vue'
-import { createPageCutter, PAGE_ROWS } from '../src/components/shopCard/pages'
+import { createPageCutter, PAGE_ROWS } from '../src/components/shopCard/cardRuns'
 import { createHarness, ScriptedBackend } from './harness'
 
 beforeEach(() => void vi.useFakeTimers())

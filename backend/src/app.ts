@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { pino } from 'pino'
-import type { DB } from './db/schema.ts'
+import { StoreBusy, type DB } from './db/index.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import type { SmsSender } from './domain/sms.ts'
 import { closeExpiredOrders, returnOrderHold, settleOrderPayment } from './domain/orders.ts'
@@ -59,13 +59,19 @@ export interface AppOptions {
   smsSender?: SmsSender
   /** the WeChat Pay provider; in dev the stand-in, otherwise none (WeChat payments refused) */
   payments?: PaymentAdapter
-  /** client address from X-Forwarded-For, behind a reverse proxy */
-  trustProxy?: boolean
+  /**
+   * behind a reverse proxy: the hops of X-Forwarded-For to believe (a number, or the proxies'
+   * addresses); true is one hop. Never every hop: a client would name its own address.
+   */
+  trustProxy?: boolean | number | string
+  /** request lines as JSON objects (MIRVANE_LOG=json, the default here) or as text */
+  logFormat?: 'json' | 'text'
   /** the client's outside services named in the Content-Security-Policy; default from the environment */
   clientServices?: ClientServices
 }
 
 const SWEEP_INTERVAL_MS = 10 * 60_000
+const BUSY_TEXT = '服务器繁忙，请稍后再试'
 
 const CLIENT_ERROR_TEXTS: Record<number, string> = {
   400: '请求格式错误',
@@ -89,10 +95,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // (through process.stdout, as the request lines are, so that the two keep their order)
   const log = pino({ level: 'info', enabled: options.logger === true }, process.stdout)
   const lines = options.logger ? new RequestLines((text) => process.stdout.write(text)) : undefined
+  // (true is one hop, never every hop; a count of hops trusts the nearest ones, as proxy-addr
+  // counts them: hop 0 is the peer, 1 the address it forwarded for, …)
+  const given = options.trustProxy === true ? 1 : (options.trustProxy ?? false)
+  const trustProxy = typeof given === 'number' ? (_address: string, hop: number) => hop < given : given
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     // a URL the router cannot decode never reaches the error handler
     frameworkErrors: (_error, request, reply) => sendText(reply.headers(headersFor((request.raw.url ?? '/').split('?')[0])), CLIENT_ERROR_TEXTS[400], 400),
   })
@@ -112,8 +122,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
   app.decorate('settlers', settlers)
   const outcomes = {
-    paid: (id: string) => void payPayment(options.db, settlers, id, app.clock.now()),
-    cancelled: (id: string) => void cancelPayment(options.db, settlers, id, app.clock.now()),
+    paid: (id: string) => void payPayment(options.db, settlers, id, app.clock.now()).catch((error: unknown) => log.error({ err: error, payment: id }, 'settling a payment failed')),
+    cancelled: (id: string) => void cancelPayment(options.db, settlers, id, app.clock.now()).catch((error: unknown) => log.error({ err: error, payment: id }, 'cancelling a payment failed')),
   }
 
   // Security headers on every answer, given to the reply as a request comes in so that static
@@ -130,8 +140,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     else done()
   })
   if (lines) {
+    const json = (options.logFormat ?? 'json') === 'json'
     app.addHook('onSend', (request, reply, payload, done) => {
-      lines.add(request.id, `${request.method} ${request.url} ${reply.statusCode} ${(performance.now() - request.receivedAt).toFixed(1)}ms`)
+      const ms = Number((performance.now() - request.receivedAt).toFixed(1))
+      const text = `${request.method} ${request.url} ${reply.statusCode} ${ms}ms`
+      if (json) lines.add(request.id, text, { method: request.method, url: request.url, status: reply.statusCode, ms })
+      else lines.addText(request.id, text)
       done(null, payload)
     })
   }
@@ -140,10 +154,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return sendText(reply, error.message, error.status)
+    // the database stayed locked past its wait, or cannot be reached: the client may try again
+    if (error instanceof StoreBusy) {
+      log.warn({ reqId: request.id, err: error.cause ?? error }, 'database busy')
+      return sendText(reply.header('retry-after', '1'), BUSY_TEXT, 503)
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return sendText(reply, CLIENT_ERROR_TEXTS[status] ?? CLIENT_ERROR_TEXTS[400], status)
     log.error({ err: error, reqId: request.id }, 'request failed')
-    return sendText(reply, '服务器繁忙，请稍后再试', 500)
+    return sendText(reply, BUSY_TEXT, 500)
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -155,22 +174,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // housekeeping: expired sessions go, and expired unpaid orders give their held balance back
   // even when their customer does not come back
-  const sweep = () => {
+  const sweep = async () => {
     const now = app.clock.now()
-    removeExpiredSessions(options.db, now)
-    closeExpiredOrders(options.db, now)
+    await removeExpiredSessions(options.db, now)
+    await closeExpiredOrders(options.db, now)
   }
   const sweeper = setInterval(() => {
-    try {
-      sweep()
-    } catch (error) {
-      log.error({ err: error }, 'housekeeping failed')
-    }
+    sweep().catch((error: unknown) => log.error({ err: error }, 'housekeeping failed'))
   }, SWEEP_INTERVAL_MS)
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     lines?.close()
+  })
+
+  // for the proxy and the orchestrator: alive while the process runs; ready while the database
+  // answers and its schema is this server's
+  app.get('/healthz', (_request, reply) => sendText(reply, 'ok', 200))
+  app.get('/readyz', async (_request, reply) => {
+    const ready = await options.db.ready().catch(() => false)
+    return sendText(ready ? reply : reply.header('retry-after', '1'), ready ? 'ready' : 'database not ready', ready ? 200 : 503)
   })
 
   app.register(formbody)

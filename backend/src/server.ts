@@ -2,8 +2,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type PaymentAdapter } from './app.ts'
-import { openDatabase, type DB } from './db/schema.ts'
+import { describeLocation, isPostgresUrl, openStore, StoreBusy, type DB } from './db/index.ts'
 import { demoPhones, seed, seedLevels } from './db/seed.ts'
+import { holdsDemoMembers, isEmptyWorld } from './domain/world.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { readSettings, refusalToStart, type Mode, type Settings } from './settings.ts'
 import { smsHookSender } from './smsHook.ts'
@@ -17,19 +18,45 @@ export interface StartOptions extends Partial<Settings> {
   quiet?: boolean
 }
 
-/** Opens the database; a new one gets the demo world in demo mode and the levels alone otherwise. */
-export function openSeeded(path: string, demoPassword: string, clock: Clock = systemClock, mode: Mode = 'demo'): DB {
-  const db = openDatabase(path)
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM levels').get() as { n: number }).n === 0
-  if (empty && mode === 'demo') seed(db, { now: clock.now(), demoPassword })
-  else if (empty) db.transaction(() => seedLevels(db))()
-  return db
+/**
+ * Opens the database of `location` (an SQLite path or a postgres:// URL); a new one gets the
+ * demo world in demo mode and the levels alone otherwise, seeded by one process only when
+ * several start at once.
+ */
+export async function openSeeded(location: string, demoPassword: string, clock: Clock = systemClock, mode: Mode = 'demo'): Promise<DB> {
+  return openStore(location, {
+    poolSize: poolSizeOf(process.env.MIRVANE_DB_POOL),
+    prepare: (db) => db.tx(async (db) => {
+      if (!(await isEmptyWorld(db))) return
+      if (mode === 'demo') await seed(db, { now: clock.now(), demoPassword })
+      else await seedLevels(db)
+    }),
+  })
 }
 
-function holdsDemoMembers(db: DB): boolean {
-  const phones = Object.values(demoPhones)
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM customers WHERE phone IN (${phones.map(() => '?').join(', ')})`).get(...phones) as { n: number }
-  return row.n > 0
+function poolSizeOf(value: string | undefined): number {
+  const n = Number(value ?? '')
+  return Number.isInteger(n) && n > 0 ? n : 10
+}
+
+/** The one line that says why the database cannot be used, naming the setting. */
+function databaseRefusal(location: string, error: unknown): string {
+  if (isPostgresUrl(location) && !canParse(location)) {
+    return 'Mirvane backend not started: MIRVANE_DB is not a valid postgres:// address (postgres://user:password@host:port/database)'
+  }
+  // (a host name with two addresses fails with an AggregateError, whose own message is empty)
+  const messageOf = (e: unknown): string =>
+    e instanceof AggregateError ? e.errors.map(messageOf).join('; ') : (e as Error)?.message || String(e)
+  const cause = error instanceof StoreBusy && error.cause !== undefined ? ` (${messageOf(error.cause)})` : ''
+  return `Mirvane backend not started: MIRVANE_DB ${describeLocation(location)} cannot be used: ${messageOf(error)}${cause}`
+}
+
+function canParse(location: string): boolean {
+  try {
+    return new URL(location).hostname !== ''
+  } catch {
+    return false
+  }
 }
 
 async function loadPaymentAdapter(path: string): Promise<PaymentAdapter | undefined> {
@@ -43,10 +70,10 @@ async function loadPaymentAdapter(path: string): Promise<PaymentAdapter | undefi
 export function exposureLine(settings: Settings, url: string): string {
   if (settings.mode === 'demo') {
     const reach = settings.demoOnLan ? 'to everyone on this network' : 'to this machine only'
-    return `Mirvane backend at ${url} (database ${settings.dbPath}): DEMO mode, open ${reach}: stand-ins under /outside/ (SMS codes readable, payments confirmable, push to everyone) and demo members with password ${settings.demoPassword}`
+    return `Mirvane backend at ${url} (database ${describeLocation(settings.dbPath)}): DEMO mode, open ${reach}: stand-ins under /outside/ (SMS codes readable, payments confirmable, push to everyone) and demo members with password ${settings.demoPassword}`
   }
   const pay = settings.paymentAdapter === '' ? 'WeChat Pay refused (no MIRVANE_PAYMENT_ADAPTER)' : `WeChat Pay through ${settings.paymentAdapter}`
-  return `Mirvane backend at ${url} (database ${settings.dbPath}): live mode: no stand-ins, no demo members; SMS codes to ${new URL(settings.smsHookUrl).origin}; ${pay}`
+  return `Mirvane backend at ${url} (database ${describeLocation(settings.dbPath)}): live mode: no stand-ins, no demo members; SMS codes to ${new URL(settings.smsHookUrl).origin}; ${pay}`
 }
 
 export async function startServer(overrides: StartOptions = {}): Promise<{ app: FastifyInstance; url: string; close: () => Promise<void> }> {
@@ -60,10 +87,15 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   const clock = givenClock ?? systemClock
   const demo = settings.mode === 'demo'
   const payments = demo ? undefined : await loadPaymentAdapter(settings.paymentAdapter)
-  const db = openSeeded(settings.dbPath, settings.demoPassword, clock, settings.mode)
-  if (!demo && holdsDemoMembers(db)) {
-    db.close()
-    throw new Error(`Mirvane backend not started: ${settings.dbPath} holds the demo members (with a public password); live mode needs a database of its own (MIRVANE_DB)`)
+  let db: DB
+  try {
+    db = await openSeeded(settings.dbPath, settings.demoPassword, clock, settings.mode)
+  } catch (error) {
+    throw new Error(databaseRefusal(settings.dbPath, error), { cause: error })
+  }
+  if (!demo && (await holdsDemoMembers(db, Object.values(demoPhones)))) {
+    await db.close()
+    throw new Error(`Mirvane backend not started: ${describeLocation(settings.dbPath)} holds the demo members (with a public password); live mode needs a database of its own (MIRVANE_DB)`)
   }
   const app: FastifyInstance = buildApp({
     db,
@@ -74,13 +106,14 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
     logger: logger ?? !quiet,
     clock,
     trustProxy: settings.trustProxy,
+    logFormat: settings.logFormat,
     smsSender: demo ? undefined : smsHookSender(settings.smsHookUrl, settings.smsHookToken, () => app.serverLog),
     payments,
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
   const address = app.server.address()
@@ -99,7 +132,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
       if (closed) return
       closed = true
       await app.close()
-      db.close()
+      await db.close()
     },
   }
 }
@@ -113,7 +146,25 @@ if (runDirectly) {
     console.error((error as Error).message)
     process.exit(1)
   }
-  const stop = () => void server.close().then(() => process.exit(0))
+  // Stopping: no new connections, the requests in flight finish (within the grace period),
+  // push streams end, then the database closes.
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    const grace = readSettings().stopGraceMs
+    setTimeout(() => {
+      console.error(`Mirvane backend: requests still in flight after ${grace} ms; stopping anyway`)
+      process.exit(1)
+    }, grace).unref()
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Mirvane backend: stopping failed: ${(error as Error).message}`)
+        process.exit(1)
+      },
+    )
+  }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
 }

@@ -23,10 +23,20 @@ export interface Settings {
   smsHookToken: string
   /** live mode: a module whose default export is the WeChat Pay adapter */
   paymentAdapter: string
-  /** take the client address from X-Forwarded-For (behind a reverse proxy) */
-  trustProxy: boolean
+  /**
+   * behind a reverse proxy: which hops of X-Forwarded-For to believe, as Fastify's trustProxy
+   * takes it: a number of hops, or the proxies' addresses (a comma-separated list, CIDR ranges
+   * allowed); false: none (the peer's address is the client's)
+   */
+  trustProxy: TrustProxy
   demoPassword: string
+  /** request lines: 'json' (one JSON object a line, with the request's id and fields) or 'text' */
+  logFormat: 'json' | 'text'
+  /** how long a stopping server waits for the requests in flight, ms */
+  stopGraceMs: number
 }
+
+export type TrustProxy = false | number | string
 
 const DEFAULT_NOTES = '1. 优化下单流程\n2. 修复已知问题，提升稳定性'
 
@@ -40,6 +50,28 @@ export function isLoopback(host: string): boolean {
   if (bare === 'localhost') return true
   if (isIP(bare) === 4) return bare.startsWith('127.')
   return bare === '::1' || bare === '::ffff:127.0.0.1'
+}
+
+/**
+ * MIRVANE_TRUST_PROXY: `1`, `true`, `yes`, `on`: one hop (the address the proxy saw, never one a
+ * client wrote); a whole number: that many hops; otherwise the proxies' addresses. Never "trust
+ * every hop", which would let any client name its own address.
+ */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (text === '' || ['0', 'false', 'off', 'no'].includes(text.toLowerCase())) return false
+  if (flagOn(text)) return 1
+  if (/^\d+$/.test(text)) return Number(text)
+  const parts = text.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  for (const part of parts) {
+    const [address, bits] = part.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    if (family === 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`MIRVANE_TRUST_PROXY must be 1 (one hop), a number of hops, or the proxies' addresses, not ${JSON.stringify(value)}`)
+    }
+  }
+  return parts.join(',')
 }
 
 function port(value: string | undefined): number {
@@ -72,8 +104,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsHookUrl: (env.MIRVANE_SMS_HOOK ?? '').trim(),
     smsHookToken: env.MIRVANE_SMS_HOOK_TOKEN ?? '',
     paymentAdapter: (env.MIRVANE_PAYMENT_ADAPTER ?? '').trim(),
-    trustProxy: flagOn(env.MIRVANE_TRUST_PROXY),
+    trustProxy: trustProxyOf(env.MIRVANE_TRUST_PROXY),
     demoPassword: env.MIRVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    logFormat: (env.MIRVANE_LOG ?? '').trim().toLowerCase() === 'json' ? 'json' : 'text',
+    stopGraceMs: 10_000,
   }
 }
 

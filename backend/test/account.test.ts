@@ -6,7 +6,7 @@ const VALID_ID = '11010519491231002X'
 
 describe('Customer/GetInfo', () => {
   it('answers every field of the profile with its type', async () => {
-    const t = world()
+    const t = await world()
     const info = (await t.get('/v1/Customer/GetInfo', await t.signIn(demoPhones[2]))).json()
     expect(Object.keys(info).sort()).toEqual(['customer', 'minVipId', 'nextVip', 'todayFans', 'yesterdayFans'])
     expect(Object.keys(info.customer).sort()).toEqual([
@@ -23,30 +23,30 @@ describe('Customer/GetInfo', () => {
   })
 
   it('derives money, earnings and team counts from the ledger and the referral tree', async () => {
-    const t = world()
+    const t = await world()
     const info = (await t.get('/v1/Customer/GetInfo', await t.signIn(demoPhones[4]))).json()
-    const sum = (sql: string) => (t.db.prepare(sql).get() as { v: number }).v
+    const sum = async (sql: string) => (await t.db.one<{ v: number }>(sql))!.v
     // the partner is the root of the demo tree: every other customer is in the team
-    expect(info.customer.allFansNum).toBe(sum('SELECT COUNT(*) AS v FROM customers') - 1)
-    expect(info.customer.fansNum).toBe(sum('SELECT COUNT(*) AS v FROM customers WHERE father_id = 1'))
-    expect(info.todayFans).toBe(sum("SELECT COUNT(*) AS v FROM customers WHERE id != 1 AND reg_time LIKE '2026-03-10T%'"))
-    expect(info.yesterdayFans).toBe(sum("SELECT COUNT(*) AS v FROM customers WHERE reg_time LIKE '2026-03-09T%'"))
-    expect(info.customer.money * 100).toBeCloseTo(sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1'), 6)
-    expect(info.customer.historyProfit * 100).toBeCloseTo(sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1 AND type = 1'), 6)
+    expect(info.customer.allFansNum).toBe(await sum('SELECT COUNT(*) AS v FROM customers') - 1)
+    expect(info.customer.fansNum).toBe(await sum('SELECT COUNT(*) AS v FROM customers WHERE father_id = 1'))
+    expect(info.todayFans).toBe(await sum("SELECT COUNT(*) AS v FROM customers WHERE id != 1 AND reg_time LIKE '2026-03-10T%'"))
+    expect(info.yesterdayFans).toBe(await sum("SELECT COUNT(*) AS v FROM customers WHERE reg_time LIKE '2026-03-09T%'"))
+    expect(info.customer.money * 100).toBeCloseTo(await sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1'), 6)
+    expect(info.customer.historyProfit * 100).toBeCloseTo(await sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1 AND type = 1'), 6)
     expect(info.customer.today).toBeGreaterThan(0)
     expect(info.customer).toMatchObject({ customerTypeID: 4, expirationTime: '', isTrue: 1 })
     expect(info.nextVip).toMatchObject({ id: 4, vipName: '合伙人' })
   })
 
   it('keeps emoji in names as \\u escapes', async () => {
-    const t = world()
+    const t = await world()
     const info = (await t.get('/v1/Customer/GetInfo', await t.signIn(demoPhones[3]))).json()
     expect(info.customer.nickName).toBe('主管小王\\ud83d\\ude00')
     expect(info.customer).toMatchObject({ fansNum: 5, allFansNum: 11 })
   })
 
   it('tells whether the customer follows the official account', async () => {
-    const t = world()
+    const t = await world()
     expect((await t.get('/v1/Customer/IsFollowWeChat', await t.signIn(demoPhones[4]))).json()).toEqual({ isFollowWeChat: true })
     expect((await t.get('/v1/Customer/IsFollowWeChat', await t.signIn(demoPhones[1]))).json()).toEqual({ isFollowWeChat: false })
   })
@@ -54,7 +54,7 @@ describe('Customer/GetInfo', () => {
 
 describe('Customer/FindPwd', () => {
   it('sets a new password with a code; the old one stops working and other sessions end', async () => {
-    const t = world()
+    const t = await world()
     const elsewhere = await t.signIn(demoPhones[1])
     const here = await t.signIn(demoPhones[1])
     const code = await t.sendCode(demoPhones[1])
@@ -67,7 +67,7 @@ describe('Customer/FindPwd', () => {
   })
 
   it('refuses an unknown number exactly like a wrong code', async () => {
-    const t = world()
+    const t = await world()
     const strangerCode = await t.sendCode('13712345678')
     await t.sendCode(demoPhones[1])
     const unknown = await t.post('/v1/Customer/FindPwd', { phone: '13712345678', phoneCode: strangerCode, loginPwd: 'fresh-secret' })
@@ -83,14 +83,14 @@ describe('Customer/RealNameAuthentication', () => {
   })
 
   it('verifies with a code sent to the account\'s own number, once', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[2])
     const code = await t.sendCode(demoPhones[2])
     const answer = await t.post('/v1/Customer/RealNameAuthentication', form(code), token)
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8')
     expect((await t.get('/v1/Customer/GetInfo', token)).json().customer).toMatchObject({ isTrue: 1, wxNumber: 'amei_wx' })
-    const row = t.db.prepare('SELECT * FROM customers WHERE phone = ?').get(demoPhones[2])
+    const row = await t.db.one('SELECT * FROM customers WHERE phone = ?', [demoPhones[2]])
     expect(JSON.stringify(row)).not.toContain(VALID_ID)
     t.clock.advance(60_000)
     const again = await t.post('/v1/Customer/RealNameAuthentication', form(await t.sendCode(demoPhones[2])), token)
@@ -98,7 +98,7 @@ describe('Customer/RealNameAuthentication', () => {
   })
 
   it('refuses a code sent to another number, even when that number is given', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[2])
     const otherCode = await t.sendCode('13712345678')
     const withOwnNumber = await t.post('/v1/Customer/RealNameAuthentication', form(otherCode), token)
@@ -114,7 +114,7 @@ describe('Customer/RealNameAuthentication', () => {
     { idCard: '1101051949123', text: '身份证号码格式不正确' },
     { idCard: '', text: '请输入身份证' },
   ])('refuses the ID number $idCard', async ({ idCard, text }) => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[2])
     const answer = await t.post('/v1/Customer/RealNameAuthentication', form(await t.sendCode(demoPhones[2]), { idCard }), token)
     expect([answer.statusCode, answer.body]).toEqual([400, text])

@@ -22,7 +22,7 @@ describe('bearer tokens', () => {
     { method, url, header: 'Bearer 0123456789abcdef' },
     { method, url, header: 'Basic abc' },
   ]))('$method $url with $header is 401', async ({ method, url, header }) => {
-    const t = world()
+    const t = await world()
     const answer = await t.inject({ method, url, headers: header === undefined ? {} : { authorization: header } })
     expect(answer.statusCode).toBe(401)
     expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8')
@@ -30,21 +30,21 @@ describe('bearer tokens', () => {
   })
 
   it('signs in by password, stores only a hash of the token and the push id', async () => {
-    const t = world()
+    const t = await world()
     const answer = await t.post('/v1/Customer/LoginByPwd', { phone: demoPhones[4], loginPwd: PASSWORD, cid: 'push-42' })
     expect(answer.statusCode).toBe(200)
     const { auth, customer } = answer.json()
     expect(auth).toMatch(/^[0-9a-f]{64}$/)
     expect(customer).toMatchObject({ id: 1, phone: demoPhones[4], customerTypeID: 4 })
-    const sessions = t.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[]
+    const sessions = await t.db.query('SELECT * FROM sessions') as Record<string, unknown>[]
     expect(JSON.stringify(sessions)).not.toContain(auth)
     expect(sessions).toEqual([expect.objectContaining({ token_hash: createHash('sha256').update(auth).digest('hex'), cid: 'push-42' })])
-    expect(t.db.prepare('SELECT cid FROM customers WHERE id = 1').get()).toEqual({ cid: 'push-42' })
+    expect(await t.db.one('SELECT cid FROM customers WHERE id = 1')).toEqual({ cid: 'push-42' })
     expect((await t.get('/v1/Customer/GetInfo', auth)).statusCode).toBe(200)
   })
 
   it('ends a session after 30 days without use, not while it is used', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
     for (let week = 0; week < 8; week++) {
       t.clock.advance(7 * 24 * 3600_000)
@@ -55,7 +55,7 @@ describe('bearer tokens', () => {
   })
 
   it('answers GetVersion without a token', async () => {
-    const t = world({ serverVersion: '1.0.8', updateNotes: '修复问题' })
+    const t = await world({ serverVersion: '1.0.8', updateNotes: '修复问题' })
     const answer = await t.get('/v1/Customer/GetVersion')
     expect(answer.json()).toEqual({ version: '1.0.8', updatedInstructions: '修复问题' })
   })
@@ -63,7 +63,7 @@ describe('bearer tokens', () => {
 
 describe('refusals that do not tell whether a number has an account', () => {
   it('gives a wrong password and an unknown number the same answer', async () => {
-    const t = world()
+    const t = await world()
     const wrong = await t.post('/v1/Customer/LoginByPwd', { phone: demoPhones[1], loginPwd: 'nope-nope', cid: '' })
     const unknown = await t.post('/v1/Customer/LoginByPwd', { phone: '13712345678', loginPwd: PASSWORD, cid: '' })
     expect([wrong.statusCode, wrong.body]).toEqual([400, '手机号或密码错误'])
@@ -71,7 +71,7 @@ describe('refusals that do not tell whether a number has an account', () => {
   })
 
   it('gives a wrong code and a right code for a number without account the same answer', async () => {
-    const t = world()
+    const t = await world()
     await t.sendCode(demoPhones[1])
     const stranger = '13712345678'
     const strangerCode = await t.sendCode(stranger)
@@ -84,7 +84,7 @@ describe('refusals that do not tell whether a number has an account', () => {
 
 describe('attempt limit', () => {
   it('locks a number after five failures, even for the right password, until ten minutes pass', async () => {
-    const t = world()
+    const t = await world()
     for (let i = 0; i < 5; i++) {
       expect((await t.post('/v1/Customer/LoginByPwd', { phone: demoPhones[2], loginPwd: `wrong${i}`, cid: '' })).statusCode).toBe(400)
     }
@@ -97,7 +97,7 @@ describe('attempt limit', () => {
   })
 
   it('counts wrong codes too', async () => {
-    const t = world()
+    const t = await world()
     const code = await t.sendCode(demoPhones[1])
     for (let i = 0; i < 5; i++) await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: '99999', cid: '' })
     const locked = await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: code, cid: '' })

@@ -16,7 +16,7 @@ const junk = fc.oneof(
 
 describe('membership and earnings endpoints under junk input', () => {
   it('answer 200 or a 4xx text, never a 5xx', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[3])
     const calls = fc.oneof(
       fc.tuple(junk, junk, junk).map(([payType, vipTypeId, from]) => () => t.post('/v1/BuyVip/UpgradeVip', { payType, vipTypeId, from }, token)),
@@ -35,7 +35,7 @@ describe('membership and earnings endpoints under junk input', () => {
       }),
       { numRuns: 600, seed: 8 },
     )
-    expect(ledgerMismatches(t.db)).toEqual([])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE balance_fen < 0').get()).toEqual({ n: 0 })
+    expect(await ledgerMismatches(t.db)).toEqual([])
+    expect(await t.db.one('SELECT COUNT(*) AS n FROM customers WHERE balance_fen < 0')).toEqual({ n: 0 })
   }, 60_000)
 })

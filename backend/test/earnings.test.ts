@@ -30,14 +30,14 @@ async function ledgerOf(t: TestWorld, phone: string) {
 
 describe('FinancialDet/List', () => {
   it('pages the own ledger newest first, 15 at a time, with the fields of an entry', async () => {
-    const t = world()
+    const t = await world()
     const l = await ledgerOf(t, demoPhones[4])
     const first = await l.page('1/15/0/2020-01-01/2026-3-10')
     expect(first).toHaveLength(15)
     expect(Object.keys(first[0]).sort()).toEqual(['changeMoney', 'createTime', 'describe', 'id', 'newMoney', 'oldMoney', 'orderNo', 'type'])
     const rows = await l.all(0)
-    const id = money(t).idOf(demoPhones[4])
-    const own = t.db.prepare('SELECT id FROM ledger WHERE customer_id = ? ORDER BY created_at DESC, id DESC').all(id) as { id: number }[]
+    const id = await money(t).idOf(demoPhones[4])
+    const own = await t.db.query('SELECT id FROM ledger WHERE customer_id = ? ORDER BY created_at DESC, id DESC', [id]) as { id: number }[]
     expect(rows.map((r) => r.id)).toEqual(own.map((r) => r.id))
     for (const row of rows) {
       expect(row.changeMoney).toBeCloseTo(Math.abs(row.newMoney - row.oldMoney), 6)
@@ -46,7 +46,7 @@ describe('FinancialDet/List', () => {
   })
 
   it('splits income and expense by the sign of the movement; together they are everything', async () => {
-    const t = world()
+    const t = await world()
     const l = await ledgerOf(t, demoPhones[4])
     const [all, income, expense] = [await l.all(0), await l.all(1), await l.all(2)]
     expect(income.every((r) => r.newMoney > r.oldMoney)).toBe(true)
@@ -57,10 +57,10 @@ describe('FinancialDet/List', () => {
   })
 
   it('keeps the days of the range, both ends included, in either way of writing a day', async () => {
-    const t = world()
-    const id = money(t).idOf(demoPhones[1])
+    const t = await world()
+    const id = await money(t).idOf(demoPhones[1])
     for (const stamp of ['2026-03-02T23:59:59', '2026-03-03T00:00:00', '2026-03-05T23:59:59', '2026-03-06T00:00:00']) {
-      postLedger(t.db, { customerId: id, amountFen: 100, type: LedgerType.adminCredit, describe: stamp, at: at(stamp) })
+      await postLedger(t.db, { customerId: id, amountFen: 100, type: LedgerType.adminCredit, describe: stamp, at: at(stamp) })
     }
     const l = await ledgerOf(t, demoPhones[1])
     const inRange = (rows: Entry[]) => rows.filter((r) => r.describe.startsWith('2026-03-0')).map((r) => r.describe)
@@ -70,7 +70,7 @@ describe('FinancialDet/List', () => {
   })
 
   it('runs from 2020-01-01 to today when the days are left out', async () => {
-    const t = world()
+    const t = await world()
     const l = await ledgerOf(t, demoPhones[3])
     expect(await l.page('1/15/0')).toEqual(await l.page('1/15/0/2020-01-01/2026-3-10'))
   })
@@ -85,7 +85,7 @@ describe('FinancialDet/List', () => {
     ['0/15/0/2020-01-01/2026-3-10', '参数错误：index'],
     ['1/500/0/2020-01-01/2026-3-10', '参数错误：size'],
   ])('refuses %s with a text', async (path, text) => {
-    const t = world()
+    const t = await world()
     const answer = await t.get(`/v1/FinancialDet/List/${path}`, await t.signIn(demoPhones[4]))
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([400, TEXT, text])
   })
@@ -93,19 +93,19 @@ describe('FinancialDet/List', () => {
 
 describe('FinancialDet/GetRecentIncome', () => {
   it('gives the commission of Monday to Sunday of this week in China time; days to come are 0', async () => {
-    const t = world()
-    const id = money(t).idOf(demoPhones[1])
+    const t = await world()
+    const id = await money(t).idOf(demoPhones[1])
     const credit = (stamp: string, fen: number, type: number = LedgerType.profitShare) => postLedger(t.db, { customerId: id, amountFen: fen, type, describe: 'x', at: at(stamp) })
-    credit('2026-03-08T23:59:59', 999) // last Sunday
-    credit('2026-03-09T00:00:00', 150) // Monday
-    credit('2026-03-09T23:59:59', 50)
-    credit('2026-03-10T00:00:00', 200) // Tuesday, today
-    credit('2026-03-10T09:00:00', 5000, LedgerType.adminCredit) // not earned
+    await credit('2026-03-08T23:59:59', 999) // last Sunday
+    await credit('2026-03-09T00:00:00', 150) // Monday
+    await credit('2026-03-09T23:59:59', 50)
+    await credit('2026-03-10T00:00:00', 200) // Tuesday, today
+    await credit('2026-03-10T09:00:00', 5000, LedgerType.adminCredit) // not earned
     const token = await t.signIn(demoPhones[1])
     const week = async () => (await t.get('/v1/FinancialDet/GetRecentIncome', token)).json()
     expect(await week()).toEqual({ one: 2, two: 2, three: 0, four: 0, five: 0, six: 0, seven: 0 })
     t.clock.set(at('2026-03-15T23:00:00'))
-    credit('2026-03-15T22:00:00', 1234) // Sunday
+    await credit('2026-03-15T22:00:00', 1234) // Sunday
     expect(await week()).toEqual({ one: 2, two: 2, three: 0, four: 0, five: 0, six: 0, seven: 12.34 })
     t.clock.advance(2 * 3600_000) // Monday 01:00 of the next week
     expect(await week()).toEqual({ one: 0, two: 0, three: 0, four: 0, five: 0, six: 0, seven: 0 })
@@ -114,7 +114,7 @@ describe('FinancialDet/GetRecentIncome', () => {
 
 describe('RankList/GetRankList', () => {
   it('ranks the commission rows, all time and this month, top 20, names as stored', async () => {
-    const t = world()
+    const t = await world()
     const m = money(t)
     const token = await t.signIn(demoPhones[1])
     const ranking = async () => (await t.get('/v1/RankList/GetRankList', token)).json() as Record<'rankList' | 'rankListMonth', { headimg: string; nickName: string; total: number }[]>
@@ -131,18 +131,17 @@ describe('RankList/GetRankList', () => {
     expect(totalOf(after.rankListMonth, '经理阿梅')).toBeCloseTo(totalOf(before.rankListMonth, '经理阿梅') + 9.9, 6)
 
     // an old commission counts all time only; other movements never count
-    const member = m.idOf(demoPhones[1])
-    postLedger(t.db, { customerId: member, amountFen: 777700, type: LedgerType.profitShare, describe: 'old', at: t.clock.now() - 40 * DAY_MS })
-    postLedger(t.db, { customerId: member, amountFen: 888800, type: LedgerType.adminCredit, describe: 'not earned', at: t.clock.now() })
+    const member = await m.idOf(demoPhones[1])
+    await postLedger(t.db, { customerId: member, amountFen: 777700, type: LedgerType.profitShare, describe: 'old', at: t.clock.now() - 40 * DAY_MS })
+    await postLedger(t.db, { customerId: member, amountFen: 888800, type: LedgerType.adminCredit, describe: 'not earned', at: t.clock.now() })
     const later = await ranking()
     expect(later.rankList[0]).toMatchObject({ nickName: '新人小周', total: 7777 })
     expect(totalOf(later.rankListMonth, '新人小周')).toBe(0)
 
     // thirty more earners: each list stops at 20, highest first
-    const insert = t.db.prepare("INSERT INTO customers (phone, nick_name, reg_time) VALUES (?, ?, '2026-01-01T00:00:00')")
     for (let i = 0; i < 30; i++) {
-      const id = Number(insert.run(`1370000${String(i).padStart(4, '0')}`, `earner${i}`).lastInsertRowid)
-      postLedger(t.db, { customerId: id, amountFen: 100 + i, type: LedgerType.profitShare, describe: 'x', at: t.clock.now() })
+      const id = await t.db.insert("INSERT INTO customers (phone, nick_name, reg_time) VALUES (?, ?, '2026-01-01T00:00:00')", [`1370000${String(i).padStart(4, '0')}`, `earner${i}`])
+      await postLedger(t.db, { customerId: id, amountFen: 100 + i, type: LedgerType.profitShare, describe: 'x', at: t.clock.now() })
     }
     const full = await ranking()
     for (const list of [full.rankList, full.rankListMonth]) {
@@ -163,10 +162,10 @@ describe('Customer/Lower sort codes', () => {
     5: (row) => row.regTime,
   }
   it.each([0, 1, 2, 3, 4, 5].flatMap((sort) => [[sort, 0], [sort, 1]]))('sort %i, direction %i orders the team by its key', async (sort, direction) => {
-    const t = world()
+    const t = await world()
     // spread the sign-in times so the activity order means something
-    t.db.prepare("UPDATE customers SET last_login_time = printf('2026-03-%02dT08:00:00', 1 + (id * 7) % 9)").run()
-    const login = new Map((t.db.prepare('SELECT phone, last_login_time FROM customers').all() as { phone: string; last_login_time: string }[]).map((r) => [r.phone, r.last_login_time]))
+    await t.db.run("UPDATE customers SET last_login_time = '2026-03-0' || CAST(1 + (id * 7) % 9 AS TEXT) || 'T08:00:00'")
+    const login = new Map((await t.db.query('SELECT phone, last_login_time FROM customers') as { phone: string; last_login_time: string }[]).map((r) => [r.phone, r.last_login_time]))
     const token = await t.signIn(demoPhones[4])
     const info = (await t.get('/v1/Customer/GetInfo', token)).json().customer
     const rows = (await t.get(`/v1/Customer/Lower/1/50/${sort}/${direction}`, token)).json().rows
@@ -177,7 +176,7 @@ describe('Customer/Lower sort codes', () => {
   })
 
   it('shows an expired member at the entry level', async () => {
-    const t = world()
+    const t = await world()
     const rows = (await t.get('/v1/Customer/Lower/1/50/0/0', await t.signIn(demoPhones[4]))).json().rows as { nickName: string; customerTypeID: number }[]
     expect(rows.find((r) => r.nickName === '过期主管')?.customerTypeID).toBe(1)
   })

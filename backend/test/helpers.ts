@@ -1,18 +1,11 @@
-import { afterEach } from 'vitest'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import { openDatabase, type DB } from '../src/db/schema.ts'
-import { DEFAULT_DEMO_PASSWORD, seed } from '../src/db/seed.ts'
+import type { DB } from '../src/db/index.ts'
 import { fakeClock } from '../src/domain/clock.ts'
+import { PASSWORD, START } from './demo-world.ts'
+import { afterTest, freshDb } from './stores.ts'
 
-// 10:00 China time on a Tuesday
-export const START = Date.parse('2026-03-10T10:00:00+08:00')
-export const PASSWORD = DEFAULT_DEMO_PASSWORD
-
-const open: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((app) => app.close()))
-})
+export { PASSWORD, START }
 
 export interface TestWorld {
   app: FastifyInstance
@@ -26,15 +19,14 @@ export interface TestWorld {
 }
 
 /**
- * An app on a freshly seeded in-memory database (or on `options.db`, seeded by the caller) with
- * a hand-moved clock; closed after the test.
+ * An app on a freshly seeded database of the test's store (or on `options.db`, seeded by the
+ * caller) with a hand-moved clock; closed after the test.
  */
-export function world(options: Partial<AppOptions> = {}): TestWorld {
-  const db = options.db ?? openDatabase(':memory:')
+export async function world(options: Partial<AppOptions> = {}): Promise<TestWorld> {
+  const db = options.db ?? (await freshDb())
   const clock = fakeClock(START)
-  if (!options.db) seed(db, { now: START, demoPassword: PASSWORD })
   const app = buildApp({ db, dev: true, serverVersion: '1.0.7', updateNotes: 'notes', clock, ...options })
-  open.push(app)
+  afterTest(() => app.close())
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
   const t: TestWorld = {
     app,

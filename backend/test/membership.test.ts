@@ -7,19 +7,20 @@ import { START, world, type TestWorld } from './helpers.ts'
 import { money, paymentId, TEXT } from './money-helpers.ts'
 
 // The demo tree: 合伙人 (level 4) > 主管 (3) > 经理 (2) > 专员 (1, the newcomer).
-async function tree(t: TestWorld = world()) {
+async function tree(given?: TestWorld) {
+  const t = given ?? (await world())
   const m = money(t)
-  const ids = { partner: m.idOf(demoPhones[4]), director: m.idOf(demoPhones[3]), manager: m.idOf(demoPhones[2]), member: m.idOf(demoPhones[1]) }
+  const ids = { partner: await m.idOf(demoPhones[4]), director: await m.idOf(demoPhones[3]), manager: await m.idOf(demoPhones[2]), member: await m.idOf(demoPhones[1]) }
   const tokens = { member: await t.signIn(demoPhones[1]), manager: await t.signIn(demoPhones[2]), director: await t.signIn(demoPhones[3]), partner: await t.signIn(demoPhones[4]) }
   const upgrade = (who: keyof typeof tokens, vipTypeId: number | string, payType: number | string = 1) =>
     t.post('/v1/BuyVip/UpgradeVip', { payType, vipTypeId, from: 2 }, tokens[who])
   const setLevel = (id: number, level: number, expiration: string | null = null) =>
-    t.db.prepare('UPDATE customers SET level_id = ?, expiration_time = ? WHERE id = ?').run(level, expiration, id)
+    t.db.run('UPDATE customers SET level_id = ?, expiration_time = ? WHERE id = ?', [level, expiration, id])
   return { t, m, ids, tokens, upgrade, setLevel }
 }
 
-const purchaseNo = (t: TestWorld, customerId: number) =>
-  (t.db.prepare('SELECT order_no, state FROM level_purchases WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(customerId) as { order_no: string; state: string })
+const purchaseNo = async (t: TestWorld, customerId: number) =>
+  (await t.db.one('SELECT order_no, state FROM level_purchases WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [customerId]) as { order_no: string; state: string })
 
 describe('BuyVip/UpgradeVip prices', () => {
   // yearly prices 0, 99, 299, 999 yuan
@@ -28,14 +29,14 @@ describe('BuyVip/UpgradeVip prices', () => {
     ['manager', 3, 20000], ['manager', 4, 90000], ['director', 4, 70000],
   ] as const)('%s to level %i costs %i fen from the balance, whatever the form says', async (who, target, fen) => {
     const w = await tree()
-    w.m.setBalance(w.ids[who], 200000)
+    await w.m.setBalance(w.ids[who], 200000)
     const answer = await w.t.post('/v1/BuyVip/UpgradeVip', { payType: 1, vipTypeId: target, from: 2, money: 0.01, price: 0.01 }, w.tokens[who])
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([200, TEXT, '晋升成功'])
-    expect(w.m.balance(w.ids[who])).toBe(200000 - fen)
-    expect(w.m.customer(w.ids[who]).level_id).toBe(target)
-    const { order_no } = purchaseNo(w.t, w.ids[who])
-    expect(w.t.db.prepare('SELECT amount_fen, type FROM ledger WHERE customer_id = ? AND order_no = ?').all(w.ids[who], order_no)).toEqual([{ amount_fen: -fen, type: 2 }])
-    expect(ledgerMismatches(w.t.db)).toEqual([])
+    expect(await w.m.balance(w.ids[who])).toBe(200000 - fen)
+    expect((await w.m.customer(w.ids[who])).level_id).toBe(target)
+    const { order_no } = await purchaseNo(w.t, w.ids[who])
+    expect(await w.t.db.query('SELECT amount_fen, type FROM ledger WHERE customer_id = ? AND order_no = ?', [w.ids[who], order_no])).toEqual([{ amount_fen: -fen, type: 2 }])
+    expect(await ledgerMismatches(w.t.db)).toEqual([])
   })
 
   it.each([
@@ -51,10 +52,10 @@ describe('BuyVip/UpgradeVip prices', () => {
     { name: 'a balance that is too low', who: 'member', target: 4, status: 400, text: '余额不足' },
   ] as const)('refuses $name with a text and changes nothing', async ({ who, target, status, text, ...rest }) => {
     const w = await tree()
-    const before = { customer: w.m.customer(w.ids[who]), ledger: w.m.count('ledger'), purchases: w.m.count('level_purchases'), payments: w.m.count('payments') }
+    const before = { customer: await w.m.customer(w.ids[who]), ledger: await w.m.count('ledger'), purchases: await w.m.count('level_purchases'), payments: await w.m.count('payments') }
     const answer = await w.upgrade(who, target, 'payType' in rest ? rest.payType : 1)
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([status, TEXT, text])
-    expect({ customer: w.m.customer(w.ids[who]), ledger: w.m.count('ledger'), purchases: w.m.count('level_purchases'), payments: w.m.count('payments') }).toEqual(before)
+    expect({ customer: await w.m.customer(w.ids[who]), ledger: await w.m.count('ledger'), purchases: await w.m.count('level_purchases'), payments: await w.m.count('payments') }).toEqual(before)
   })
 })
 
@@ -62,51 +63,51 @@ describe('level and membership days', () => {
   it('a first purchase runs 365 days and shows at once in the profile; an upgrade keeps the end already bought', async () => {
     const w = await tree()
     expect((await w.upgrade('member', 2)).statusCode).toBe(200)
-    expect(w.m.customer(w.ids.member).expiration_time).toBe(formatTime(START + 365 * DAY_MS))
+    expect((await w.m.customer(w.ids.member)).expiration_time).toBe(formatTime(START + 365 * DAY_MS))
     const info = (await w.t.get('/v1/Customer/GetInfo', w.tokens.member)).json()
     expect(info.customer).toMatchObject({ customerTypeID: 2, customerTypeName: '经理', expirationTime: formatTime(START + 365 * DAY_MS) })
     expect(info.nextVip).toMatchObject({ id: 3 })
 
-    const managerEnd = w.m.customer(w.ids.manager).expiration_time
-    w.m.setBalance(w.ids.manager, 100000)
+    const managerEnd = (await w.m.customer(w.ids.manager)).expiration_time
+    await w.m.setBalance(w.ids.manager, 100000)
     w.t.clock.advance(3 * DAY_MS)
     expect((await w.upgrade('manager', 3)).statusCode).toBe(200)
-    expect(w.m.customer(w.ids.manager)).toMatchObject({ level_id: 3, expiration_time: managerEnd })
+    expect(await w.m.customer(w.ids.manager)).toMatchObject({ level_id: 3, expiration_time: managerEnd })
   })
 
   it('a membership past its end counts as the entry level for prices, gates and commissions', async () => {
     const w = await tree()
-    w.setLevel(w.ids.manager, 3, formatTime(START - 1000))
+    await w.setLevel(w.ids.manager, 3, formatTime(START - 1000))
     const info = (await w.t.get('/v1/Customer/GetInfo', w.tokens.manager)).json()
     expect(info.customer).toMatchObject({ customerTypeID: 1, customerTypeName: '专员', commission: 0 })
     expect(info.nextVip).toMatchObject({ id: 2 })
     // gates: the team list and withdrawals
     expect((await w.t.get('/v1/Customer/Lower/1/15/0/0', w.tokens.manager)).statusCode).toBe(403)
-    w.t.db.prepare('UPDATE customers SET is_true = 1 WHERE id = ?').run(w.ids.manager)
+    await w.t.db.run('UPDATE customers SET is_true = 1 WHERE id = ?', [w.ids.manager])
     expect((await w.t.post('/v1/TakeMoney/Take', { money: '1', accountId: '' }, w.tokens.manager)).body).toBe('开通经理及以上职位后可提现')
     // others see the entry level too
     expect((await w.t.get('/v1/Customer/FatherInfo', w.tokens.member)).json().customerTypeID).toBe(1)
     // commissions: the newcomer's purchase pays the expired recruiter nothing
-    const last = w.m.lastLedgerId()
+    const last = await w.m.lastLedgerId()
     expect((await w.upgrade('member', 2)).statusCode).toBe(200)
-    expect(w.m.ledgerAfter(last).filter((row) => row.type === 1)).toEqual([])
+    expect((await w.m.ledgerAfter(last)).filter((row) => row.type === 1)).toEqual([])
     // prices: buying level 2 again costs its full price, and it runs 365 days from now
-    const before = w.m.balance(w.ids.manager)
+    const before = await w.m.balance(w.ids.manager)
     expect((await w.upgrade('manager', 2)).body).toBe('晋升成功')
-    expect(w.m.balance(w.ids.manager)).toBe(before - 9900)
-    expect(w.m.customer(w.ids.manager)).toMatchObject({ level_id: 2, expiration_time: formatTime(START + 365 * DAY_MS) })
+    expect(await w.m.balance(w.ids.manager)).toBe(before - 9900)
+    expect(await w.m.customer(w.ids.manager)).toMatchObject({ level_id: 2, expiration_time: formatTime(START + 365 * DAY_MS) })
   })
 
   it('product prices lose the member discount when the membership has ended', async () => {
     const w = await tree()
-    const productId = (w.t.db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id
+    const productId = (await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
     const order = () => w.t.post('/v1/Order/CreateOrder', { type: 1, number: 2, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, w.tokens.director)
-    const charged = () => (w.t.db.prepare('SELECT pay_money_fen AS v FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(w.ids.director) as { v: number }).v
+    const charged = async () => (await w.t.db.one('SELECT pay_money_fen AS v FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.director]) as { v: number }).v
     await order()
-    expect(charged()).toBe(720)
-    w.setLevel(w.ids.director, 3, formatTime(START - 1000))
+    expect(await charged()).toBe(720)
+    await w.setLevel(w.ids.director, 3, formatTime(START - 1000))
     await order()
-    expect(charged()).toBe(900)
+    expect(await charged()).toBe(900)
   })
 })
 
@@ -121,34 +122,34 @@ describe('commissions', () => {
     { name: 'an expired 主管 above is skipped', recruiter: 2, director: 3, directorExpired: true, want: [['manager', 1000], ['partner', 400]] },
   ] as const)('$name', async ({ recruiter, director, want, ...rest }) => {
     const w = await tree()
-    w.setLevel(w.ids.manager, recruiter)
-    w.setLevel(w.ids.director, director, 'directorExpired' in rest ? formatTime(START - 1000) : null)
-    const shares = commissionShares(w.t.db, { buyerId: w.ids.member, paidFen: 10001, orderNo: 'X', what: 'x', at: START })
+    await w.setLevel(w.ids.manager, recruiter)
+    await w.setLevel(w.ids.director, director, 'directorExpired' in rest ? formatTime(START - 1000) : null)
+    const shares = await commissionShares(w.t.db, { buyerId: w.ids.member, paidFen: 10001, orderNo: 'X', what: 'x', at: START })
     expect(shares.map((share) => [Object.entries(w.ids).find(([, id]) => id === share.customerId)?.[0], share.fen])).toEqual(want)
   })
 
   it('rounds fen down and never pays more than the payment', async () => {
     const w = await tree()
-    w.setLevel(w.ids.manager, 4)
+    await w.setLevel(w.ids.manager, 4)
     for (const paid of [1, 2, 3, 9, 99, 9999, 123457]) {
-      const shares = commissionShares(w.t.db, { buyerId: w.ids.member, paidFen: paid, orderNo: 'X', what: 'x', at: START })
+      const shares = await commissionShares(w.t.db, { buyerId: w.ids.member, paidFen: paid, orderNo: 'X', what: 'x', at: START })
       const recommendation = Math.floor((paid * 35) / 100)
       expect(shares.map((share) => share.fen)).toEqual([recommendation, Math.floor((recommendation * 40) / 100)].filter((fen) => fen > 0))
       expect(shares.reduce((sum, share) => sum + share.fen, 0)).toBeLessThanOrEqual(paid)
     }
-    expect(commissionShares(w.t.db, { buyerId: w.ids.member, paidFen: 0, orderNo: 'X', what: 'x', at: START })).toEqual([])
-    expect(commissionShares(w.t.db, { buyerId: w.ids.partner, paidFen: 10000, orderNo: 'X', what: 'x', at: START })).toEqual([])
+    expect(await commissionShares(w.t.db, { buyerId: w.ids.member, paidFen: 0, orderNo: 'X', what: 'x', at: START })).toEqual([])
+    expect(await commissionShares(w.t.db, { buyerId: w.ids.partner, paidFen: 10000, orderNo: 'X', what: 'x', at: START })).toEqual([])
   })
 
   it('a balance order pays the shares in the same step, as type 1 rows with the order number', async () => {
     const w = await tree()
-    const productId = (w.t.db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id
-    const last = w.m.lastLedgerId()
+    const productId = (await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
+    const last = await w.m.lastLedgerId()
     const answer = await w.t.post('/v1/Order/CreateOrder', { type: 1, number: 3, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, w.tokens.member)
     expect(answer.json()).toEqual({ msg: '下单成功' })
-    const { order_no } = w.t.db.prepare('SELECT order_no FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(w.ids.member) as { order_no: string }
+    const { order_no } = await w.t.db.one('SELECT order_no FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.member]) as { order_no: string }
     // 3 × 4.50 yuan less the 9.90 first-order deduction = 3.60 yuan; 10 % is 36 fen, 40 % of that 14.4 → 14
-    expect(w.m.ledgerAfter(last)).toEqual([
+    expect(await w.m.ledgerAfter(last)).toEqual([
       { customer_id: w.ids.member, amount_fen: -360, type: 4, order_no, describe: '购买抖音粉丝100个', source_customer_id: null },
       { customer_id: w.ids.manager, amount_fen: 36, type: 1, order_no, describe: '推荐奖励：抖音粉丝100个', source_customer_id: w.ids.member },
       { customer_id: w.ids.director, amount_fen: 14, type: 1, order_no, describe: '管理津贴：抖音粉丝100个', source_customer_id: w.ids.member },
@@ -157,36 +158,36 @@ describe('commissions', () => {
 
   it('a WeChat order pays the shares only when the payment settles; a cancelled one pays nobody', async () => {
     const w = await tree()
-    const productId = (w.t.db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id
+    const productId = (await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
     const order = async () => (await w.t.post('/v1/Order/CreateOrder', { type: 2, number: 10, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, w.tokens.member)).json().info as string
-    const last = w.m.lastLedgerId()
+    const last = await w.m.lastLedgerId()
     const cancelled = await order()
     expect((await w.t.post(`/outside/wxpay/${paymentId(cancelled)}/cancel`)).statusCode).toBe(200)
     const paid = await order()
-    expect(w.m.ledgerAfter(last)).toEqual([])
+    expect(await w.m.ledgerAfter(last)).toEqual([])
     await w.t.post(`/outside/wxpay/${paymentId(paid)}/pay`)
     // 10 × 4.50 less 9.90 = 35.10 yuan
-    expect(w.m.ledgerAfter(last).map((row) => [row.customer_id, row.amount_fen, row.type])).toEqual([[w.ids.manager, 351, 1], [w.ids.director, 140, 1]])
+    expect((await w.m.ledgerAfter(last)).map((row) => [row.customer_id, row.amount_fen, row.type])).toEqual([[w.ids.manager, 351, 1], [w.ids.director, 140, 1]])
   })
 })
 
 describe('WeChat and mixed level purchases', () => {
   it('raise the level and pay the shares only when WeChat reports success', async () => {
     const w = await tree()
-    const last = w.m.lastLedgerId()
+    const last = await w.m.lastLedgerId()
     const answer = await w.upgrade('member', 3, 2)
     expect(answer.statusCode).toBe(200)
     const { msg, info } = answer.json()
     expect([msg, info]).toEqual(['请完成支付', expect.not.stringContaining('/')])
     expect((await w.t.get(`/outside/wxpay/${paymentId(info)}`)).json()).toMatchObject({ amount: 299, state: 'pending' })
-    expect(w.m.customer(w.ids.member).level_id).toBe(1)
-    expect(w.m.ledgerAfter(last)).toEqual([])
+    expect((await w.m.customer(w.ids.member)).level_id).toBe(1)
+    expect(await w.m.ledgerAfter(last)).toEqual([])
 
     expect((await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)).statusCode).toBe(200)
-    const { order_no, state } = purchaseNo(w.t, w.ids.member)
+    const { order_no, state } = await purchaseNo(w.t, w.ids.member)
     expect(state).toBe('paid')
-    expect(w.m.customer(w.ids.member)).toMatchObject({ level_id: 3, expiration_time: formatTime(START + 365 * DAY_MS) })
-    expect(w.m.ledgerAfter(last).map((row) => [row.customer_id, row.amount_fen, row.type, row.order_no])).toEqual([
+    expect(await w.m.customer(w.ids.member)).toMatchObject({ level_id: 3, expiration_time: formatTime(START + 365 * DAY_MS) })
+    expect((await w.m.ledgerAfter(last)).map((row) => [row.customer_id, row.amount_fen, row.type, row.order_no])).toEqual([
       [w.ids.manager, 2990, 1, order_no], [w.ids.director, 1196, 1, order_no],
     ])
     expect((await w.t.get('/v1/Customer/GetInfo', w.tokens.manager)).json().customer.today * 100).toBeGreaterThanOrEqual(2990)
@@ -194,42 +195,42 @@ describe('WeChat and mixed level purchases', () => {
 
   it('a cancelled payment leaves everything as it was', async () => {
     const w = await tree()
-    const last = w.m.lastLedgerId()
+    const last = await w.m.lastLedgerId()
     const { info } = (await w.upgrade('member', 2, 2)).json()
     await w.t.post(`/outside/wxpay/${paymentId(info)}/cancel`)
-    expect(purchaseNo(w.t, w.ids.member).state).toBe('cancelled')
-    expect(w.m.customer(w.ids.member).level_id).toBe(1)
-    expect(w.m.ledgerAfter(last)).toEqual([])
+    expect((await purchaseNo(w.t, w.ids.member)).state).toBe('cancelled')
+    expect((await w.m.customer(w.ids.member)).level_id).toBe(1)
+    expect(await w.m.ledgerAfter(last)).toEqual([])
     expect((await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)).statusCode).toBe(409)
   })
 
   it('mixed: the balance part is held when the purchase is made, so the WeChat part pays it whatever the balance does meanwhile; a cancel or a newer purchase gives it back', async () => {
     const w = await tree()
-    w.m.setBalance(w.ids.member, 5000)
+    await w.m.setBalance(w.ids.member, 5000)
     const { info } = (await w.upgrade('member', 2, 3)).json()
     expect((await w.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(49)
-    expect(w.m.balance(w.ids.member)).toBe(0)
+    expect(await w.m.balance(w.ids.member)).toBe(0)
     await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
-    expect([w.m.balance(w.ids.member), w.m.customer(w.ids.member).level_id]).toEqual([0, 2])
+    expect([await w.m.balance(w.ids.member), (await w.m.customer(w.ids.member)).level_id]).toEqual([0, 2])
 
-    w.m.setBalance(w.ids.manager, 10000)
+    await w.m.setBalance(w.ids.manager, 10000)
     const second = (await w.upgrade('manager', 3, 3)).json().info as string
-    expect(w.m.balance(w.ids.manager)).toBe(0)
+    expect(await w.m.balance(w.ids.manager)).toBe(0)
     await w.t.post(`/outside/wxpay/${paymentId(second)}/cancel`)
-    expect([w.m.balance(w.ids.manager), purchaseNo(w.t, w.ids.manager).state]).toEqual([10000, 'cancelled'])
+    expect([await w.m.balance(w.ids.manager), (await purchaseNo(w.t, w.ids.manager)).state]).toEqual([10000, 'cancelled'])
 
     const third = (await w.upgrade('manager', 3, 3)).json().info as string
     const fourth = (await w.upgrade('manager', 3, 3)).json().info as string
-    expect(w.m.balance(w.ids.manager)).toBe(0)
+    expect(await w.m.balance(w.ids.manager)).toBe(0)
     expect((await w.t.post(`/outside/wxpay/${paymentId(third)}/pay`)).statusCode).toBe(409)
     const paid = await w.t.post(`/outside/wxpay/${paymentId(fourth)}/pay`)
-    expect([paid.statusCode, w.m.balance(w.ids.manager), w.m.customer(w.ids.manager).level_id]).toEqual([200, 0, 3])
-    expect(ledgerMismatches(w.t.db)).toEqual([])
+    expect([paid.statusCode, await w.m.balance(w.ids.manager), (await w.m.customer(w.ids.manager)).level_id]).toEqual([200, 0, 3])
+    expect(await ledgerMismatches(w.t.db)).toEqual([])
   })
 
   it('mixed with a balance that covers it all is sent to the balance payment', async () => {
     const w = await tree()
-    w.m.setBalance(w.ids.member, 9900)
+    await w.m.setBalance(w.ids.member, 9900)
     const answer = await w.upgrade('member', 2, 3)
     expect([answer.statusCode, answer.body]).toEqual([400, '余额充足，请选择余额支付'])
   })
@@ -240,7 +241,7 @@ describe('WeChat and mixed level purchases', () => {
     const second = (await w.upgrade('member', 4, 2)).json().info as string
     expect((await w.t.post(`/outside/wxpay/${paymentId(first)}/pay`)).statusCode).toBe(409)
     expect((await w.t.post(`/outside/wxpay/${paymentId(second)}/pay`)).statusCode).toBe(200)
-    expect(w.m.customer(w.ids.member).level_id).toBe(4)
-    expect(w.t.db.prepare("SELECT COUNT(*) AS n FROM level_purchases WHERE customer_id = ? AND state = 'paid'").get(w.ids.member)).toEqual({ n: 1 })
+    expect((await w.m.customer(w.ids.member)).level_id).toBe(4)
+    expect(await w.t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE customer_id = ? AND state = 'paid'", [w.ids.member])).toEqual({ n: 1 })
   })
 })

@@ -4,9 +4,9 @@ import { formBody, world } from './helpers.ts'
 
 describe('CustomerMsg', () => {
   it('pages the messages of one type, newest first, with the unread count of all types', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
-    const unread = (t.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE customer_id = 4 AND is_read = 0').get() as { n: number }).n
+    const unread = (await t.db.one('SELECT COUNT(*) AS n FROM messages WHERE customer_id = 4 AND is_read = 0') as { n: number }).n
     const first = (await t.get('/v1/CustomerMsg/GetMsg/0/1/15', token)).json()
     expect(first.notReadCount).toBe(unread)
     expect(first.mes).toHaveLength(15)
@@ -21,10 +21,10 @@ describe('CustomerMsg', () => {
   })
 
   it('marks read only the customer\'s own messages and shows only them', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
-    const own = t.db.prepare('SELECT id FROM messages WHERE customer_id = 4 AND is_read = 0 LIMIT 1').get() as { id: number }
-    const foreign = t.db.prepare('SELECT id FROM messages WHERE customer_id = 1 AND is_read = 0 LIMIT 1').get() as { id: number }
+    const own = await t.db.one('SELECT id FROM messages WHERE customer_id = 4 AND is_read = 0 LIMIT 1') as { id: number }
+    const foreign = await t.db.one('SELECT id FROM messages WHERE customer_id = 1 AND is_read = 0 LIMIT 1') as { id: number }
     const before = (await t.get('/v1/CustomerMsg/GetMsg/0', token)).json().notReadCount
     const marked = await t.inject({
       method: 'PUT',
@@ -34,7 +34,7 @@ describe('CustomerMsg', () => {
     })
     expect(marked.statusCode).toBe(200)
     expect((await t.get('/v1/CustomerMsg/GetMsg/0', token)).json().notReadCount).toBe(before - 1)
-    expect(t.db.prepare('SELECT is_read FROM messages WHERE id = ?').get(foreign.id)).toEqual({ is_read: 0 })
+    expect(await t.db.one('SELECT is_read FROM messages WHERE id = ?', [foreign.id])).toEqual({ is_read: 0 })
     expect((await t.get(`/v1/CustomerMsg/GetMsgById/${own.id}`, token)).json().mes).toMatchObject({ id: own.id, isRead: 1 })
     expect((await t.get(`/v1/CustomerMsg/GetMsgById/${foreign.id}`, token)).statusCode).toBe(404)
   })

@@ -40,15 +40,14 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 interface Tally { steps: number; ok: number; refused: number; byKind: Record<string, number> }
 
 async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
-  const actors = (t.db.prepare('SELECT id, phone FROM customers ORDER BY id').all() as { id: number; phone: string }[])
+  const actors = (await t.db.query('SELECT id, phone FROM customers ORDER BY id') as { id: number; phone: string }[])
   // everyone is verified and has one payout account, so withdrawals get past the gates often
-  t.db.prepare('UPDATE customers SET is_true = 1').run()
+  await t.db.run('UPDATE customers SET is_true = 1')
   const accountOf = new Map<number, number>()
   for (const { id } of actors) {
-    const row = t.db.prepare("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '测试', ?, '2026-01-01T00:00:00')").run(id, `${id}@example.com`)
-    accountOf.set(id, Number(row.lastInsertRowid))
+    accountOf.set(id, await t.db.insert("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '测试', ?, '2026-01-01T00:00:00')", [id, `${id}@example.com`]))
   }
-  const products = (t.db.prepare("SELECT id FROM products WHERE pro_no_list LIKE '%|2' ORDER BY id").all() as { id: number }[]).map((row) => row.id)
+  const products = (await t.db.query("SELECT id FROM products WHERE pro_no_list LIKE '%|2' ORDER BY id") as { id: number }[]).map((row) => row.id)
   const payments: string[] = []
   const token = (id: number) => createSession(t.db, id, '', t.clock.now())
   const answered = (status: number, body: string) => {
@@ -64,23 +63,23 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
     switch (step.kind) {
       case 'order': {
         const actor = actors[step.actor % actors.length]
-        const answer = await t.post('/v1/Order/CreateOrder', { productId: products[step.product % products.length], type: step.payType, number: step.number, videoAddress: PROFILE_LINK, from: 2, orderNote: '' }, token(actor.id))
+        const answer = await t.post('/v1/Order/CreateOrder', { productId: products[step.product % products.length], type: step.payType, number: step.number, videoAddress: PROFILE_LINK, from: 2, orderNote: '' }, await token(actor.id))
         answered(answer.statusCode, answer.body)
         if (answer.statusCode === 200 && answer.json().info) payments.push(paymentId(answer.json().info))
         break
       }
       case 'repay': {
         const actor = actors[step.actor % actors.length]
-        const unpaid = t.db.prepare('SELECT id FROM orders WHERE customer_id = ? AND state = 1 ORDER BY id').all(actor.id) as { id: number }[]
+        const unpaid = await t.db.query('SELECT id FROM orders WHERE customer_id = ? AND state = 1 ORDER BY id', [actor.id]) as { id: number }[]
         if (unpaid.length === 0) break
-        const answer = await t.post('/v1/Order/PayOrder', { type: 1, from: 2, orderId: unpaid[step.pick % unpaid.length].id }, token(actor.id))
+        const answer = await t.post('/v1/Order/PayOrder', { type: 1, from: 2, orderId: unpaid[step.pick % unpaid.length].id }, await token(actor.id))
         answered(answer.statusCode, answer.body)
         if (answer.statusCode === 200) payments.push(paymentId(answer.json().info))
         break
       }
       case 'upgrade': {
         const actor = actors[step.actor % actors.length]
-        const answer = await t.post('/v1/BuyVip/UpgradeVip', { payType: step.payType, vipTypeId: step.target, from: 2 }, token(actor.id))
+        const answer = await t.post('/v1/BuyVip/UpgradeVip', { payType: step.payType, vipTypeId: step.target, from: 2 }, await token(actor.id))
         answered(answer.statusCode, answer.body)
         if (answer.statusCode === 200 && step.payType !== 1) payments.push(paymentId(answer.json().info))
         break
@@ -95,21 +94,21 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
       case 'withdraw': {
         const actor = actors[step.actor % actors.length]
         const other = actors[(step.actor + 1) % actors.length]
-        const answer = await t.post('/v1/TakeMoney/Take', { money: step.amount, accountId: accountOf.get(step.foreign ? other.id : actor.id) ?? '' }, token(actor.id))
+        const answer = await t.post('/v1/TakeMoney/Take', { money: step.amount, accountId: accountOf.get(step.foreign ? other.id : actor.id) ?? '' }, await token(actor.id))
         answered(answer.statusCode, answer.body)
         break
       }
       case 'review': {
-        const waiting = t.db.prepare('SELECT id FROM withdrawals WHERE check_state = 1 ORDER BY id').all() as { id: number }[]
+        const waiting = await t.db.query('SELECT id FROM withdrawals WHERE check_state = 1 ORDER BY id') as { id: number }[]
         if (waiting.length === 0) break
-        reviewWithdrawal(t.db, waiting[step.pick % waiting.length].id, { pass: step.pass, remark: step.pass ? '' : '信息有误' }, t.clock.now())
+        await reviewWithdrawal(t.db, waiting[step.pick % waiting.length].id, { pass: step.pass, remark: step.pass ? '' : '信息有误' }, t.clock.now())
         tally.ok++
         break
       }
       case 'topup':
       case 'deduct': {
         const actor = actors[step.actor % actors.length]
-        const code = runOperator([step.kind, actor.phone, String(step.yuan)], { db: t.db, now: t.clock.now(), out: () => {}, err: () => {} })
+        const code = await runOperator([step.kind, actor.phone, String(step.yuan)], { db: t.db, now: t.clock.now(), out: () => {}, err: () => {} })
         expect(code === 0 || (step.kind === 'deduct' && code === 1)).toBe(true)
         tally[code === 0 ? 'ok' : 'refused']++
         break
@@ -122,10 +121,10 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
 }
 
 /** Every money rule over the whole database; returns how many paid payments it checked. */
-function checkMoney(t: TestWorld): { paid: number; shares: number } {
-  expect(ledgerMismatches(t.db)).toEqual([])
-  expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE balance_fen < 0').get()).toEqual({ n: 0 })
-  const rows = t.db.prepare('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id').all() as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
+async function checkMoney(t: TestWorld): Promise<{ paid: number; shares: number }> {
+  expect(await ledgerMismatches(t.db)).toEqual([])
+  expect(await t.db.one('SELECT COUNT(*) AS n FROM customers WHERE balance_fen < 0')).toEqual({ n: 0 })
+  const rows = await t.db.query('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id') as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
   const running = new Map<number, number>()
   for (const row of rows) {
     expect([row.old_fen, row.new_fen]).toEqual([running.get(row.customer_id) ?? 0, row.old_fen + row.amount_fen])
@@ -133,20 +132,20 @@ function checkMoney(t: TestWorld): { paid: number; shares: number } {
     running.set(row.customer_id, row.new_fen)
   }
 
-  const father = new Map((t.db.prepare('SELECT id, father_id FROM customers').all() as { id: number; father_id: number | null }[]).map((r) => [r.id, r.father_id]))
+  const father = new Map((await t.db.query('SELECT id, father_id FROM customers') as { id: number; father_id: number | null }[]).map((r) => [r.id, r.father_id]))
   const isAbove = (ancestor: number, of: number) => {
     for (let at = father.get(of) ?? null, hops = 0; at !== null && hops < 100; at = father.get(at) ?? null, hops++) if (at === ancestor) return true
     return false
   }
   const purchases = [
-    ...(t.db.prepare('SELECT order_no, customer_id, pay_money_fen AS fen, pay_time IS NOT NULL AS paid FROM orders').all() as { order_no: string; customer_id: number; fen: number; paid: number }[]),
-    ...(t.db.prepare("SELECT order_no, customer_id, amount_fen AS fen, state = 'paid' AS paid FROM level_purchases").all() as { order_no: string; customer_id: number; fen: number; paid: number }[]),
+    ...(await t.db.query('SELECT order_no, customer_id, pay_money_fen AS fen, CASE WHEN pay_time IS NOT NULL THEN 1 ELSE 0 END AS paid FROM orders') as { order_no: string; customer_id: number; fen: number; paid: number }[]),
+    ...(await t.db.query("SELECT order_no, customer_id, amount_fen AS fen, CASE WHEN state = 'paid' THEN 1 ELSE 0 END AS paid FROM level_purchases") as { order_no: string; customer_id: number; fen: number; paid: number }[]),
   ]
-  const sharesOf = t.db.prepare('SELECT customer_id, amount_fen, source_customer_id, describe FROM ledger WHERE type = 1 AND order_no = ? ORDER BY id')
   let paid = 0
   let shares = 0
   for (const purchase of purchases) {
-    const rowsOf = sharesOf.all(purchase.order_no) as { customer_id: number; amount_fen: number; source_customer_id: number | null; describe: string }[]
+    const rowsOf = await t.db.query<{ customer_id: number; amount_fen: number; source_customer_id: number | null; describe: string }>(
+      'SELECT customer_id, amount_fen, source_customer_id, describe FROM ledger WHERE type = 1 AND order_no = ? ORDER BY id', [purchase.order_no])
     if (!purchase.paid) {
       expect(rowsOf, `unpaid ${purchase.order_no} earned commission`).toEqual([])
       continue
@@ -166,11 +165,10 @@ function checkMoney(t: TestWorld): { paid: number; shares: number } {
   }
 
   // a withdrawal left once; a refused one came back once, a passed or waiting one did not
-  const withdrawals = t.db.prepare('SELECT order_no, customer_id, amount_fen, check_state FROM withdrawals').all() as { order_no: string; customer_id: number; amount_fen: number; check_state: number }[]
-  const movements = t.db.prepare('SELECT type, amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? AND type IN (3, 7) ORDER BY id')
+  const withdrawals = await t.db.query('SELECT order_no, customer_id, amount_fen, check_state FROM withdrawals') as { order_no: string; customer_id: number; amount_fen: number; check_state: number }[]
   for (const w of withdrawals) {
     const expected = [{ type: 3, amount_fen: -w.amount_fen }, ...(w.check_state === 3 ? [{ type: 7, amount_fen: w.amount_fen }] : [])]
-    expect(movements.all(w.order_no, w.customer_id)).toEqual(expected)
+    expect(await t.db.query('SELECT type, amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? AND type IN (3, 7) ORDER BY id', [w.order_no, w.customer_id])).toEqual(expected)
   }
   return { paid, shares }
 }
@@ -183,16 +181,18 @@ describe('the money invariant', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 300, maxLength: 500 }), async (ops) => {
         runs++
-        const t = world()
+        const t = await world()
         await play(t, ops, tally)
-        const { paid, shares } = checkMoney(t)
+        const { paid, shares } = await checkMoney(t)
         checked = {
           paid: checked.paid + paid,
           shares: checked.shares + shares,
-          withdrawals: checked.withdrawals + (t.db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE create_time >= '2026-03-10'").get() as { n: number }).n,
-          upgrades: checked.upgrades + (t.db.prepare("SELECT COUNT(*) AS n FROM level_purchases WHERE state = 'paid' AND create_time >= '2026-03-10'").get() as { n: number }).n,
+          withdrawals: checked.withdrawals + (await t.db.one("SELECT COUNT(*) AS n FROM withdrawals WHERE create_time >= '2026-03-10'") as { n: number }).n,
+          upgrades: checked.upgrades + (await t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE state = 'paid' AND create_time >= '2026-03-10'") as { n: number }).n,
         }
+        // (thirty worlds in one test: each closes as soon as it is checked)
         await t.app.close()
+        await t.db.close()
       }),
       { numRuns: 30, seed: 20260310, endOnFailure: true },
     )
@@ -207,7 +207,7 @@ describe('the money invariant', () => {
 
 describe('memberships over time', () => {
   it('a level bought and left to run out counts as the entry level a year later', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn('13800000001')
     expect((await t.post('/v1/BuyVip/UpgradeVip', { payType: 1, vipTypeId: 2, from: 2 }, token)).statusCode).toBe(200)
     t.clock.advance(364 * DAY_MS)

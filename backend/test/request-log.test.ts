@@ -30,7 +30,7 @@ describe('the request log', () => {
   it('gives one line per answer with method, address, status and time, and no password, token or body', async () => {
     const out: string[] = []
     vi.spyOn(process.stdout, 'write').mockImplementation((text) => (out.push(String(text)), true))
-    const t = world({ logger: true })
+    const t = await world({ logger: true })
     const token = await t.signIn(demoPhones[3])
     expect((await t.get('/v1/Customer/GetInfo', token)).statusCode).toBe(200)
     expect((await t.get('/v1/Customer/GetInfo', 'not-a-token')).statusCode).toBe(401)
@@ -48,7 +48,7 @@ describe('the request log', () => {
   it('writes a failed answer with the error that failed it, under the same request id', async () => {
     const out: string[] = []
     vi.spyOn(process.stdout, 'write').mockImplementation((text) => (out.push(String(text)), true))
-    const t = world({ logger: true })
+    const t = await world({ logger: true })
     t.app.get('/v1/fails', async () => {
       throw new Error('disk gone')
     })

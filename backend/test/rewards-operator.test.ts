@@ -6,10 +6,10 @@ import { world, type TestWorld } from './helpers.ts'
 
 function operator(t: TestWorld, push: PushPoster = async () => ({ delivered: 0 })) {
   const table = makeRewardVerbs(push)
-  return (...argv: string[]) => {
+  return async (...argv: string[]) => {
     const out: string[] = []
     const err: string[] = []
-    const code = runOperator(argv, { db: t.db, now: t.clock.now(), out: (l) => out.push(l), err: (l) => err.push(l) }, table)
+    const code = await runOperator(argv, { db: t.db, now: t.clock.now(), out: (l) => out.push(l), err: (l) => err.push(l) }, table)
     return { code, out, err }
   }
 }
@@ -25,17 +25,17 @@ async function claimOf(t: TestWorld, token: string, type: 0 | 1): Promise<string
 
 describe('operator: claims', () => {
   it('ships a claim with a tracking number, then completes it; the member reads both', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
     const orderNo = await claimOf(t, token, 1)
     const run = operator(t)
-    expect(run('claims', demoPhones[1]).out[0]).toContain(orderNo)
-    expect(run('claim-ship', orderNo, 'SF', '0001').code).toBe(0)
+    expect((await run('claims', demoPhones[1])).out[0]).toContain(orderNo)
+    expect((await run('claim-ship', orderNo, 'SF', '0001')).code).toBe(0)
     expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({ orderNo, logistics: 'SF 0001', checkState: 2, state: 2 })
-    expect(run('claim-complete', orderNo).code).toBe(0)
+    expect((await run('claim-complete', orderNo)).code).toBe(0)
     expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({ state: 3 })
     // a finished claim is not moved again
-    const again = run('claim-exception', orderNo, '地址错误')
+    const again = await run('claim-exception', orderNo, '地址错误')
     expect([again.code, again.err]).toEqual([1, ['该兑换单不在进行中']])
   })
 
@@ -50,33 +50,33 @@ describe('operator: claims', () => {
     [['message', demoPhones[1], '0', 't'], 2],
     [['message', '13899999999', '0', 't', 'c'], 1],
   ])('%j exits with %i and changes nothing', async (argv, code) => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
     const virtual = await claimOf(t, token, 0)
-    const snapshot = () => [t.db.prepare('SELECT * FROM claims ORDER BY id').all(), t.db.prepare('SELECT COUNT(*) AS n FROM messages').get()]
-    const before = snapshot()
-    const result = operator(t)(...argv.map((a) => (a === 'VIRTUAL' ? virtual : a)))
+    const snapshot = async () => [await t.db.query('SELECT * FROM claims ORDER BY id'), await t.db.one('SELECT COUNT(*) AS n FROM messages')]
+    const before = await snapshot()
+    const result = await operator(t)(...argv.map((a) => (a === 'VIRTUAL' ? virtual : a)))
     expect(result.code).toBe(code)
     expect(result.err.join('')).not.toBe('')
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('marks a claim an exception with the feedback the member reads', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
     const orderNo = await claimOf(t, token, 0)
-    expect(operator(t)('claim-exception', orderNo, '链接', '已失效').code).toBe(0)
+    expect((await operator(t)('claim-exception', orderNo, '链接', '已失效')).code).toBe(0)
     expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({ orderType: 5, state: 6, customerFeedback: '链接 已失效' })
   })
 })
 
 describe('operator: messages', () => {
   it('stores the message for the member, raises the unread count and posts a push notice to the member\'s client', async () => {
-    const t = world()
+    const t = await world()
     const token = await t.signIn(demoPhones[1])
     const before = (await t.get('/v1/CustomerMsg/GetMsg/0', token)).json().notReadCount
     const notices: PushNotice[] = []
-    const result = operator(t, async (n) => (notices.push(n), { delivered: 1 }))(
+    const result = await operator(t, async (n) => (notices.push(n), { delivered: 1 }))(
       'message', demoPhones[1], '0', '奖品已发货', '您的奖品已发货，请注意查收。',
     )
     expect(result.code).toBe(0)
@@ -89,7 +89,7 @@ describe('operator: messages', () => {
   })
 
   it('reaches a running backend\'s push stand-in, and says so when none answers', async () => {
-    const t = world()
+    const t = await world()
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const controller = new AbortController()
     const stream = await fetch(`${address}/outside/push/stream?cid=cid-x`, { signal: controller.signal })

@@ -7,9 +7,10 @@ import { formBody, world, type TestWorld } from './helpers.ts'
 
 const TEXT = 'text/plain; charset=utf-8'
 
-async function signedIn(level: 1 | 2 | 3 | 4, t: TestWorld = world()) {
+async function signedIn(level: 1 | 2 | 3 | 4, given?: TestWorld) {
+  const t = given ?? (await world())
   const token = await t.signIn(demoPhones[level])
-  const id = (t.db.prepare('SELECT id FROM customers WHERE phone = ?').get(demoPhones[level]) as { id: number }).id
+  const id = (await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[level]]) as { id: number }).id
   const put = (url: string, fields: Record<string, string | number> = {}) => t.inject({
     method: 'PUT', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields),
   })
@@ -23,15 +24,15 @@ async function signedIn(level: 1 | 2 | 3 | 4, t: TestWorld = world()) {
 }
 
 /** Leaves one prize of the pool drawable, so a draw's outcome is known. */
-function onlyPrize(t: TestWorld, name: string): number {
-  t.db.prepare('UPDATE prizes SET weight = 0').run()
-  const row = t.db.prepare('SELECT id FROM prizes WHERE prize_name = ? ORDER BY id LIMIT 1').get(name) as { id: number }
-  t.db.prepare('UPDATE prizes SET weight = 1 WHERE id = ?').run(row.id)
+async function onlyPrize(t: TestWorld, name: string): Promise<number> {
+  await t.db.run('UPDATE prizes SET weight = 0')
+  const row = await t.db.one('SELECT id FROM prizes WHERE prize_name = ? ORDER BY id LIMIT 1', [name]) as { id: number }
+  await t.db.run('UPDATE prizes SET weight = 1 WHERE id = ?', [row.id])
   return row.id
 }
 
 const setDraws = (t: TestWorld, id: number, n: number, day = '2026-03-10') =>
-  t.db.prepare('UPDATE customers SET draws_left = ?, draws_day = ? WHERE id = ?').run(n, day, id)
+  t.db.run('UPDATE customers SET draws_left = ?, draws_day = ? WHERE id = ?', [n, day, id])
 
 describe('sign-in', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('sign-in', () => {
   it('signs once per China-time day, keeps the week record in day digits and grants the day\'s draws', async () => {
     // the partner signed Friday to Monday; START is a Tuesday, so only Monday is in this week
     const m = await signedIn(4)
-    setDraws(m.t, m.id, 0)
+    await setDraws(m.t, m.id, 0)
     expect(await m.signRecord()).toEqual({ dayOfWeek: 2, record: ['1'] })
     const first = await m.put('/v1/Prize/DoSignIn')
     expect(first.statusCode).toBe(200)
@@ -81,9 +82,8 @@ describe('sign-in', () => {
 
   it('grants one more draw on the seventh day in a row', async () => {
     const m = await signedIn(1)
-    const add = m.t.db.prepare('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?)')
-    for (const day of ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09']) add.run(m.id, day)
-    setDraws(m.t, m.id, 0)
+    for (const day of ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09']) await m.t.db.run('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?)', [m.id, day])
+    await setDraws(m.t, m.id, 0)
     expect((await m.put('/v1/Prize/DoSignIn')).statusCode).toBe(200)
     // Tuesday gives 2, the seventh day 1 more
     expect(await m.draws()).toBe(3)
@@ -91,8 +91,8 @@ describe('sign-in', () => {
 
   it('grants one draw for each paid order', async () => {
     const m = await signedIn(4)
-    setDraws(m.t, m.id, 0)
-    const productId = (m.t.db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id
+    await setDraws(m.t, m.id, 0)
+    const productId = (await m.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
     const ordered = await m.post('/v1/Order/CreateOrder', { productId, type: 1, number: 1, videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx', from: 2, orderNote: '' })
     expect(ordered.json()).toEqual({ msg: '下单成功' })
     expect(await m.draws()).toBe(1)
@@ -113,28 +113,28 @@ describe('draws', () => {
 
   it('takes one draw per answer, never below 0, and records won prizes of types 0 and 1 only', async () => {
     const m = await signedIn(1)
-    setDraws(m.t, m.id, 2)
-    const prizeId = onlyPrize(m.t, '蓝牙耳机')
-    const wins = () => (m.t.db.prepare('SELECT COUNT(*) AS n FROM prize_wins WHERE customer_id = ?').get(m.id) as { n: number }).n
-    const before = wins()
+    await setDraws(m.t, m.id, 2)
+    const prizeId = await onlyPrize(m.t, '蓝牙耳机')
+    const wins = async () => (await m.t.db.one('SELECT COUNT(*) AS n FROM prize_wins WHERE customer_id = ?', [m.id]) as { n: number }).n
+    const before = await wins()
     const answers = await Promise.all([1, 2, 3, 4, 5].map(() => m.get('/v1/Prize/Sweepstakes')))
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 409, 409, 409])
     expect(answers.find((a) => a.statusCode === 200)!.json()).toMatchObject({ id: prizeId, prizeType: 1, prizeName: '蓝牙耳机' })
     expect(answers.find((a) => a.statusCode === 409)!.body).toBe('抽奖次数用光啦')
     expect(await m.draws()).toBe(0)
-    expect(wins()).toBe(before + 2)
+    expect(await wins()).toBe(before + 2)
 
-    setDraws(m.t, m.id, 1)
-    onlyPrize(m.t, '谢谢参与')
+    await setDraws(m.t, m.id, 1)
+    await onlyPrize(m.t, '谢谢参与')
     expect((await m.get('/v1/Prize/Sweepstakes')).json()).toMatchObject({ prizeType: 2 })
-    expect(wins()).toBe(before + 2)
+    expect(await wins()).toBe(before + 2)
     expect(await m.draws()).toBe(0)
   })
 
   it('gives the draw back for "once more" (type 3)', async () => {
     const m = await signedIn(1)
-    setDraws(m.t, m.id, 1)
-    onlyPrize(m.t, '再来一次')
+    await setDraws(m.t, m.id, 1)
+    await onlyPrize(m.t, '再来一次')
     for (let i = 0; i < 3; i++) expect((await m.get('/v1/Prize/Sweepstakes')).json()).toMatchObject({ prizeType: 3 })
     expect(await m.draws()).toBe(1)
   })
@@ -151,21 +151,19 @@ describe('draws', () => {
 describe('prizes and claims', () => {
   const claimForm = (winningListId: number | string, prizeType: number | string, msg: string, name = '', phone = '') =>
     ({ winningListId, prizeType, name, phone, msg })
-  const unclaimed = (t: TestWorld, customerId: number, type: number) =>
-    (t.db.prepare('SELECT w.id FROM prize_wins w JOIN prizes p ON p.id = w.prize_id WHERE w.customer_id = ? AND p.prize_type = ? AND w.claimed = 0 ORDER BY w.id LIMIT 1')
-      .get(customerId, type) as { id: number }).id
-  const claimCount = (t: TestWorld) => (t.db.prepare('SELECT COUNT(*) AS n FROM claims').get() as { n: number }).n
+  const unclaimed = async (t: TestWorld, customerId: number, type: number) =>
+    (await t.db.one('SELECT w.id FROM prize_wins w JOIN prizes p ON p.id = w.prize_id WHERE w.customer_id = ? AND p.prize_type = ? AND w.claimed = 0 ORDER BY w.id LIMIT 1', [customerId, type]) as { id: number }).id
+  const claimCount = async (t: TestWorld) => (await t.db.one('SELECT COUNT(*) AS n FROM claims') as { n: number }).n
 
   it('pages the member\'s own wins newest first, 15 a page', async () => {
     const m = await signedIn(1)
-    const insert = m.t.db.prepare("INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, 1, 0, '2026-03-10T09:00:00')")
-    for (let i = 0; i < 14; i++) insert.run(m.id)
+    for (let i = 0; i < 14; i++) await m.t.db.run("INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, 1, 0, '2026-03-10T09:00:00')", [m.id])
     const first = (await m.get('/v1/Prize/GetMyPrize/1/15')).json()
     expect(first).toHaveLength(15)
     expect(Object.keys(first[0]).sort()).toEqual(['claimPrize', 'id', 'prizeDetail', 'prizeImage', 'prizeName', 'prizeType'])
     expect((await m.get('/v1/Prize/GetMyPrize/2/15')).json()).toHaveLength(3)
     expect((await m.get('/v1/Prize/GetMyPrize/3/15')).json()).toEqual([])
-    const own = new Set((m.t.db.prepare('SELECT id FROM prize_wins WHERE customer_id = ?').all(m.id) as { id: number }[]).map((r) => r.id))
+    const own = new Set((await m.t.db.query('SELECT id FROM prize_wins WHERE customer_id = ?', [m.id]) as { id: number }[]).map((r) => r.id))
     expect(first.every((w: { id: number }) => own.has(w.id))).toBe(true)
     expect(first[0].id).toBeGreaterThan(first[14].id)
   })
@@ -177,12 +175,12 @@ describe('prizes and claims', () => {
     ['a physical prize without an address', 1, '', '林安', '13800000004', 400, '请输入完整信息'],
   ])('refuses %s and changes nothing', async (_label, type, msg, name, phone, status, text) => {
     const m = await signedIn(1)
-    const win = unclaimed(m.t, m.id, type)
-    const before = claimCount(m.t)
+    const win = await unclaimed(m.t, m.id, type)
+    const before = await claimCount(m.t)
     const answer = await m.post('/v1/Prize/ClaimPrize', claimForm(win, type, msg, name, phone))
     expect([answer.statusCode, answer.body]).toEqual([status, text])
-    expect(claimCount(m.t)).toBe(before)
-    expect(m.t.db.prepare('SELECT claimed FROM prize_wins WHERE id = ?').get(win)).toEqual({ claimed: 0 })
+    expect(await claimCount(m.t)).toBe(before)
+    expect(await m.t.db.one('SELECT claimed FROM prize_wins WHERE id = ?', [win])).toEqual({ claimed: 0 })
   })
 
   it.each([
@@ -193,20 +191,20 @@ describe('prizes and claims', () => {
     ['the wrong prize type', 'wrongType', 400],
   ])('refuses a claim of %s with a message text', async (_label, which, status) => {
     const m = await signedIn(1)
-    const partner = (m.t.db.prepare('SELECT id FROM customers WHERE phone = ?').get(demoPhones[4]) as { id: number }).id
-    const id = which === 'foreign' ? unclaimed(m.t, partner, 0) : which === 'wrongType' ? unclaimed(m.t, m.id, 0) : which
-    const before = claimCount(m.t)
+    const partner = (await m.t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[4]]) as { id: number }).id
+    const id = which === 'foreign' ? await unclaimed(m.t, partner, 0) : which === 'wrongType' ? await unclaimed(m.t, m.id, 0) : which
+    const before = await claimCount(m.t)
     const answer = await m.post('/v1/Prize/ClaimPrize', claimForm(id, which === 'wrongType' ? 1 : 0, 'https://v.douyin.com/abc/', '林', '13800000001'))
     expect(answer.statusCode).toBe(status)
     expect(answer.headers['content-type']).toBe(TEXT)
     expect(answer.body).not.toBe('')
-    expect(claimCount(m.t)).toBe(before)
+    expect(await claimCount(m.t)).toBe(before)
   })
 
   it('turns a claim into an order of type 5 (virtual) or 4 (physical) in progress, once', async () => {
     const m = await signedIn(1)
-    const virtual = unclaimed(m.t, m.id, 0)
-    const physical = unclaimed(m.t, m.id, 1)
+    const virtual = await unclaimed(m.t, m.id, 0)
+    const physical = await unclaimed(m.t, m.id, 1)
     const ok = await m.post('/v1/Prize/ClaimPrize', claimForm(virtual, 0, 'https://v.douyin.com/abc/'))
     expect([ok.statusCode, ok.body]).toEqual([200, '兑换成功'])
     expect((await m.post('/v1/Prize/ClaimPrize', claimForm(virtual, 0, 'https://v.douyin.com/abc/'))).statusCode).toBe(409)
@@ -250,7 +248,7 @@ describe('share materials', () => {
   })
 
   it('answers 401 without a token', async () => {
-    const t = world()
+    const t = await world()
     for (const url of ['/v1/ShareMaterial/GetTypeList', '/v1/Prize/GetPrizeNum', '/v1/Prize/GetMyPrize/1/15', '/v1/Prize/Sweepstakes']) {
       expect((await t.get(url)).statusCode).toBe(401)
     }
@@ -265,14 +263,14 @@ describe('messages', () => {
     ['no id', '', 400],
   ])('refuses to mark %s read and changes nothing', async (_label, which, status) => {
     const m = await signedIn(1)
-    const foreign = (m.t.db.prepare('SELECT id FROM messages WHERE customer_id = 1 AND is_read = 0 LIMIT 1').get() as { id: number }).id
-    const readFlags = () => m.t.db.prepare('SELECT id, is_read FROM messages ORDER BY id').all()
-    const before = readFlags()
+    const foreign = (await m.t.db.one('SELECT id FROM messages WHERE customer_id = 1 AND is_read = 0 LIMIT 1') as { id: number }).id
+    const readFlags = async () => await m.t.db.query('SELECT id, is_read FROM messages ORDER BY id')
+    const before = await readFlags()
     const answer = await m.put('/v1/CustomerMsg/MsgIsRead', which === '' ? {} : { 'messages[0].ID': which === 'foreign' ? foreign : which })
     expect(answer.statusCode).toBe(status)
     expect(answer.headers['content-type']).toBe(TEXT)
     expect(answer.body).not.toBe('')
-    expect(readFlags()).toEqual(before)
+    expect(await readFlags()).toEqual(before)
     if (which === 'foreign') {
       const shown = await m.get(`/v1/CustomerMsg/GetMsgById/${foreign}`)
       const unknown = await m.get('/v1/CustomerMsg/GetMsgById/999999')
@@ -282,7 +280,7 @@ describe('messages', () => {
 
   it('marks the own message read and lowers the unread count', async () => {
     const m = await signedIn(1)
-    const own = (m.t.db.prepare('SELECT id FROM messages WHERE customer_id = ? AND is_read = 0 LIMIT 1').get(m.id) as { id: number }).id
+    const own = (await m.t.db.one('SELECT id FROM messages WHERE customer_id = ? AND is_read = 0 LIMIT 1', [m.id]) as { id: number }).id
     const before = (await m.get('/v1/CustomerMsg/GetMsg/0')).json().notReadCount
     expect((await m.put('/v1/CustomerMsg/MsgIsRead', { 'messages[0].ID': own })).statusCode).toBe(200)
     expect((await m.get('/v1/CustomerMsg/GetMsg/0')).json().notReadCount).toBe(before - 1)

@@ -28,7 +28,7 @@ describe('bad requests are answered with a 4xx text, never a 500', () => {
   ]
 
   it.each(cases)('$name', async ({ method, url, type, payload, signed }) => {
-    const t = world()
+    const t = await world()
     const headers: Record<string, string> = type ? { 'content-type': type } : {}
     if (signed) headers.authorization = `Bearer ${await t.signIn(demoPhones[1])}`
     const answer = await t.inject({ method, url, headers, payload })
@@ -40,10 +40,10 @@ describe('bad requests are answered with a 4xx text, never a 500', () => {
 })
 
 describe('ledger', () => {
-  it('matches every balance of the seed, each row chaining old to new balance', () => {
-    const t = world()
-    expect(ledgerMismatches(t.db)).toEqual([])
-    const rows = t.db.prepare('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id').all() as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
+  it('matches every balance of the seed, each row chaining old to new balance', async () => {
+    const t = await world()
+    expect(await ledgerMismatches(t.db)).toEqual([])
+    const rows = await t.db.query('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id') as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
     const running = new Map<number, number>()
     for (const row of rows) {
       expect(row.old_fen).toBe(running.get(row.customer_id) ?? 0)
@@ -51,26 +51,26 @@ describe('ledger', () => {
       running.set(row.customer_id, row.new_fen)
     }
     // the four demo members and two team members who earned commission further down the tree
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE balance_fen > 0').get()).toEqual({ n: 6 })
+    expect(await t.db.one('SELECT COUNT(*) AS n FROM customers WHERE balance_fen > 0')).toEqual({ n: 6 })
   })
 
-  it('refuses an overdraft and leaves the balance and the ledger as they were', () => {
-    const t = world()
-    const before = t.db.prepare('SELECT balance_fen FROM customers WHERE id = 4').get() as { balance_fen: number }
-    const rowsBefore = t.db.prepare('SELECT COUNT(*) AS n FROM ledger').get()
-    const spend = t.db.transaction(() => {
-      postLedger(t.db, { customerId: 4, amountFen: -1, type: LedgerType.productPurchase, describe: 'first', at: START })
-      postLedger(t.db, { customerId: 4, amountFen: -before.balance_fen, type: LedgerType.productPurchase, describe: 'too much', at: START })
+  it('refuses an overdraft and leaves the balance and the ledger as they were', async () => {
+    const t = await world()
+    const before = await t.db.one('SELECT balance_fen FROM customers WHERE id = 4') as { balance_fen: number }
+    const rowsBefore = await t.db.one('SELECT COUNT(*) AS n FROM ledger')
+    const spend = t.db.tx(async (db) => {
+      await postLedger(db, { customerId: 4, amountFen: -1, type: LedgerType.productPurchase, describe: 'first', at: START })
+      await postLedger(db, { customerId: 4, amountFen: -before.balance_fen, type: LedgerType.productPurchase, describe: 'too much', at: START })
     })
-    expect(spend).toThrow(InsufficientBalance)
-    expect(t.db.prepare('SELECT balance_fen FROM customers WHERE id = 4').get()).toEqual(before)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM ledger').get()).toEqual(rowsBefore)
+    await expect(spend).rejects.toThrow(InsufficientBalance)
+    expect(await t.db.one('SELECT balance_fen FROM customers WHERE id = 4')).toEqual(before)
+    expect(await t.db.one('SELECT COUNT(*) AS n FROM ledger')).toEqual(rowsBefore)
   })
 
-  it('escapes emoji in descriptions like names', () => {
-    const t = world()
-    postLedger(t.db, { customerId: 1, amountFen: 100, type: LedgerType.adminCredit, describe: '奖励🎉', at: START })
-    expect(t.db.prepare('SELECT describe FROM ledger ORDER BY id DESC LIMIT 1').get()).toEqual({ describe: '奖励\\ud83c\\udf89' })
+  it('escapes emoji in descriptions like names', async () => {
+    const t = await world()
+    await postLedger(t.db, { customerId: 1, amountFen: 100, type: LedgerType.adminCredit, describe: '奖励🎉', at: START })
+    expect(await t.db.one('SELECT describe FROM ledger ORDER BY id DESC LIMIT 1')).toEqual({ describe: '奖励\\ud83c\\udf89' })
   })
 })
 

@@ -27,7 +27,7 @@ async function codeFor(t: TestWorld, client: string, phone: string) {
 
 describe('password guesses in a burst', () => {
   it('hashes at most the limit of 100 concurrent wrong passwords and refuses the right one after them', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     const before = hashing.done
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => byPassword(t, ATTACKER, demoPhones[2], `wrong${i}`)))
     const hashed = hashing.done - before
@@ -40,7 +40,7 @@ describe('password guesses in a burst', () => {
   })
 
   it('does not let the right password ride in a burst of 99 wrong ones', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     const before = hashing.done
     const guesses = [...Array.from({ length: 99 }, (_, i) => `wrong${i}`), PASSWORD]
     const answers = await Promise.all(guesses.map((guess) => byPassword(t, ATTACKER, demoPhones[3], guess)))
@@ -49,7 +49,7 @@ describe('password guesses in a burst', () => {
   })
 
   it('refuses concurrent code guesses beyond the limit too', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     const code = await codeFor(t, OWNER, demoPhones[1])
     const wrong = String((Number(code) + 1) % 100_000).padStart(5, '0')
     const answers = await Promise.all([...Array.from({ length: 30 }, () => byCode(t, ATTACKER, demoPhones[1], wrong)), byCode(t, ATTACKER, demoPhones[1], code)])
@@ -60,7 +60,7 @@ describe('password guesses in a burst', () => {
 
 describe('nobody can lock the owner out', () => {
   it('keeps the owner signing in from another address after an attacker is locked', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     for (let i = 0; i < MAX_FAILURES; i++) expect((await byPassword(t, ATTACKER, demoPhones[2], `wrong${i}`)).statusCode).toBe(400)
     expect((await byPassword(t, ATTACKER, demoPhones[2], PASSWORD)).statusCode).toBe(429)
     expect((await byPassword(t, OWNER, demoPhones[2], PASSWORD)).statusCode).toBe(200)
@@ -70,7 +70,7 @@ describe('nobody can lock the owner out', () => {
   })
 
   it('closes password sign-in for a number guessed from many addresses, but not sign-in by a fresh code or the reset', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     for (let i = 0; i < MAX_PASSWORD_FAILURES_PER_NUMBER; i++) {
       expect((await byPassword(t, `10.77.0.${i + 1}`, demoPhones[4], `wrong${i}`)).statusCode).toBe(400)
     }
@@ -86,7 +86,7 @@ describe('nobody can lock the owner out', () => {
   })
 
   it('kills a code after the wrong tries of many addresses; a fresh code works', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     const code = await codeFor(t, OWNER, demoPhones[1])
     const wrong = String((Number(code) + 1) % 100_000).padStart(5, '0')
     for (let i = 0; i < MAX_WRONG_TRIES; i++) expect((await byCode(t, `10.88.0.${i + 1}`, demoPhones[1], wrong)).statusCode).toBe(400)
@@ -99,7 +99,7 @@ describe('nobody can lock the owner out', () => {
 
 describe('client address behind a reverse proxy', () => {
   it.each([[true, 200], [false, 429]] as const)('with MIRVANE_TRUST_PROXY %s the owner behind the same proxy gets %i', async (trustProxy, ownerStatus) => {
-    const t = world({ logger: false, trustProxy })
+    const t = await world({ logger: false, trustProxy })
     const viaProxy = (forwardedFor: string, loginPwd: string) => t.inject({
       method: 'POST',
       url: '/v1/Customer/LoginByPwd',
@@ -113,7 +113,7 @@ describe('client address behind a reverse proxy', () => {
 
 describe('SMS sends per client address', () => {
   it('refuses one client pumping codes to many numbers, with a text, and not other clients', async () => {
-    const t = world({ logger: false })
+    const t = await world({ logger: false })
     const numbers = Array.from({ length: MAX_SENDS_PER_CLIENT + 1 }, (_, i) => `139${String(i).padStart(8, '0')}`)
     for (const phone of numbers.slice(0, -1)) expect((await from(t, ATTACKER, '/v1/SendSMS/Send', { phone })).statusCode).toBe(200)
     const refused = await from(t, ATTACKER, '/v1/SendSMS/Send', { phone: numbers.at(-1)! })

@@ -10,7 +10,8 @@ import { NO_WECHAT_PAY } from '../src/domain/payments.ts'
 import { SMS_FAILED } from '../src/domain/sms.ts'
 import { exposureLine, startServer } from '../src/server.ts'
 import { readSettings, refusalToStart } from '../src/settings.ts'
-import { world } from './helpers.ts'
+import { world, type TestWorld } from './helpers.ts'
+import { freshLocation } from './stores.ts'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -65,8 +66,8 @@ describe('modes', () => {
   })
 
   it('does not start on a network address without the opt-in, and says why', async () => {
-    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: join(tempDir(), 'a.db'), quiet: true, logger: false })).rejects.toThrow(/not started: live mode .*MIRVANE_SMS_HOOK/)
-    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: join(tempDir(), 'b.db'), mode: 'demo', quiet: true, logger: false })).rejects.toThrow(/MIRVANE_DEMO_ON_LAN=1/)
+    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: await freshLocation(), quiet: true, logger: false })).rejects.toThrow(/not started: live mode .*MIRVANE_SMS_HOOK/)
+    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: await freshLocation(), mode: 'demo', quiet: true, logger: false })).rejects.toThrow(/MIRVANE_DEMO_ON_LAN=1/)
   })
 
   it('says in one line what a start exposes', () => {
@@ -79,7 +80,7 @@ describe('modes', () => {
   it('on a network address in live mode: nothing under /outside/, no demo member, codes through the hook', async () => {
     const hook = await smsHook()
     const server = await startServer({
-      host: '0.0.0.0', port: 0, dbPath: join(tempDir(), 'live.db'), smsHookUrl: hook.url, smsHookToken: 'hook-secret', quiet: true, logger: false,
+      host: '0.0.0.0', port: 0, dbPath: await freshLocation(), smsHookUrl: hook.url, smsHookToken: 'hook-secret', quiet: true, logger: false,
     })
     cleanups.push(() => server.close())
     const local = server.url.replace('0.0.0.0', '127.0.0.1')
@@ -87,15 +88,15 @@ describe('modes', () => {
       expect((await fetch(local + path, { method })).status, path).toBe(404)
     }
     const db = server.app.db
-    expect(db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 0 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM levels').get()).toEqual({ n: 4 })
+    expect(await db.one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 })
+    expect(await db.one('SELECT COUNT(*) AS n FROM levels')).toEqual({ n: 4 })
     const sent = await fetch(local + '/v1/SendSMS/Send', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=13912345678&' })
     expect(sent.status).toBe(200)
     expect(hook.received).toEqual([{ body: { phone: '13912345678', code: expect.stringMatching(/^\d{5}$/) }, authorization: 'Bearer hook-secret' }])
   })
 
   it('does not start live on a database that holds the demo members', async () => {
-    const dbPath = join(tempDir(), 'shared.db')
+    const dbPath = await freshLocation()
     const demo = await startServer({ port: 0, dbPath, quiet: true, logger: false })
     await demo.close()
     await expect(startServer({ host: '0.0.0.0', port: 0, dbPath, smsHookUrl: 'https://sms.example/send', quiet: true, logger: false }))
@@ -104,26 +105,26 @@ describe('modes', () => {
 
   it('tells the client when the hook fails to deliver', async () => {
     const hook = await smsHook(500)
-    const t = world({ dev: false, logger: false, smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log) })
+    const t = await world({ dev: false, logger: false, smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log) })
     const sent = await t.post('/v1/SendSMS/Send', { phone: '13912345678' })
     expect([sent.statusCode, sent.body]).toEqual([503, SMS_FAILED])
   })
 })
 
 describe('WeChat Pay outside the demo', () => {
-  const order = (t: ReturnType<typeof world>, token: string) => t.post('/v1/Order/CreateOrder', {
-    productId: (t.db.prepare("SELECT id FROM products WHERE product_name = '抖音粉丝100个'").get() as { id: number }).id,
+  const order = async (t: TestWorld, token: string) => t.post('/v1/Order/CreateOrder', {
+    productId: (await t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id,
     type: 2, number: 1, videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx', from: 2, orderNote: '',
   }, token)
-  const orderCount = (t: ReturnType<typeof world>) => (t.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const orderCount = async (t: TestWorld) => (await t.db.one('SELECT COUNT(*) AS n FROM orders') as { n: number }).n
 
   it('is refused with a text, and no order is left behind, without a payment adapter', async () => {
-    const t = world({ dev: false, logger: false })
+    const t = await world({ dev: false, logger: false })
     const token = await t.signIn(demoPhones[4])
-    const before = orderCount(t)
+    const before = await orderCount(t)
     const answer = await order(t, token)
     expect([answer.statusCode, answer.body]).toEqual([400, NO_WECHAT_PAY])
-    expect(orderCount(t)).toBe(before)
+    expect(await orderCount(t)).toBe(before)
   })
 
   it('goes through a configured adapter behind the stand-in\'s interface, routes untouched', async () => {
@@ -135,12 +136,13 @@ describe('WeChat Pay outside the demo', () => {
       })
       return { prepare: (payment) => `provider:${payment.id}` }
     }
-    const t = world({ dev: false, logger: false, payments: adapter })
+    const t = await world({ dev: false, logger: false, payments: adapter })
     const token = await t.signIn(demoPhones[4])
     const answer = (await order(t, token)).json()
     expect(answer.info).toMatch(/^provider:[0-9a-f]{32}$/)
     expect((await t.post(`/provider/notify/${answer.info.slice('provider:'.length)}`)).statusCode).toBe(200)
-    expect(t.db.prepare('SELECT state FROM orders ORDER BY id DESC LIMIT 1').get()).toEqual({ state: 2 })
+    // (the adapter reports the outcome and does not wait for it to be settled)
+    await expect.poll(() => t.db.one('SELECT state FROM orders ORDER BY id DESC LIMIT 1')).toEqual({ state: 2 })
   })
 })
 
@@ -158,7 +160,7 @@ describe('security headers', () => {
   const directive = (policy: string | undefined, name: string) => (policy ?? '').split('; ').find((d) => d.startsWith(name + ' '))
 
   it.each(['/', '/pages/home', '/assets/index-abc123.js', '/outside/download'])('are on %s', async (url) => {
-    const t = world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com', chatSdkUrl: 'https://chat.example.net/websdk.js', videoParseHost: 'https://parse.example.org' } })
+    const t = await world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com', chatSdkUrl: 'https://chat.example.net/websdk.js', videoParseHost: 'https://parse.example.org' } })
     const headers = (await t.get(url)).headers
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBe('no-referrer')
@@ -181,7 +183,7 @@ describe('security headers', () => {
 
   // answers of the API are never documents: nothing may load from them or frame them
   it.each(['/v1/Customer/GetVersion', '/v1/Customer/GetInfo', '/v1/Nothing', '/v1/Order/List/%E0%A4%A'])('of the API are on %s', async (url) => {
-    const t = world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com' } })
+    const t = await world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com' } })
     const headers = (await t.get(url)).headers
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBe('no-referrer')
@@ -190,7 +192,7 @@ describe('security headers', () => {
   })
 
   it("let the app frame its own chat page and nothing else", async () => {
-    const t = world({ logger: false, clientDir: clientDir(), clientServices: {} })
+    const t = await world({ logger: false, clientDir: clientDir(), clientServices: {} })
     const answer = await t.get('/hybrid/html/robot.html')
     expect(answer.statusCode).toBe(200)
     expect(directive(answer.headers['content-security-policy'] as string, 'frame-ancestors')).toBe("frame-ancestors 'self'")

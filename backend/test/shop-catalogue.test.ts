@@ -6,9 +6,9 @@ const FORM = 'application/x-www-form-urlencoded'
 const TEXT = 'text/plain; charset=utf-8'
 
 async function signedIn(level: 1 | 2 | 3 | 4 = 1) {
-  const t = world()
+  const t = await world()
   const token = await t.signIn(demoPhones[level])
-  const id = (t.db.prepare('SELECT id FROM customers WHERE phone = ?').get(demoPhones[level]) as { id: number }).id
+  const id = (await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[level]]) as { id: number }).id
   const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, fields: Record<string, string | number> = {}) =>
     t.inject({ method, url, headers: { 'content-type': FORM, authorization: `Bearer ${token}` }, payload: formBody(fields) })
   return { t, token, id, send, get: (url: string) => t.get(url, token) }
@@ -25,7 +25,13 @@ async function pageLengths(get: (url: string) => Promise<{ json(): unknown }>, u
   return lengths
 }
 
-const countOf = (t: TestWorld, sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n
+/** The seeded categories' ids, by name. */
+const categoryIds = async (t: TestWorld, ...names: string[]) => {
+  const rows = await t.db.query<{ id: number; type_name: string }>('SELECT id, type_name FROM categories')
+  return names.map((name) => rows.find((row) => row.type_name === name)!.id)
+}
+
+const countOf = async (t: TestWorld, sql: string, ...args: unknown[]) => (await t.db.one(sql, [...args]) as { n: number }).n
 
 describe('catalogue', () => {
   it('answers banners by type from a real query string, paged', async () => {
@@ -39,22 +45,24 @@ describe('catalogue', () => {
   })
 
   it('walks the category tree from -1', async () => {
-    const { get } = await signedIn()
+    const { t, get } = await signedIn()
+    const [douyin, ...subs] = await categoryIds(t, '抖音', '抖音粉丝', '抖音点赞', '抖音播放')
     const top = (await get('/v1/Product/GetTypeById/-1')).json()
     expect(top.map((c: { typeName: string }) => c.typeName)).toEqual(['抖音', '快手', '视频号', '套餐'])
-    expect(top[0]).toEqual({ id: 1, typeName: '抖音', icon: expect.any(String) })
-    expect((await get('/v1/Product/GetTypeById/1')).json().map((c: { id: number }) => c.id)).toEqual([11, 12, 13])
-    expect((await get('/v1/Product/GetTypeById/11')).json()).toEqual([])
+    expect(top[0]).toEqual({ id: douyin, typeName: '抖音', icon: expect.any(String) })
+    expect((await get(`/v1/Product/GetTypeById/${douyin}`)).json().map((c: { id: number }) => c.id)).toEqual(subs)
+    expect((await get(`/v1/Product/GetTypeById/${subs[0]}`)).json()).toEqual([])
   })
 
   it('pages products of a sub-category and of a top-level one until an empty page', async () => {
-    const { get } = await signedIn()
-    const first = (await get('/v1/Product/GetProductByType/1/15/11')).json()
+    const { t, get } = await signedIn()
+    const [douyin, fans] = await categoryIds(t, '抖音', '抖音粉丝')
+    const first = (await get(`/v1/Product/GetProductByType/1/15/${fans}`)).json()
     expect(Object.keys(first[0]).sort()).toEqual(['buyCount', 'id', 'price', 'productName', 'productTag', 'productType', 'thumbnail'])
     expect(first[0]).toMatchObject({ productName: '抖音粉丝100个', price: 4.5, productTag: '极速,稳定', productType: 0 })
-    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/11`)).toEqual([15, 3, 0])
+    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/${fans}`)).toEqual([15, 3, 0])
     // the home screen asks for a top-level id: its sub-categories' products, 18 + 5 + 3
-    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/1`)).toEqual([15, 11, 0])
+    expect(await pageLengths(get, (i) => `/v1/Product/GetProductByType/${i}/15/${douyin}`)).toEqual([15, 11, 0])
   })
 
   it('answers the product bag and a product detail with proNoList', async () => {
@@ -79,8 +87,8 @@ describe('catalogue', () => {
 })
 
 describe('link book', () => {
-  const defaults = (t: TestWorld, customerId: number) =>
-    (t.db.prepare('SELECT id FROM video_addresses WHERE customer_id = ? AND is_defalt = 1').all(customerId) as { id: number }[]).map((r) => r.id)
+  const defaults = async (t: TestWorld, customerId: number) =>
+    (await t.db.query('SELECT id FROM video_addresses WHERE customer_id = ? AND is_defalt = 1', [customerId]) as { id: number }[]).map((r) => r.id)
 
   it('adds, lists by type, makes one default and deletes', async () => {
     const { t, id, send, get } = await signedIn()
@@ -92,7 +100,7 @@ describe('link book', () => {
 
     const set = await send('PUT', '/v1/VideoAddress/SetDefault', { addressId: videos[0].id })
     expect([set.statusCode, set.body]).toEqual([200, '设置成功'])
-    expect(defaults(t, id)).toEqual([videos[0].id])
+    expect(await defaults(t, id)).toEqual([videos[0].id])
     expect((await get('/v1/VideoAddress/Default')).json()).toEqual({ id: videos[0].id, address: 'https://v.douyin.com/new1/' })
 
     const deleted = await send('DELETE', '/v1/VideoAddress/DeleteAddress', { addressId: videos[1].id })
@@ -102,7 +110,7 @@ describe('link book', () => {
 
   it('makes the first link of a customer without a default the default; Default answers id 0 before', async () => {
     const { t, id, send, get } = await signedIn()
-    t.db.prepare('DELETE FROM video_addresses WHERE customer_id = ?').run(id)
+    await t.db.run('DELETE FROM video_addresses WHERE customer_id = ?', [id])
     expect((await get('/v1/VideoAddress/Default')).json()).toEqual({ id: 0, address: '' })
     await send('POST', '/v1/VideoAddress/AddAddress', { Address: 'https://www.douyin.com/user/abc', Type: 1, IsDefalt: 'false' })
     await send('POST', '/v1/VideoAddress/AddAddress', { Address: 'https://www.douyin.com/user/def', Type: 1, IsDefalt: 'false' })
@@ -113,13 +121,12 @@ describe('link book', () => {
 
   it('never touches another customer\'s link', async () => {
     const { t, send } = await signedIn(1)
-    const foreign = (t.db.prepare('SELECT id, is_defalt FROM video_addresses WHERE customer_id = (SELECT id FROM customers WHERE phone = ?) AND is_defalt = 0 LIMIT 1')
-      .get(demoPhones[4]) as { id: number })
+    const foreign = (await t.db.one('SELECT id, is_defalt FROM video_addresses WHERE customer_id = (SELECT id FROM customers WHERE phone = ?) AND is_defalt = 0 LIMIT 1', [demoPhones[4]]) as { id: number })
     for (const [method, url] of [['PUT', '/v1/VideoAddress/SetDefault'], ['DELETE', '/v1/VideoAddress/DeleteAddress']] as const) {
       const answer = await send(method, url, { addressId: foreign.id })
       expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([404, TEXT, '链接不存在'])
     }
-    expect(t.db.prepare('SELECT id, is_defalt FROM video_addresses WHERE id = ?').get(foreign.id)).toEqual({ id: foreign.id, is_defalt: 0 })
+    expect(await t.db.one('SELECT id, is_defalt FROM video_addresses WHERE id = ?', [foreign.id])).toEqual({ id: foreign.id, is_defalt: 0 })
   })
 
   it.each([
@@ -163,10 +170,10 @@ describe('bad catalogue and link requests are answered with a 4xx text', () => {
   })
 
   it('answers 401 without a token and adds nothing', async () => {
-    const t = world()
-    const before = countOf(t, 'SELECT COUNT(*) AS n FROM video_addresses')
+    const t = await world()
+    const before = await countOf(t, 'SELECT COUNT(*) AS n FROM video_addresses')
     for (const url of ['/v1/Product/GetProductBag', '/v1/VideoAddress/Default', '/v1/Bananer/GetBanners?type=0']) expect((await t.get(url)).statusCode).toBe(401)
     expect((await t.post('/v1/VideoAddress/AddAddress', { Address: 'https://a.example', Type: 1 })).statusCode).toBe(401)
-    expect(countOf(t, 'SELECT COUNT(*) AS n FROM video_addresses')).toBe(before)
+    expect(await countOf(t, 'SELECT COUNT(*) AS n FROM video_addresses')).toBe(before)
   })
 })

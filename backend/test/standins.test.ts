@@ -12,9 +12,9 @@ describe('WeChat Pay sheet', () => {
   afterEach(() => void (settled.length = 0))
 
   async function withPayment(amountFen = 1234) {
-    const t = world()
+    const t = await world()
     await t.app.ready()
-    const payment = createPayment(t.db, { customerId: 1, purpose: 'order', refId: 7, amountFen, description: '抖音粉丝100个', now: START })
+    const payment = await createPayment(t.db, { customerId: 1, purpose: 'order', refId: 7, amountFen, description: '抖音粉丝100个', now: START })
     return { t, ...payment }
   }
 
@@ -28,9 +28,9 @@ describe('WeChat Pay sheet', () => {
   it('shows, pays once through the handler, and refuses a second payment or a cancel', async () => {
     const { t, id } = await withPayment()
     t.app.settlers.order = {
-      paid: (db, payment) => {
+      paid: async (db, payment) => {
         // runs inside the payment's transaction: it sees the payment already paid
-        expect(db.prepare('SELECT state FROM payments WHERE id = ?').get(payment.id)).toEqual({ state: 'paid' })
+        expect(await db.one('SELECT state FROM payments WHERE id = ?', [payment.id])).toEqual({ state: 'paid' })
         settled.push(payment)
       },
     }
@@ -60,7 +60,7 @@ describe('WeChat Pay sheet', () => {
   })
 
   it('answers 404 for an unknown payment', async () => {
-    const t = world()
+    const t = await world()
     for (const url of ['/outside/wxpay/0123456789abcdef0123456789abcdef', '/outside/wxpay/..%2F..%2Fetc']) {
       const answer = await t.get(url)
       expect([answer.statusCode, answer.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8'])
@@ -70,7 +70,7 @@ describe('WeChat Pay sheet', () => {
 
 describe('push stream', () => {
   it('delivers a sent message to the streams of its cid as one data line, and ends streams on close', async () => {
-    const t = world()
+    const t = await world()
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const open = (cid: string) => new Promise<{ chunks: string[]; ended: Promise<void> }>((resolve, reject) => {
       httpRequest(`${address}/outside/push/stream?cid=${cid}`, (response) => {
@@ -115,7 +115,7 @@ describe('built client', () => {
     { url: '/v1/Nothing/Here', status: 404, cache: undefined, body: /^接口不存在$/ },
     { url: '/assets/missing.js', status: 404, cache: undefined, body: /^接口不存在$/ },
   ])('GET $url', async ({ url, status, cache, body }) => {
-    const t = world({ clientDir: clientDir() })
+    const t = await world({ clientDir: clientDir() })
     const answer = await t.get(url)
     expect(answer.statusCode).toBe(status)
     expect(answer.headers['cache-control']).toBe(cache)
@@ -125,13 +125,13 @@ describe('built client', () => {
 
 describe('outside pages', () => {
   it.each(['/outside/download', '/outside/forms/business', '/outside/forms/feedback', '/outside/signup?father=12'])('%s is a page of its own', async (url) => {
-    const answer = await world().get(url)
+    const answer = await (await world()).get(url)
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['content-type']).toMatch(/^text\/html/)
   })
 
   it('writes what comes in the query as text', async () => {
-    const answer = await world().get('/outside/signup?father=%3Cscript%3Ex')
+    const answer = await (await world()).get('/outside/signup?father=%3Cscript%3Ex')
     expect(answer.body).toContain('&lt;script&gt;x')
     expect(answer.body).not.toContain('<script>')
   })

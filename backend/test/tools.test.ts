@@ -18,7 +18,7 @@ describe('video parsing stand-in', () => {
   })
 
   it('answers code 0 with the demo clip it serves, with or without the id and secret', async () => {
-    const t = world()
+    const t = await world()
     for (const extra of ['', 'appid=A1b2C3d4E5f6G7h8&appsecret=S1t2U3v4W5x6Y7z8&']) {
       const answer = await t.get(parse('看看 https://v.douyin.com/x/ 吧', extra))
       expect(answer.statusCode).toBe(200)
@@ -38,13 +38,13 @@ describe('video parsing stand-in', () => {
     ['no url at all', '/outside/videoparse/api/video/normalParse'],
     ['a repeated url', '/outside/videoparse/api/video/normalParse?url=a&url=b'],
   ])('answers a non-zero code for %s', async (_label, url) => {
-    const answer = await world().get(url)
+    const answer = await (await world()).get(url)
     expect(answer.statusCode).toBe(200)
     expect((answer.json() as { code: number }).code).not.toBe(0)
   })
 
   it('is not there when the stand-ins are off', async () => {
-    const t = world({ dev: false })
+    const t = await world({ dev: false })
     expect((await t.get(parse('https://v.douyin.com/x/'))).statusCode).toBe(404)
     expect((await t.get('/outside/chat/websdk.js')).statusCode).toBe(404)
   })
@@ -52,7 +52,7 @@ describe('video parsing stand-in', () => {
 
 describe('chat SDK stand-in', () => {
   it('serves a script that defines websdk, draws the close button class and links its stylesheet', async () => {
-    const t = world()
+    const t = await world()
     const script = await t.get('/outside/chat/websdk.js')
     expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
     expect(script.body).toContain('window.websdk')

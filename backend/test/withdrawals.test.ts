@@ -5,9 +5,10 @@ import { reviewWithdrawal } from '../src/domain/withdrawals.ts'
 import { world, type TestWorld } from './helpers.ts'
 import { money, TEXT } from './money-helpers.ts'
 
-async function signedIn(level: 1 | 2 | 3 | 4, t: TestWorld = world()) {
+async function signedIn(level: 1 | 2 | 3 | 4, given?: TestWorld) {
+  const t = given ?? (await world())
   const m = money(t)
-  const id = m.idOf(demoPhones[level])
+  const id = await m.idOf(demoPhones[level])
   const token = await t.signIn(demoPhones[level])
   const accounts = async () => (await t.get('/v1/CustomerAlipay/GetCusAlipay', token)).json().rows as { id: number; accountName: string; accountNo: string }[]
   return {
@@ -20,14 +21,14 @@ async function signedIn(level: 1 | 2 | 3 | 4, t: TestWorld = world()) {
   }
 }
 
-const snapshot = (m: ReturnType<typeof money>, id: number) => ({ balance: m.balance(id), ledger: m.count('ledger'), withdrawals: m.count('withdrawals'), accounts: m.count('payout_accounts') })
+const snapshot = async (m: ReturnType<typeof money>, id: number) => ({ balance: await m.balance(id), ledger: await m.count('ledger'), withdrawals: await m.count('withdrawals'), accounts: await m.count('payout_accounts') })
 
 describe('CustomerAlipay', () => {
   it('lists only the own accounts and adds one checked account', async () => {
     const s = await signedIn(3)
     const own = await s.accounts()
     expect(own.length).toBeGreaterThan(0)
-    const ownIds = (s.t.db.prepare('SELECT id FROM payout_accounts WHERE customer_id = ? AND deleted = 0').all(s.id) as { id: number }[]).map((row) => row.id)
+    const ownIds = (await s.t.db.query('SELECT id FROM payout_accounts WHERE customer_id = ? AND deleted = 0', [s.id]) as { id: number }[]).map((row) => row.id)
     expect(own.map((a) => a.id).sort()).toEqual(ownIds.sort())
     const added = await s.add(' wang.xm@example.cn ', '王小明')
     expect([added.statusCode, added.headers['content-type'], added.body]).toEqual([200, TEXT, '添加成功'])
@@ -51,10 +52,10 @@ describe('CustomerAlipay', () => {
     ["x'); DROP TABLE payout_accounts; --@a.cn", '王小明', 400, '支付宝账号应为手机号或邮箱'],
   ])('refuses account %j of %j with a text', async (accountNo, name, status, text) => {
     const s = await signedIn(3)
-    const before = snapshot(s.m, s.id)
+    const before = await snapshot(s.m, s.id)
     const answer = await s.add(accountNo, name)
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([status, TEXT, text])
-    expect(snapshot(s.m, s.id)).toEqual(before)
+    expect(await snapshot(s.m, s.id)).toEqual(before)
   })
 
   it('refuses the same account twice and more than ten accounts', async () => {
@@ -69,26 +70,26 @@ describe('CustomerAlipay', () => {
   it('deletes an own account once; a foreign, deleted or malformed id is refused', async () => {
     const s = await signedIn(3)
     const [first] = await s.accounts()
-    const foreign = (s.t.db.prepare('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1').get(s.id) as { id: number }).id
+    const foreign = (await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id]) as { id: number }).id
     expect([(await s.del(first.id)).statusCode, (await s.accounts()).some((a) => a.id === first.id)]).toEqual([200, false])
     for (const id of [first.id, foreign, 999999, 'abc', '-1']) {
       const answer = await s.del(id)
       expect([answer.statusCode, answer.body]).toEqual([404, '支付宝账号不存在'])
     }
-    expect(s.t.db.prepare('SELECT deleted FROM payout_accounts WHERE id = ?').get(foreign)).toEqual({ deleted: 0 })
+    expect(await s.t.db.one('SELECT deleted FROM payout_accounts WHERE id = ?', [foreign])).toEqual({ deleted: 0 })
   })
 })
 
 describe('TakeMoney/Take', () => {
   it('refuses the entry level, then a member who has not passed the real-name verification', async () => {
-    const t = world()
+    const t = await world()
     for (const [level, text] of [[1, '开通经理及以上职位后可提现'], [2, '请先实名认证']] as const) {
       const s = await signedIn(level, t)
-      s.m.setBalance(s.id, 10000)
-      const before = snapshot(s.m, s.id)
+      await s.m.setBalance(s.id, 10000)
+      const before = await snapshot(s.m, s.id)
       const answer = await s.take('10', '')
       expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([403, TEXT, text])
-      expect(snapshot(s.m, s.id)).toEqual(before)
+      expect(await snapshot(s.m, s.id)).toEqual(before)
     }
   })
 
@@ -102,19 +103,19 @@ describe('TakeMoney/Take', () => {
   ])('refuses the amount %j with a text and changes nothing', async (amount, text) => {
     const s = await signedIn(3)
     const [account] = await s.accounts()
-    const before = snapshot(s.m, s.id)
+    const before = await snapshot(s.m, s.id)
     const answer = await s.take(amount, account.id)
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([400, TEXT, text])
-    expect(snapshot(s.m, s.id)).toEqual(before)
+    expect(await snapshot(s.m, s.id)).toEqual(before)
   })
 
   it('refuses more than the balance, and a missing, foreign, deleted or malformed account', async () => {
     const s = await signedIn(3)
-    s.m.setBalance(s.id, 5000)
+    await s.m.setBalance(s.id, 5000)
     const [account, second] = await s.accounts()
     await s.del(second.id)
-    const foreign = (s.t.db.prepare('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1').get(s.id) as { id: number }).id
-    const before = snapshot(s.m, s.id)
+    const foreign = (await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id]) as { id: number }).id
+    const before = await snapshot(s.m, s.id)
     const cases: [string, number | string, number, string][] = [
       ['50.01', account.id, 400, '可提现余额不足，当前可提现50元'],
       ['10', '', 400, '请先绑定支付宝账号'],
@@ -127,68 +128,68 @@ describe('TakeMoney/Take', () => {
       const answer = await s.take(amount, accountId)
       expect([amount, accountId, answer.statusCode, answer.body]).toEqual([amount, accountId, status, text])
     }
-    expect(snapshot(s.m, s.id)).toEqual(before)
+    expect(await snapshot(s.m, s.id)).toEqual(before)
   })
 
   it('takes the amount at once with a type 3 row; the request waits under review; the whole balance can go', async () => {
     const s = await signedIn(3)
-    s.m.setBalance(s.id, 5000)
+    await s.m.setBalance(s.id, 5000)
     const [account] = await s.accounts()
     const answer = await s.take('12.3', account.id)
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([200, TEXT, '提现申请已提交'])
-    expect(s.m.balance(s.id)).toBe(3770)
+    expect(await s.m.balance(s.id)).toBe(3770)
     const [request] = await s.records(1)
     expect(request).toMatchObject({ money: 12.3, checkState: 1, customerFeedback: '', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) })
-    const row = s.t.db.prepare("SELECT amount_fen, type, order_no FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1").get(s.id) as { amount_fen: number; type: number; order_no: string }
+    const row = await s.t.db.one("SELECT amount_fen, type, order_no FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1", [s.id]) as { amount_fen: number; type: number; order_no: string }
     expect(row).toMatchObject({ amount_fen: -1230, type: 3 })
     expect((await s.take('37.70', account.id)).statusCode).toBe(200)
-    expect(s.m.balance(s.id)).toBe(0)
+    expect(await s.m.balance(s.id)).toBe(0)
     expect((await s.take('1', account.id)).body).toBe('可提现余额不足，当前可提现0元')
-    expect(ledgerMismatches(s.t.db)).toEqual([])
+    expect(await ledgerMismatches(s.t.db)).toEqual([])
   })
 
   it('twenty requests at once that together exceed the balance: exactly the ones that fit are taken', async () => {
     const s = await signedIn(3)
-    s.m.setBalance(s.id, 10000)
+    await s.m.setBalance(s.id, 10000)
     const [account] = await s.accounts()
-    const rowsBefore = s.m.count('withdrawals')
+    const rowsBefore = await s.m.count('withdrawals')
     const answers = await Promise.all(Array.from({ length: 20 }, () => s.take('15', account.id)))
     const accepted = answers.filter((a) => a.statusCode === 200).length
     expect(accepted).toBe(6)
     for (const refused of answers.filter((a) => a.statusCode !== 200)) expect([refused.statusCode, refused.body]).toEqual([400, '可提现余额不足，当前可提现10元'])
-    expect(s.m.balance(s.id)).toBe(1000)
-    expect(s.m.count('withdrawals') - rowsBefore).toBe(accepted)
-    const taken = s.t.db.prepare("SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger WHERE customer_id = ? AND type = 3 AND created_at = ?").get(s.id, '2026-03-10T10:00:00')
+    expect(await s.m.balance(s.id)).toBe(1000)
+    expect(await s.m.count('withdrawals') - rowsBefore).toBe(accepted)
+    const taken = await s.t.db.one("SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger WHERE customer_id = ? AND type = 3 AND created_at = ?", [s.id, '2026-03-10T10:00:00'])
     expect(taken).toEqual({ n: accepted, fen: -1500 * accepted })
-    expect(ledgerMismatches(s.t.db)).toEqual([])
+    expect(await ledgerMismatches(s.t.db)).toEqual([])
   })
 })
 
 describe('review and the record tabs', () => {
   it('a refusal gives the money back with a type 7 row and the remark; a pass keeps it out; neither twice', async () => {
     const s = await signedIn(3)
-    s.m.setBalance(s.id, 5000)
+    await s.m.setBalance(s.id, 5000)
     const [account] = await s.accounts()
     await s.take('20', account.id)
     await s.take('10', account.id)
     const [second, first] = await s.records(1)
     expect([first.money, second.money]).toEqual([20, 10])
 
-    reviewWithdrawal(s.t.db, first.id, { pass: false, remark: '支付宝账户信息有误' }, s.t.clock.now())
-    expect(s.m.balance(s.id)).toBe(4000)
-    expect(s.t.db.prepare('SELECT amount_fen, type, describe FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(s.id)).toEqual({ amount_fen: 2000, type: 7, describe: '提现退回' })
+    await reviewWithdrawal(s.t.db, first.id, { pass: false, remark: '支付宝账户信息有误' }, s.t.clock.now())
+    expect(await s.m.balance(s.id)).toBe(4000)
+    expect(await s.t.db.one('SELECT amount_fen, type, describe FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [s.id])).toEqual({ amount_fen: 2000, type: 7, describe: '提现退回' })
     expect((await s.records(2))[0]).toMatchObject({ id: first.id, money: 20, checkState: 3, customerFeedback: '支付宝账户信息有误' })
 
-    reviewWithdrawal(s.t.db, second.id, { pass: true, remark: '' }, s.t.clock.now())
-    expect(s.m.balance(s.id)).toBe(4000)
+    await reviewWithdrawal(s.t.db, second.id, { pass: true, remark: '' }, s.t.clock.now())
+    expect(await s.m.balance(s.id)).toBe(4000)
     expect((await s.records(0))[0]).toMatchObject({ id: second.id, money: 10, checkState: 2 })
     expect((await s.records(1)).some((r) => r.id === first.id || r.id === second.id)).toBe(false)
 
-    expect(() => reviewWithdrawal(s.t.db, first.id, { pass: false, remark: 'again' }, s.t.clock.now())).toThrow('已审核过')
-    expect(() => reviewWithdrawal(s.t.db, second.id, { pass: false, remark: 'again' }, s.t.clock.now())).toThrow('已审核过')
-    expect(() => reviewWithdrawal(s.t.db, second.id, { pass: false, remark: ' ' }, s.t.clock.now())).toThrow('驳回时请填写备注')
-    expect(s.m.balance(s.id)).toBe(4000)
-    expect(ledgerMismatches(s.t.db)).toEqual([])
+    await expect(reviewWithdrawal(s.t.db, first.id, { pass: false, remark: 'again' }, s.t.clock.now())).rejects.toThrow('已审核过')
+    await expect(reviewWithdrawal(s.t.db, second.id, { pass: false, remark: 'again' }, s.t.clock.now())).rejects.toThrow('已审核过')
+    await expect(reviewWithdrawal(s.t.db, second.id, { pass: false, remark: ' ' }, s.t.clock.now())).rejects.toThrow('驳回时请填写备注')
+    expect(await s.m.balance(s.id)).toBe(4000)
+    expect(await ledgerMismatches(s.t.db)).toEqual([])
   })
 
   it('maps tabs 0, 1, 2 to passed, under review, refused, pages by ten, newest first, own requests only', async () => {
@@ -201,7 +202,7 @@ describe('review and the record tabs', () => {
         if (page.length === 0) break
         all.push(...page)
       }
-      const { n } = s.t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE customer_id = ? AND check_state = ?').get(s.id, state) as { n: number }
+      const { n } = await s.t.db.one('SELECT COUNT(*) AS n FROM withdrawals WHERE customer_id = ? AND check_state = ?', [s.id, state]) as { n: number }
       expect([tab, all.length]).toEqual([tab, n])
       expect(all.every((r) => r.checkState === state)).toBe(true)
       const times = all.map((r) => r.createTime)

@@ -10,12 +10,12 @@ import { requireCustomer } from '../../backend/src/http/auth.ts'
 import { openSeeded } from '../../backend/src/server.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../../backend/src/db/seed.ts'
 
-const db = openSeeded(process.env.MIRVANE_DB ?? '', process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+const db = await openSeeded(process.env.MIRVANE_DB ?? '', process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
 const app = buildApp({ db, dev: true, serverVersion: 'bench', updateNotes: '', logger: true })
 const constant = () => ({ ok: 1, rows: [{ id: 1, name: 'x' }] })
 app.get('/bench/constant', async () => constant())
 app.get('/bench/signed-in', async (request) => {
-  requireCustomer(request)
+  await requireCustomer(request)
   return constant()
 })
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })

@@ -1,8 +1,16 @@
 // Everything the app needs from the phone, as small capabilities. Pages reach these only
-// through their context; `web/` implements them with browser APIs and the local backend's
-// stand-ins, `memory/` records every call for tests.
+// through their context; `web/<name>.ts` implements each with browser APIs and the local
+// backend's stand-ins, `memory/<name>.ts` records every call for tests.
+//
+// Each capability's comment is its contract: what it answers, and what it never does. Both twins
+// keep it, and app/test/platform-contract.test.ts runs one table of its cases against both. Only
+// `http.request` ever rejects; every other promise here resolves, with false, null, '' or 'fail'
+// for what did not work, so a page never wraps a platform call in a `try`.
 
-/** Key-value storage that survives restarts. Values are kept as text. */
+/**
+ * Key-value storage that survives restarts. Values are kept as text (a number as its decimal
+ * text). Never throws: a storage that is full or switched off keeps nothing, as if never written.
+ */
 export interface KeyValueStorage {
   /** The stored text; the empty text for a key never written or removed; null when a null was written. */
   get(key: string): string | null
@@ -24,14 +32,19 @@ export interface HttpResponse {
   headers: Record<string, string>
 }
 
+/** The transport under the service client. */
 export interface HttpClient {
-  /** Fails (rejects) on a transport failure, including the time-out. */
+  /**
+   * Resolves with the answer of any status, its text as it came; rejects on a transport failure,
+   * including the time-out (the one call of the platform that rejects).
+   */
   request(req: HttpRequest, timeoutMs: number): Promise<HttpResponse>
 }
 
 /** A payment can end in more than success and failure; callers treat cancel as failure. */
 export type PaymentOutcome = 'success' | 'fail' | 'cancel'
 
+/** Never rejects: a payment that cannot start (another provider, an order it cannot read) is 'fail'. */
 export interface Payment {
   requestPayment(provider: 'wxpay', orderInfo: string): Promise<PaymentOutcome>
 }
@@ -42,7 +55,9 @@ export interface LocalNotification {
   payload: string
 }
 
+/** Push messages. Never throws; a notification the system refuses shows in the app instead. */
 export interface Push {
+  /** The installation's id: the same on every call. */
   getClientId(): string
   onReceive(handler: (payloadText: string) => void): void
   onClick(handler: (payload: string) => void): void
@@ -56,18 +71,25 @@ export interface ToastOptions {
   icon?: 'none' | 'success'
 }
 
+/** Toasts and the loading indicator. Texts are shown as text, never as markup; never throws. */
 export interface Ui {
+  /** Shows one toast; a new one replaces the one before. */
   toast(options: ToastOptions): void
+  /** Shows the one loading indicator (again: with the new title). */
   showLoading(title?: string): void
+  /** Hides it; without one shown, nothing. */
   hideLoading(): void
 }
 
+/** Never rejects. */
 export interface Clipboard {
-  /** Resolves true when the text is on the clipboard. */
+  /** Resolves true when the text is on the clipboard, false when the system refused it. */
   write(text: string): Promise<boolean>
+  /** The clipboard's text; the empty text when there is none or reading it is refused. */
   read(): Promise<string>
 }
 
+/** Never rejects: resolves true when the file is saved, false when it is not. */
 export interface Album {
   saveImage(fileOrUrl: string): Promise<boolean>
   /** `fileName`, when given, names the saved file (a browser saves a download under it). */
@@ -77,7 +99,8 @@ export interface Album {
 export interface Downloads {
   /**
    * Downloads to a temporary file (named `fileName` when given); resolves with its local
-   * address, or null when the download fails or is refused.
+   * address, or null when the download fails or is refused. Never rejects; an empty address is
+   * no file (null, nothing asked).
    */
   download(url: string, fileName?: string): Promise<string | null>
 }
@@ -90,15 +113,20 @@ export interface ShareLink {
 }
 
 export interface Share {
-  /** Shares a web link to a WeChat chat. */
+  /** Shares a web link to a WeChat chat; a cancelled or failed share is 'fail'. Never rejects. */
   shareToWeChat(link: ShareLink): Promise<'success' | 'fail'>
 }
 
 export interface Dialer {
+  /** Calls the number's digits (and a '+'); a number without digits calls nothing. */
   call(number: string): void
 }
 
 export interface SystemBrowser {
+  /**
+   * Opens an http(s) address, or a path of this site ("/x"), outside the app; anything else
+   * ("//host", "javascript:", a bare host name, '') is ignored.
+   */
   open(url: string): void
 }
 
@@ -123,6 +151,7 @@ export interface Area {
   height: number
 }
 
+/** Never rejects: false or null when the drawing or the export cannot be made. */
 export interface Canvases {
   /** Draws on the visible page's canvas of this name, sized in canvas units; false when it cannot. */
   draw(name: string, size: { width: number; height: number }, ops: readonly DrawOp[]): Promise<boolean>

@@ -2,7 +2,8 @@ import type { Settings } from '../config/settings'
 import type { Platform } from '../platform/types'
 import { never, type Http } from '../util/http'
 import type { Navigator } from '../util/nav'
-import type { PageContext } from './page'
+import type { Ui } from '../platform/types'
+import type { PageContext, PageUi } from './page'
 import { createTimers } from './timers'
 
 /**
@@ -28,6 +29,17 @@ function pageHttp(http: Http, isOpen: () => boolean): Http {
   }
 }
 
+function pageUi(ui: Ui): PageUi {
+  return {
+    toast: (options) => ui.toast(options),
+    showLoading: (title) => ui.showLoading(title),
+    hideLoading: () => ui.hideLoading(),
+    say(title, duration = 2000) {
+      if (title !== '') ui.toast({ title, duration, icon: 'none' })
+    },
+  }
+}
+
 export interface ContextDeps {
   http: Http
   platform: Platform
@@ -43,7 +55,7 @@ export function makePageContext(deps: ContextDeps, route: string, nav: Navigator
     route,
     http: pageHttp(deps.http, () => open),
     nav,
-    ui: deps.platform.ui,
+    ui: pageUi(deps.platform.ui),
     storage: deps.platform.storage,
     platform: deps.platform,
     timers,

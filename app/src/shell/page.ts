@@ -6,12 +6,21 @@ import type { KeyValueStorage, Platform, Ui } from '../platform/types'
 import type { Settings } from '../config/settings'
 import type { Timers } from './timers'
 
+/** The platform's toasts and loading indicator, with the toast most messages are. */
+export interface PageUi extends Ui {
+  /**
+   * A plain toast (no icon) of `title` for `duration` ms (2000 by default). An empty title shows
+   * nothing: an answer without a message says nothing.
+   */
+  say(title: string, duration?: number): void
+}
+
 export interface PageContext {
   /** Registry path of this page, e.g. "pages/home". */
   route: string
   http: Http
   nav: Navigator
-  ui: Ui
+  ui: PageUi
   storage: KeyValueStorage
   platform: Platform
   timers: Timers

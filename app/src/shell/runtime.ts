@@ -12,7 +12,7 @@
 // whoever was signed in before (sign-out opens the welcome page on top of them).
 import { reactive, shallowReactive } from 'vue'
 import type { PageEntry } from '../config/entryPage'
-import { parseAddress, type Navigator, type Query } from '../util/nav'
+import { parseAddress, type Navigator, type OpenOptions, type Query } from '../util/nav'
 import type { PageContext, PageFactory, PageModel } from './page'
 import type { LoadState } from '../util/load'
 
@@ -85,11 +85,13 @@ export class PageStack implements Navigator {
 
   /**
    * Opens a page on top. A second open of the same address while the first is still on its way
-   * (a quick double tap on a tile or a button) is the same open, not another page.
+   * (a quick double tap on a tile or a button) is the same open, not another page; with `once`,
+   * so is an open of any address while another page is on its way.
    */
-  open(address: string): Promise<void> {
+  open(address: string, options?: OpenOptions): Promise<void> {
     const pending = this.opening.get(address)
     if (pending) return pending
+    if (options?.once && this.pending.opens > 0) return this.queue
     this.pending.opens++
     const opened = this.enqueue(async () => {
       const { path, query } = parseAddress(address)

@@ -69,6 +69,8 @@ export function settleLoad(load: LoadState, phase: LoadPhase): void {
 export interface Loader {
   /** Runs the load; resolves when its outcome is applied, or dropped because a newer run began. */
   run(): Promise<void>
+  /** Loads something else in place of what is shown (another tab): the skeleton until it comes. */
+  runAnew(): Promise<void>
 }
 
 /**
@@ -77,18 +79,23 @@ export interface Loader {
  */
 export function createLoader(load: LoadState, fn: () => Promise<LoadPhase>): Loader {
   let generation = 0
+  async function run() {
+    const mine = ++generation
+    beginLoad(load)
+    let phase: LoadPhase
+    try {
+      phase = await fn()
+    } catch (err) {
+      if (mine === generation) settleLoad(load, 'failed')
+      throw err
+    }
+    if (mine === generation) settleLoad(load, phase)
+  }
   return {
-    async run() {
-      const mine = ++generation
-      beginLoad(load)
-      let phase: LoadPhase
-      try {
-        phase = await fn()
-      } catch (err) {
-        if (mine === generation) settleLoad(load, 'failed')
-        throw err
-      }
-      if (mine === generation) settleLoad(load, phase)
+    run,
+    runAnew() {
+      load.phase = 'loading'
+      return run()
     },
   }
 }

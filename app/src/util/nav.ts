@@ -37,31 +37,23 @@ export function parseAddress(address: string): PageAddress {
   return { path, query }
 }
 
+export interface OpenOptions {
+  /**
+   * Dropped while another page is still on its way (its code may be loading): a quick second tap
+   * on another tile or card would stack a second page. Without it, only a second open of the same
+   * address is the same open.
+   */
+  once?: boolean
+}
+
+/** The page stack's moves, as a page model asks for them (`ctx.nav`); shell/runtime.ts carries them out. */
 export interface Navigator {
-  open(address: string): Promise<void>
+  /** Opens a page on top; a tab page's address switches to that tab. */
+  open(address: string, options?: OpenOptions): Promise<void>
+  /** Switches to a tab page; every page that is not a tab page is closed. */
   switchTab(address: string): Promise<void>
+  /** Closes every page, kept tabs too, and opens this one. */
   relaunch(address: string): Promise<void>
+  /** Closes the top `count` pages (1 by default), never the last one. */
   back(count?: number): Promise<void>
-}
-
-let current: Navigator | null = null
-
-/** Installed once at start by the application object. */
-export function installNavigator(nav: Navigator): void {
-  current = nav
-}
-
-function nav(): Navigator {
-  if (!current) throw new Error('navigation used before the app started')
-  return current
-}
-
-/** Opens a page on top of the stack. */
-export function toPage(address: string): Promise<void> {
-  return nav().open(address)
-}
-
-/** Switches to a tab page; every page that is not a tab page is closed. */
-export function toTabbar(address: string): Promise<void> {
-  return nav().switchTab(address)
 }

@@ -62,7 +62,7 @@ export interface Harness {
   exits: number
   runtime: ReturnType<typeof boot>['runtime']
   launched: Promise<void>
-  /** Opens a page (as toPage does) and lets pending work settle. */
+  /** Opens a page (as `ctx.nav.open` does) and lets pending work settle. */
   open(address: string): Promise<PageInstance>
   /** Lets answers, navigation and promise chains settle (not timers). */
   flush(): Promise<void>

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { beginAttempt } from './attempts.ts'
 import { formatTime } from './clock.ts'
@@ -19,44 +19,44 @@ export const PASSWORD_RULE = '密码长度为6-32位'
 
 const MAX_CID = 200
 
-function startSession(db: DB, customer: CustomerRow, cid: string, now: number): string {
+function startSession(db: DB, customer: CustomerRow, cid: string, now: number): Promise<string> {
   const safeCid = cid.slice(0, MAX_CID)
-  return db.transaction(() => {
-    db.prepare('UPDATE customers SET cid = ?, last_login_time = ? WHERE id = ?').run(safeCid, formatTime(now), customer.id)
+  return db.tx(async (db) => {
+    await db.run('UPDATE customers SET cid = ?, last_login_time = ? WHERE id = ?', [safeCid, formatTime(now), customer.id])
     return createSession(db, customer.id, safeCid, now)
-  })()
+  })
 }
 
 /** The account of a number whose live code was given; a wrong code and no account refuse alike. */
-function accountProvenByCode(db: DB, phone: string, code: string, client: string, now: number): CustomerRow {
-  const attempt = beginAttempt(db, { phone, client, kind: 'code' }, now)
-  const codeOk = consumeCode(db, phone, code, now)
-  const customer = customerByPhone(db, phone)
+async function accountProvenByCode(db: DB, phone: string, code: string, client: string, now: number): Promise<CustomerRow> {
+  const attempt = await beginAttempt(db, { phone, client, kind: 'code' }, now)
+  const codeOk = await consumeCode(db, phone, code, now)
+  const customer = await customerByPhone(db, phone)
   if (!codeOk || !customer) refuse(400, WRONG_CODE)
-  attempt.succeeded()
+  await attempt.succeeded()
   return customer
 }
 
-export function signInByCode(db: DB, phone: string, code: string, cid: string, client: string, now: number): { token: string; customer: CustomerRow } {
-  const customer = accountProvenByCode(db, phone, code, client, now)
-  return { token: startSession(db, customer, cid, now), customer }
+export async function signInByCode(db: DB, phone: string, code: string, cid: string, client: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
+  const customer = await accountProvenByCode(db, phone, code, client, now)
+  return { token: await startSession(db, customer, cid, now), customer }
 }
 
 export async function signInByPassword(db: DB, phone: string, password: string, cid: string, client: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
   // counted before the hash: concurrent guesses past the limit are refused unchecked
-  const attempt = beginAttempt(db, { phone, client, kind: 'password' }, now)
-  const customer = customerByPhone(db, phone)
+  const attempt = await beginAttempt(db, { phone, client, kind: 'password' }, now)
+  const customer = await customerByPhone(db, phone)
   // verifyPassword does the same work for a missing account, so timing tells nothing either
   let ok: boolean
   try {
     ok = await verifyPassword(password, customer?.password_hash ?? null)
   } catch (error) {
-    attempt.withdrawn()
+    await attempt.withdrawn()
     throw error
   }
   if (!ok || !customer) refuse(400, WRONG_PASSWORD)
-  attempt.succeeded()
-  return { token: startSession(db, customer, cid, now), customer }
+  await attempt.succeeded()
+  return { token: await startSession(db, customer, cid, now), customer }
 }
 
 export function checkPasswordRule(password: string): void {
@@ -66,12 +66,12 @@ export function checkPasswordRule(password: string): void {
 /** Sets a new password after a code check; other sessions of the account end. */
 export async function resetPassword(db: DB, phone: string, code: string, password: string, keepToken: string, client: string, now: number): Promise<void> {
   checkPasswordRule(password)
-  const customer = accountProvenByCode(db, phone, code, client, now)
+  const customer = await accountProvenByCode(db, phone, code, client, now)
   const hash = await hashPassword(password)
-  db.transaction(() => {
-    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id)
-    endOtherSessions(db, customer.id, keepToken)
-  })()
+  await db.tx(async (db) => {
+    await db.run('UPDATE customers SET password_hash = ? WHERE id = ?', [hash, customer.id])
+    await endOtherSessions(db, customer.id, keepToken)
+  })
 }
 
 export interface RealNameForm {
@@ -83,8 +83,8 @@ export interface RealNameForm {
 }
 
 /** Real-name verification, proven with a code sent to the account's own number. */
-export function verifyRealName(db: DB, customerId: number, form: RealNameForm, client: string, now: number): void {
-  const customer = customerById(db, customerId)
+export async function verifyRealName(db: DB, customerId: number, form: RealNameForm, client: string, now: number): Promise<void> {
+  const customer = await customerById(db, customerId)
   if (!customer) refuse(401, '请先登录')
   if (customer.is_true) refuse(400, ALREADY_VERIFIED)
   const name = form.name.trim()
@@ -95,12 +95,15 @@ export function verifyRealName(db: DB, customerId: number, form: RealNameForm, c
   if (form.phone !== customer.phone) refuse(400, '请使用本账号绑定的手机号')
   const wxNumber = form.wxNumber.trim()
   if (wxNumber === '' || wxNumber.length > 50) refuse(400, '请输入微信')
-  const attempt = beginAttempt(db, { phone: customer.phone, client, kind: 'code' }, now)
-  if (!consumeCode(db, customer.phone, form.phoneCode, now)) refuse(400, WRONG_CODE)
-  attempt.succeeded()
-  const digest = idCardDigest(db, idCard)
-  const taken = db.prepare('SELECT 1 FROM customers WHERE id_card_hash = ? AND id != ?').get(digest, customer.id)
-  if (taken) refuse(409, '该身份证已绑定其他账号')
-  db.prepare('UPDATE customers SET is_true = 1, real_name = ?, id_card_masked = ?, id_card_hash = ?, wx_number = ? WHERE id = ?')
-    .run(name, maskIdCard(idCard), digest, wxNumber, customer.id)
+  const attempt = await beginAttempt(db, { phone: customer.phone, client, kind: 'code' }, now)
+  if (!(await consumeCode(db, customer.phone, form.phoneCode, now))) refuse(400, WRONG_CODE)
+  await attempt.succeeded()
+  const digest = await idCardDigest(db, idCard)
+  // the check and the write in one transaction: two accounts at once cannot bind one card
+  await db.tx(async (db) => {
+    const taken = await db.one('SELECT 1 AS taken FROM customers WHERE id_card_hash = ? AND id != ?', [digest, customer.id])
+    if (taken) refuse(409, '该身份证已绑定其他账号')
+    await db.run('UPDATE customers SET is_true = 1, real_name = ?, id_card_masked = ?, id_card_hash = ?, wx_number = ? WHERE id = ?',
+      [name, maskIdCard(idCard), digest, wxNumber, customer.id])
+  })
 }

@@ -1,9 +1,10 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 
 // Guessing limits for passwords and SMS codes. An attempt is counted as a failure the moment it
-// starts, in one synchronous step before any slow check (scrypt), so a burst of concurrent
-// guesses beyond the limit is refused without being checked; a right answer takes its count back.
+// starts, in one transaction before any slow check (scrypt), so a burst of concurrent guesses
+// beyond the limit, on any process, is refused without being checked; a right answer takes its
+// count back. The counts live in the database only.
 //
 // Failures are counted per number and client address, so an anonymous client cannot lock the
 // owner out. Per number alone there is a slower, higher cap on passwords against guessing spread
@@ -19,9 +20,9 @@ export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
 export interface Attempt {
   /** the number's answer was right: the attempt no longer counts, nor do the client's earlier failures */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** the answer was never checked (the server was too busy): the attempt alone no longer counts */
-  withdrawn(): void
+  withdrawn(): Promise<void>
 }
 
 export interface AttemptKey {
@@ -32,26 +33,25 @@ export interface AttemptKey {
 }
 
 /** Counts an attempt, or refuses it (429) when the limits are reached. */
-export function beginAttempt(db: DB, key: AttemptKey, now: number): Attempt {
-  const id = db.transaction(() => {
-    db.prepare('DELETE FROM attempt_failures WHERE at_ms <= ?').run(now - Math.max(FAILURE_WINDOW_MS, NUMBER_WINDOW_MS))
-    const pair = db.prepare('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND client = ? AND at_ms > ?')
-      .get(key.phone, key.kind, key.client, now - FAILURE_WINDOW_MS) as { n: number }
-    if (pair.n >= MAX_FAILURES) refuse(429, TOO_MANY_ATTEMPTS)
+export async function beginAttempt(db: DB, key: AttemptKey, now: number): Promise<Attempt> {
+  const id = await db.tx(async (db) => {
+    await db.run('DELETE FROM attempt_failures WHERE at_ms <= ?', [now - Math.max(FAILURE_WINDOW_MS, NUMBER_WINDOW_MS)])
+    const pair = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND client = ? AND at_ms > ?',
+      [key.phone, key.kind, key.client, now - FAILURE_WINDOW_MS])
+    if ((pair?.n ?? 0) >= MAX_FAILURES) refuse(429, TOO_MANY_ATTEMPTS)
     if (key.kind === 'password') {
-      const number = db.prepare("SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = 'password' AND at_ms > ?")
-        .get(key.phone, now - NUMBER_WINDOW_MS) as { n: number }
-      if (number.n >= MAX_PASSWORD_FAILURES_PER_NUMBER) refuse(429, TOO_MANY_ATTEMPTS)
+      const number = await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = 'password' AND at_ms > ?",
+        [key.phone, now - NUMBER_WINDOW_MS])
+      if ((number?.n ?? 0) >= MAX_PASSWORD_FAILURES_PER_NUMBER) refuse(429, TOO_MANY_ATTEMPTS)
     }
-    return Number(db.prepare('INSERT INTO attempt_failures (phone, kind, client, at_ms) VALUES (?, ?, ?, ?)')
-      .run(key.phone, key.kind, key.client, now).lastInsertRowid)
-  })()
+    return db.insert('INSERT INTO attempt_failures (phone, kind, client, at_ms) VALUES (?, ?, ?, ?)', [key.phone, key.kind, key.client, now])
+  })
   return {
-    withdrawn() {
-      db.prepare('DELETE FROM attempt_failures WHERE id = ?').run(id)
+    async withdrawn() {
+      await db.run('DELETE FROM attempt_failures WHERE id = ?', [id])
     },
-    succeeded() {
-      db.prepare('DELETE FROM attempt_failures WHERE id = ? OR (phone = ? AND kind = ? AND client = ?)').run(id, key.phone, key.kind, key.client)
+    async succeeded() {
+      await db.run('DELETE FROM attempt_failures WHERE id = ? OR (phone = ? AND kind = ? AND client = ?)', [id, key.phone, key.kind, key.client])
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { customerById, effectiveLevelId, levels, type CustomerRow } from './customers.ts'
 import { LedgerType, postLedger } from './ledger.ts'
 
@@ -29,13 +29,13 @@ export interface Share {
 }
 
 /** The shares a payment earns, without writing them. */
-export function commissionShares(db: DB, purchase: PaidPurchase): Share[] {
+export async function commissionShares(db: DB, purchase: PaidPurchase): Promise<Share[]> {
   if (!Number.isInteger(purchase.paidFen) || purchase.paidFen <= 0) return []
-  const buyer = customerById(db, purchase.buyerId)
+  const buyer = await customerById(db, purchase.buyerId)
   if (!buyer || buyer.father_id === null) return []
-  const recruiter = customerById(db, buyer.father_id)
+  const recruiter = await customerById(db, buyer.father_id)
   if (!recruiter) return []
-  const table = levels(db)
+  const table = await levels(db)
   const levelOf = (row: CustomerRow) => table.find((level) => level.id === effectiveLevelId(row, purchase.at))
   const rewardPercent = clampPercent(levelOf(recruiter)?.reward_percent ?? 0)
   const recommendation = Math.floor((purchase.paidFen * rewardPercent) / 100)
@@ -47,7 +47,7 @@ export function commissionShares(db: DB, purchase: PaidPurchase): Share[] {
   let next = recruiter.father_id
   while (next !== null && !seen.has(next)) {
     seen.add(next)
-    const above = customerById(db, next)
+    const above = await customerById(db, next)
     if (!above) break
     const level = levelOf(above)
     if (level && level.id >= MANAGEMENT_LEVEL) {
@@ -61,10 +61,10 @@ export function commissionShares(db: DB, purchase: PaidPurchase): Share[] {
 }
 
 /** Pays the shares of a payment as ledger rows of type 1; call inside the payment's transaction. */
-export function payCommissions(db: DB, purchase: PaidPurchase): Share[] {
-  const shares = commissionShares(db, purchase)
+export async function payCommissions(db: DB, purchase: PaidPurchase): Promise<Share[]> {
+  const shares = await commissionShares(db, purchase)
   for (const share of shares) {
-    postLedger(db, {
+    await postLedger(db, {
       customerId: share.customerId,
       amountFen: share.fen,
       type: LedgerType.profitShare,

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { dayBefore, dayOf, formatTime } from './clock.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
@@ -52,49 +52,44 @@ export function effectiveLevelSql(alias: string): string {
   return `(CASE WHEN ${alias}.expiration_time IS NOT NULL AND ${alias}.expiration_time <= @now THEN ${ENTRY_LEVEL} ELSE ${alias}.level_id END)`
 }
 
-export function customerById(db: DB, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined
+export function customerById(db: DB, id: number): Promise<CustomerRow | undefined> {
+  return db.one<CustomerRow>('SELECT * FROM customers WHERE id = ?', [id])
 }
 
-export function customerByPhone(db: DB, phone: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined
+export function customerByPhone(db: DB, phone: string): Promise<CustomerRow | undefined> {
+  return db.one<CustomerRow>('SELECT * FROM customers WHERE phone = ?', [phone])
 }
 
-// The level table is the operator's fixed configuration, written once with the world; it is read
-// on every profile answer, so it is read from the database once.
-const levelTables = new WeakMap<DB, LevelRow[]>()
-
-export function levels(db: DB): LevelRow[] {
-  let table = levelTables.get(db)
-  if (!table?.length) {
-    table = db.prepare('SELECT * FROM levels ORDER BY id').all() as LevelRow[]
-    levelTables.set(db, table)
-  }
-  return table
+// The level table is the operator's configuration; it is read on every profile answer, so it is
+// kept until the table is written (by this process or another).
+export function levels(db: DB): Promise<LevelRow[]> {
+  return db.keptUntilChange(['levels'], 'levels', () => db.query<LevelRow>('SELECT * FROM levels ORDER BY id'))
 }
 
 /** The team below `row`: direct recruits, everyone below, and who of them joined today and yesterday. */
-export function teamCounts(db: DB, row: CustomerRow, now: number): { direct: number; all: number; today: number; yesterday: number } {
+export async function teamCounts(db: DB, row: CustomerRow, now: number): Promise<{ direct: number; all: number; today: number; yesterday: number }> {
   const today = dayOf(now)
   const yesterday = dayBefore(now, 1)
   // (the two days' joiners only, from the index; the sizes are kept on the row)
-  const joined = db.prepare(
-    `SELECT COALESCE(SUM(reg_day = ?), 0) AS today, COALESCE(SUM(reg_day = ?), 0) AS yesterday
+  const joined = await db.one<{ today: number; yesterday: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN reg_day = ? THEN 1 ELSE 0 END), 0) AS today, COALESCE(SUM(CASE WHEN reg_day = ? THEN 1 ELSE 0 END), 0) AS yesterday
      FROM team_links WHERE ancestor_id = ? AND reg_day IN (?, ?)`,
-  ).get(today, yesterday, row.id, today, yesterday) as { today: number; yesterday: number }
-  return { direct: row.team_direct, all: row.team_all, today: joined.today, yesterday: joined.yesterday }
+    [today, yesterday, row.id, today, yesterday],
+  )
+  return { direct: row.team_direct, all: row.team_all, today: joined?.today ?? 0, yesterday: joined?.yesterday ?? 0 }
 }
 
 /** Earnings are the profit-share rows of the ledger: all time, today, yesterday (fen). */
-export function earnings(db: DB, row: CustomerRow, now: number): { total: number; today: number; yesterday: number } {
+export async function earnings(db: DB, row: CustomerRow, now: number): Promise<{ total: number; today: number; yesterday: number }> {
   const today = dayOf(now)
   // (the rows of the two days only, from the index; the all-time sum is kept on the row)
-  const days = db.prepare(
+  const days = await db.one<{ today: number; yesterday: number }>(
     `SELECT COALESCE(SUM(CASE WHEN created_at >= ? THEN amount_fen END), 0) AS today,
             COALESCE(SUM(CASE WHEN created_at < ? THEN amount_fen END), 0) AS yesterday
      FROM ledger WHERE customer_id = ? AND created_at >= ? AND created_at < ? AND type = ?`,
-  ).get(today, today, row.id, dayBefore(now, 1), dayBefore(now, -1), LedgerType.profitShare) as { today: number; yesterday: number }
-  return { total: row.profit_fen, today: days.today, yesterday: days.yesterday }
+    [today, today, row.id, dayBefore(now, 1), dayBefore(now, -1), LedgerType.profitShare],
+  )
+  return { total: row.profit_fen, today: days?.today ?? 0, yesterday: days?.yesterday ?? 0 }
 }
 
 function levelOf(all: LevelRow[], id: number): LevelRow {
@@ -113,9 +108,10 @@ export function levelRecord(level: LevelRow) {
 }
 
 /** The `customer` record that sign-in and the profile answer carry. */
-export function customerRecord(db: DB, row: CustomerRow, now: number, team = teamCounts(db, row, now)) {
-  const level = levelOf(levels(db), effectiveLevelId(row, now))
-  const earned = earnings(db, row, now)
+export async function customerRecord(db: DB, row: CustomerRow, now: number, team?: Awaited<ReturnType<typeof teamCounts>>) {
+  const counts = team ?? (await teamCounts(db, row, now))
+  const level = levelOf(await levels(db), effectiveLevelId(row, now))
+  const earned = await earnings(db, row, now)
   return {
     id: row.id,
     nickName: row.nick_name,
@@ -132,20 +128,20 @@ export function customerRecord(db: DB, row: CustomerRow, now: number, team = tea
     today: yuan(earned.today),
     yesterDay: yuan(earned.yesterday),
     commission: level.commission,
-    fansNum: team.direct,
-    allFansNum: team.all,
+    fansNum: counts.direct,
+    allFansNum: counts.all,
   }
 }
 
 /** The profile answer: the customer, the entry level, the next level and the team's new joiners. */
-export function customerInfo(db: DB, row: CustomerRow, now: number) {
-  const all = levels(db)
+export async function customerInfo(db: DB, row: CustomerRow, now: number) {
+  const all = await levels(db)
   const own = levelOf(all, effectiveLevelId(row, now))
   // the top level has no level above; it is given itself
   const next = all.find((level) => level.id > own.id) ?? all[all.length - 1]
-  const team = teamCounts(db, row, now)
+  const team = await teamCounts(db, row, now)
   return {
-    customer: customerRecord(db, row, now, team),
+    customer: await customerRecord(db, row, now, team),
     minVipId: all[0].id,
     nextVip: levelRecord(next),
     todayFans: team.today,

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
@@ -23,11 +23,13 @@ export function maskIdCard(id: string): string {
 
 // Keyed, so the stored value cannot be reversed by running through every birth date and
 // sequence; the key is made once per database.
-export function idCardDigest(db: DB, id: string): string {
-  let row = db.prepare("SELECT value FROM settings WHERE key = 'idCardKey'").get() as { value: string } | undefined
+export async function idCardDigest(db: DB, id: string): Promise<string> {
+  const read = () => db.one<{ value: string }>("SELECT value FROM settings WHERE key = 'idCardKey'")
+  let row = await read()
   if (!row) {
-    db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('idCardKey', ?)").run(randomBytes(32).toString('hex'))
-    row = db.prepare("SELECT value FROM settings WHERE key = 'idCardKey'").get() as { value: string }
+    // (two processes making it at once: the first one's key stays)
+    await db.run("INSERT INTO settings (key, value) VALUES ('idCardKey', ?) ON CONFLICT (key) DO NOTHING", [randomBytes(32).toString('hex')])
+    row = (await read()) as { value: string }
   }
   return createHmac('sha256', row.value).update(id.toUpperCase()).digest('hex')
 }

@@ -12,22 +12,15 @@ export function newOrderNo(prefix: string, at: number): string {
 
 const MAX_TRIES = 8
 
-function isOrderNoClash(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown }
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string' && e.message.includes('.order_no')
-}
-
 /**
  * Runs `insert` with a fresh order number, and again with another one when the number is taken,
- * so a clash is never a server error.
- * Inside a transaction the failed statement alone is undone, so the retry stays in it.
+ * so a clash is never a server error. `insert` answers undefined on a clash (its INSERT says
+ * `ON CONFLICT (order_no) DO NOTHING`): no statement fails, so a transaction it runs in goes on.
  */
-export function withFreshOrderNo<T>(prefix: string, at: number, insert: (orderNo: string) => T): T {
+export async function withFreshOrderNo<T>(prefix: string, at: number, insert: (orderNo: string) => Promise<T | undefined>): Promise<T> {
   for (let tries = 1; ; tries++) {
-    try {
-      return insert(newOrderNo(prefix, at))
-    } catch (error) {
-      if (tries >= MAX_TRIES || !isOrderNoClash(error)) throw error
-    }
+    const made = await insert(newOrderNo(prefix, at))
+    if (made !== undefined) return made
+    if (tries >= MAX_TRIES) throw new Error(`no free ${prefix} order number after ${MAX_TRIES} tries`)
   }
 }

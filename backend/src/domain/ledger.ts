@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { formatTime } from './clock.ts'
 import { escapeName } from './escape.ts'
 
@@ -26,29 +26,34 @@ export class InsufficientBalance extends Error {}
 
 /**
  * Moves a customer's balance and writes the ledger row for it. Call inside the caller's
- * db.transaction so the movement and the business row it belongs to commit together.
+ * db.tx so the movement and the business row it belongs to commit together (and the balance
+ * read here stays locked until then).
  * A debit that would take the balance below zero throws InsufficientBalance.
  */
-export function postLedger(db: DB, entry: LedgerEntry): { oldFen: number; newFen: number } {
+export async function postLedger(db: DB, entry: LedgerEntry): Promise<{ oldFen: number; newFen: number }> {
   if (!Number.isInteger(entry.amountFen)) throw new Error('ledger amounts are whole fen')
-  const row = db.prepare('SELECT balance_fen FROM customers WHERE id = ?').get(entry.customerId) as { balance_fen: number } | undefined
-  if (!row) throw new Error(`no customer ${entry.customerId}`)
-  const oldFen = row.balance_fen
-  const newFen = oldFen + entry.amountFen
-  if (newFen < 0) throw new InsufficientBalance()
-  db.prepare('UPDATE customers SET balance_fen = ? WHERE id = ?').run(newFen, entry.customerId)
-  db.prepare(
-    `INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, order_no, source_customer_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(entry.customerId, entry.amountFen, oldFen, newFen, entry.type, escapeName(entry.describe), entry.orderNo ?? '', entry.sourceCustomerId ?? null, formatTime(entry.at))
-  return { oldFen, newFen }
+  // (joins the caller's transaction; alone, it is one of its own)
+  return db.tx(async (db) => {
+    const row = await db.one<{ balance_fen: number }>('SELECT balance_fen FROM customers WHERE id = ?', [entry.customerId])
+    if (!row) throw new Error(`no customer ${entry.customerId}`)
+    const oldFen = row.balance_fen
+    const newFen = oldFen + entry.amountFen
+    if (newFen < 0) throw new InsufficientBalance()
+    await db.run('UPDATE customers SET balance_fen = ? WHERE id = ?', [newFen, entry.customerId])
+    await db.run(
+      `INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, order_no, source_customer_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [entry.customerId, entry.amountFen, oldFen, newFen, entry.type, escapeName(entry.describe), entry.orderNo ?? '', entry.sourceCustomerId ?? null, formatTime(entry.at)],
+    )
+    return { oldFen, newFen }
+  })
 }
 
 /** Customers whose stored balance differs from the sum of their ledger (empty when all is well). */
-export function ledgerMismatches(db: DB): { id: number; balance_fen: number; ledger_fen: number }[] {
-  return db.prepare(
+export function ledgerMismatches(db: DB): Promise<{ id: number; balance_fen: number; ledger_fen: number }[]> {
+  return db.query<{ id: number; balance_fen: number; ledger_fen: number }>(
     `SELECT c.id, c.balance_fen, COALESCE(SUM(l.amount_fen), 0) AS ledger_fen
      FROM customers c LEFT JOIN ledger l ON l.customer_id = c.id
-     GROUP BY c.id HAVING c.balance_fen != COALESCE(SUM(l.amount_fen), 0)`,
-  ).all() as { id: number; balance_fen: number; ledger_fen: number }[]
+     GROUP BY c.id, c.balance_fen HAVING c.balance_fen != COALESCE(SUM(l.amount_fen), 0)`,
+  )
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { dayBefore, weekdayOf } from './clock.ts'
 import { LedgerType } from './ledger.ts'
 import { yuan } from './money.ts'
@@ -32,13 +32,14 @@ export function parseDay(text: string, field: string): string {
 }
 
 /** One page of the ledger, newest first, within the days from `start` to `end` (both included). */
-export function ledgerPage(db: DB, customerId: number, query: { filter: number; start: string; end: string; limit: number; offset: number }) {
+export async function ledgerPage(db: DB, customerId: number, query: { filter: number; start: string; end: string; limit: number; offset: number }) {
   const sign = query.filter === LedgerFilter.income ? 'AND amount_fen > 0' : query.filter === LedgerFilter.expense ? 'AND amount_fen < 0' : ''
-  const rows = db.prepare(
+  const rows = await db.query<LedgerRow>(
     `SELECT id, amount_fen, old_fen, new_fen, type, describe, order_no, created_at FROM ledger
      WHERE customer_id = ? ${sign} AND created_at >= ? AND created_at <= ?
      ORDER BY created_at DESC, id DESC ${WINDOW}`,
-  ).all(customerId, `${query.start}T00:00:00`, `${query.end}T23:59:59`, query.limit, query.offset) as LedgerRow[]
+    [customerId, `${query.start}T00:00:00`, `${query.end}T23:59:59`, query.limit, query.offset],
+  )
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -55,15 +56,16 @@ const WEEKDAYS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven'] as cons
 export type WeekIncome = Record<(typeof WEEKDAYS)[number], number>
 
 /** Commission earned on each day of this week, Monday to Sunday (China time); days to come are 0. */
-export function weekIncome(db: DB, customerId: number, now: number): WeekIncome {
+export async function weekIncome(db: DB, customerId: number, now: number): Promise<WeekIncome> {
   const sinceMonday = (weekdayOf(now) + 6) % 7
   const monday = dayBefore(now, sinceMonday)
   // (the week's rows alone, a range of the index, up to the end of today)
   const sums = new Map(
-    (db.prepare(
+    (await db.query<{ day: string; fen: number }>(
       `SELECT substr(created_at, 1, 10) AS day, SUM(amount_fen) AS fen FROM ledger
-       WHERE customer_id = ? AND created_at >= ? AND created_at < ? AND type = ? GROUP BY day`,
-    ).all(customerId, monday, dayBefore(now, -1), LedgerType.profitShare) as { day: string; fen: number }[]).map((row) => [row.day, row.fen]),
+       WHERE customer_id = ? AND created_at >= ? AND created_at < ? AND type = ? GROUP BY substr(created_at, 1, 10)`,
+      [customerId, monday, dayBefore(now, -1), LedgerType.profitShare],
+    )).map((row) => [row.day, row.fen]),
   )
   const week = {} as WeekIncome
   WEEKDAYS.forEach((key, i) => {

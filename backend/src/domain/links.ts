@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
 import { WINDOW } from './paging.ts'
@@ -38,49 +38,49 @@ export function linkKind(address: string): 0 | 1 | 2 {
   return 0
 }
 
-export function linksOfCustomer(db: DB, customerId: number, type: number, page: { limit: number; offset: number }) {
-  const rows = db.prepare(
+export async function linksOfCustomer(db: DB, customerId: number, type: number, page: { limit: number; offset: number }) {
+  const rows = await db.query<LinkRow>(
     `SELECT id, address, type, is_defalt FROM video_addresses WHERE customer_id = ? AND type = ? ORDER BY id DESC ${WINDOW}`,
-  ).all(customerId, type, page.limit, page.offset) as LinkRow[]
+    [customerId, type, page.limit, page.offset],
+  )
   return rows.map(linkRecord)
 }
 
-function ownLink(db: DB, customerId: number, id: number): LinkRow {
-  const row = db.prepare('SELECT id, address, type, is_defalt FROM video_addresses WHERE id = ? AND customer_id = ?').get(id, customerId) as LinkRow | undefined
+async function ownLink(db: DB, customerId: number, id: number): Promise<LinkRow> {
+  const row = await db.one<LinkRow>('SELECT id, address, type, is_defalt FROM video_addresses WHERE id = ? AND customer_id = ?', [id, customerId])
   return row ?? refuse(404, NO_LINK)
 }
 
-function makeDefault(db: DB, customerId: number, id: number): void {
-  db.prepare('UPDATE video_addresses SET is_defalt = (id = ?) WHERE customer_id = ?').run(id, customerId)
+async function makeDefault(db: DB, customerId: number, id: number): Promise<void> {
+  await db.run('UPDATE video_addresses SET is_defalt = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE customer_id = ?', [id, customerId])
 }
 
 /** Adds a link; it becomes the default when asked, or when the customer has no default yet. */
-export function addLink(db: DB, customerId: number, input: { address: string; type: number; isDefault: boolean }, now: number): number {
-  return db.transaction(() => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM video_addresses WHERE customer_id = ?').get(customerId) as { n: number }
-    if (n >= MAX_LINKS) refuse(409, '链接数量已达上限，请删除不用的链接')
-    const id = Number(db.prepare('INSERT INTO video_addresses (customer_id, address, type, is_defalt, created_at) VALUES (?, ?, ?, 0, ?)')
-      .run(customerId, input.address, input.type, formatTime(now)).lastInsertRowid)
-    if (input.isDefault || defaultLink(db, customerId).id === 0) makeDefault(db, customerId, id)
+export async function addLink(db: DB, customerId: number, input: { address: string; type: number; isDefault: boolean }, now: number): Promise<number> {
+  return db.tx(async (db) => {
+    const count = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM video_addresses WHERE customer_id = ?', [customerId])
+    if ((count?.n ?? 0) >= MAX_LINKS) refuse(409, '链接数量已达上限，请删除不用的链接')
+    const id = await db.insert('INSERT INTO video_addresses (customer_id, address, type, is_defalt, created_at) VALUES (?, ?, ?, 0, ?)',
+      [customerId, input.address, input.type, formatTime(now)])
+    if (input.isDefault || (await defaultLink(db, customerId)).id === 0) await makeDefault(db, customerId, id)
     return id
-  })()
+  })
 }
 
-export function setDefaultLink(db: DB, customerId: number, id: number): void {
-  db.transaction(() => {
-    ownLink(db, customerId, id)
-    makeDefault(db, customerId, id)
-  })()
+export async function setDefaultLink(db: DB, customerId: number, id: number): Promise<void> {
+  await db.tx(async (db) => {
+    await ownLink(db, customerId, id)
+    await makeDefault(db, customerId, id)
+  })
 }
 
-export function deleteLink(db: DB, customerId: number, id: number): void {
-  ownLink(db, customerId, id)
-  db.prepare('DELETE FROM video_addresses WHERE id = ? AND customer_id = ?').run(id, customerId)
+export async function deleteLink(db: DB, customerId: number, id: number): Promise<void> {
+  await ownLink(db, customerId, id)
+  await db.run('DELETE FROM video_addresses WHERE id = ? AND customer_id = ?', [id, customerId])
 }
 
 /** The default link, `id` 0 when there is none (the newest if older data holds several). */
-export function defaultLink(db: DB, customerId: number): { id: number; address: string } {
-  const row = db.prepare('SELECT id, address FROM video_addresses WHERE customer_id = ? AND is_defalt = 1 ORDER BY id DESC LIMIT 1')
-    .get(customerId) as { id: number; address: string } | undefined
+export async function defaultLink(db: DB, customerId: number): Promise<{ id: number; address: string }> {
+  const row = await db.one<{ id: number; address: string }>('SELECT id, address FROM video_addresses WHERE customer_id = ? AND is_defalt = 1 ORDER BY id DESC LIMIT 1', [customerId])
   return row ?? { id: 0, address: '' }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
 import { activeOffer, productById } from './catalogue.ts'
 import { formatTime } from './clock.ts'
@@ -8,7 +8,7 @@ import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { hasChinese, linkKind } from './links.ts'
 import { yuan } from './money.ts'
-import { createPayment, dropPayment, type PaymentRow } from './payments.ts'
+import { createPayment, dropPayment, paymentGatewayOf, type PaymentGateway, type PaymentRow } from './payments.ts'
 import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
 import { grantOrderDraw } from './signIn.ts'
 import { WINDOW } from './paging.ts'
@@ -74,57 +74,58 @@ export function orderRecord(row: OrderRow) {
   }
 }
 
-function ownOrder(db: DB, customerId: number, id: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(id, customerId) as OrderRow | undefined
+async function ownOrder(db: DB, customerId: number, id: number): Promise<OrderRow> {
+  const row = await db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND customer_id = ?', [id, customerId])
   return row ?? refuse(404, NO_ORDER)
 }
 
-function pendingPayments(db: DB, orderId: number): PaymentRow[] {
-  return db.prepare("SELECT * FROM payments WHERE purpose = 'order' AND ref_id = ? AND state = 'pending'").all(orderId) as PaymentRow[]
+function pendingPayments(db: DB, orderId: number): Promise<PaymentRow[]> {
+  return db.query<PaymentRow>("SELECT * FROM payments WHERE purpose = 'order' AND ref_id = ? AND state = 'pending'", [orderId])
 }
 
-function hasStaleOrders(db: DB, customerId: number, now: number): boolean {
-  return db.prepare('SELECT 1 FROM orders WHERE customer_id = ? AND state = ? AND create_time < ? LIMIT 1')
-    .get(customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)) !== undefined
+async function hasStaleOrders(db: DB, customerId: number, now: number): Promise<boolean> {
+  const row = await db.one('SELECT 1 AS stale FROM orders WHERE customer_id = ? AND state = ? AND create_time < ? LIMIT 1',
+    [customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)])
+  return row !== undefined
 }
 
-function closeStaleOrders(db: DB, customerId: number | null, now: number): void {
+async function closeStaleOrders(db: DB, customerId: number | null, now: number): Promise<void> {
   const before = formatTime(now - UNPAID_LIFETIME_MS)
   // (one customer's from its index: an "IS NULL OR" in one statement for both read every order of the shop)
-  const stale = (customerId === null
-    ? db.prepare('SELECT * FROM orders WHERE state = ? AND create_time < ?').all(OrderState.unpaid, before)
-    : db.prepare('SELECT * FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?').all(customerId, OrderState.unpaid, before)) as OrderRow[]
+  const stale = customerId === null
+    ? await db.query<OrderRow>('SELECT * FROM orders WHERE state = ? AND create_time < ?', [OrderState.unpaid, before])
+    : await db.query<OrderRow>('SELECT * FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?', [customerId, OrderState.unpaid, before])
   for (const order of stale) {
-    returnHeldBalance(db, order, now)
-    db.prepare('UPDATE orders SET state = ? WHERE id = ?').run(OrderState.closed, order.id)
-    for (const payment of pendingPayments(db, order.id)) dropPayment(db, payment, now)
+    await returnHeldBalance(db, order, now)
+    await db.run('UPDATE orders SET state = ? WHERE id = ?', [OrderState.closed, order.id])
+    for (const payment of await pendingPayments(db, order.id)) await dropPayment(db, payment, now)
   }
 }
 
 /** Closes every customer's expired unpaid orders, giving back held balances: the periodic sweep. */
-export function closeExpiredOrders(db: DB, now: number): void {
-  db.transaction(() => closeStaleOrders(db, null, now))()
+export async function closeExpiredOrders(db: DB, now: number): Promise<void> {
+  await db.tx((db) => closeStaleOrders(db, null, now))
 }
 
 // The balance part of a mixed order is held (taken, with its ledger row) when the order is made
 // and when it is paid again after a cancel, so confirming the WeChat part never meets a balance
 // that has moved; a cancelled WeChat part or an expired order gives it back.
-function holdBalance(db: DB, order: OrderRow, now: number): void {
+async function holdBalance(db: DB, order: OrderRow, now: number): Promise<void> {
   const due = order.balance_part_fen - order.balance_held_fen
   if (due <= 0) return
   try {
-    postLedger(db, { customerId: order.customer_id, amountFen: -due, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+    await postLedger(db, { customerId: order.customer_id, amountFen: -due, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
   } catch (error) {
     if (error instanceof InsufficientBalance) refuse(409, `${LOW_BALANCE}，请重新下单`)
     throw error
   }
-  db.prepare('UPDATE orders SET balance_held_fen = balance_part_fen WHERE id = ?').run(order.id)
+  await db.run('UPDATE orders SET balance_held_fen = balance_part_fen WHERE id = ?', [order.id])
 }
 
-function returnHeldBalance(db: DB, order: OrderRow, now: number): void {
+async function returnHeldBalance(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.state !== OrderState.unpaid || order.balance_held_fen <= 0) return
-  postLedger(db, { customerId: order.customer_id, amountFen: order.balance_held_fen, type: LedgerType.productPurchase, describe: `${order.product_name}未支付，余额退回`, orderNo: order.order_no, at: now })
-  db.prepare('UPDATE orders SET balance_held_fen = 0 WHERE id = ?').run(order.id)
+  await postLedger(db, { customerId: order.customer_id, amountFen: order.balance_held_fen, type: LedgerType.productPurchase, describe: `${order.product_name}未支付，余额退回`, orderNo: order.order_no, at: now })
+  await db.run('UPDATE orders SET balance_held_fen = 0 WHERE id = ?', [order.id])
 }
 
 /** Checks of the link that the order is for; the texts are the ones the client shows for the same checks. */
@@ -139,53 +140,55 @@ function checkLink(address: string, pro_no_list: string): void {
  * Takes the balance part, uses up the first order where the order had it, and starts the order.
  * Runs inside the caller's transaction; a refusal undoes everything with it.
  */
-function settle(db: DB, order: OrderRow, now: number): void {
+async function settle(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.state !== OrderState.unpaid) refuse(409, '订单状态已变更')
   if (order.is_first_offer) {
-    const used = db.prepare('UPDATE customers SET is_buy_first_product = 1 WHERE id = ? AND is_buy_first_product = 0').run(order.customer_id)
+    const used = await db.run('UPDATE customers SET is_buy_first_product = 1 WHERE id = ? AND is_buy_first_product = 0', [order.customer_id])
     if (used.changes === 0) refuse(409, FIRST_ORDER_USED)
   }
   // a held balance part was taken already
   const balanceDue = order.balance_part_fen - order.balance_held_fen
   if (balanceDue > 0) {
     try {
-      postLedger(db, { customerId: order.customer_id, amountFen: -balanceDue, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+      await postLedger(db, { customerId: order.customer_id, amountFen: -balanceDue, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
     } catch (error) {
       if (error instanceof InsufficientBalance) refuse(order.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
       throw error
     }
   }
-  db.prepare('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?').run(OrderState.inProgress, formatTime(now), order.id)
-  grantOrderDraw(db, order.customer_id, now)
-  payCommissions(db, { buyerId: order.customer_id, paidFen: order.pay_money_fen, orderNo: order.order_no, what: order.product_name, at: now })
+  await db.run('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?', [OrderState.inProgress, formatTime(now), order.id])
+  await grantOrderDraw(db, order.customer_id, now)
+  await payCommissions(db, { buyerId: order.customer_id, paidFen: order.pay_money_fen, orderNo: order.order_no, what: order.product_name, at: now })
 }
 
-function preparePayment(db: DB, order: OrderRow, now: number): string {
-  return createPayment(db, { customerId: order.customer_id, purpose: 'order', refId: order.id, amountFen: order.wechat_part_fen, description: order.product_name, now }).info
+async function preparePayment(db: DB, gateway: PaymentGateway | undefined, order: OrderRow, now: number): Promise<string> {
+  const payment = await createPayment(db, { customerId: order.customer_id, purpose: 'order', refId: order.id, amountFen: order.wechat_part_fen, description: order.product_name, now }, gateway)
+  return payment.info
 }
 
-export function createOrder(db: DB, customerId: number, input: OrderInput, now: number): OrderAnswer {
-  return db.transaction((): OrderAnswer => {
-    closeStaleOrders(db, customerId, now)
-    const product = productById(db, input.productId) ?? refuse(404, '商品不存在')
+export async function createOrder(db: DB, customerId: number, input: OrderInput, now: number): Promise<OrderAnswer> {
+  const gateway = paymentGatewayOf(db)
+  return db.tx(async (db): Promise<OrderAnswer> => {
+    await closeStaleOrders(db, customerId, now)
+    const product = (await productById(db, input.productId)) ?? refuse(404, '商品不存在')
     if (isSingleUnit(product.product_type) && input.number !== 1) refuse(400, '该商品每单限购1份')
     checkLink(input.videoAddress, product.pro_no_list)
-    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
+    const customer = (await customerById(db, customerId)) ?? refuse(401, NOT_SIGNED_IN)
 
     const firstOrder = customer.is_buy_first_product === 0
     if (product.product_type === ProductType.firstOrder && !firstOrder) return { msg: -1, errorMsg: '您已购买过首单商品' }
     if (input.payType !== PayType.balance) {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = ?').get(customerId, OrderState.unpaid) as { n: number }
-      if (n >= MAX_UNPAID) return { msg: -1, errorMsg: '您的未支付订单过多，请先处理未支付订单' }
+      const unpaid = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = ?', [customerId, OrderState.unpaid])
+      if ((unpaid?.n ?? 0) >= MAX_UNPAID) return { msg: -1, errorMsg: '您的未支付订单过多，请先处理未支付订单' }
     }
 
-    const commission = levels(db).find((level) => level.id === effectiveLevelId(customer, now))?.commission ?? 0
+    const commission = (await levels(db)).find((level) => level.id === effectiveLevelId(customer, now))?.commission ?? 0
     const amount = orderAmountFen({
       priceFen: product.price_fen,
       productType: product.product_type,
       commission,
       number: input.number,
-      deductionFen: firstOrder ? activeOffer(db)?.de_price_fen ?? 0 : 0,
+      deductionFen: firstOrder ? (await activeOffer(db))?.de_price_fen ?? 0 : 0,
     })
 
     // The split of a mixed payment: the balance covers what it can and WeChat Pay the rest.
@@ -197,21 +200,22 @@ export function createOrder(db: DB, customerId: number, input: OrderInput, now: 
       if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
     }
 
-    const id = withFreshOrderNo('MV', now, (orderNo) => Number(db.prepare(
+    const id = await withFreshOrderNo('MV', now, async (orderNo) => (await db.one<{ id: number }>(
       `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
          state, check_state, video_address, order_note, from_code, is_first_offer, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-    ).run(orderNo, customerId, product.id, product.product_name, input.number, input.payType, amount, balancePart, amount - balancePart,
-      OrderState.unpaid, input.videoAddress, input.orderNote, input.from, firstOrder ? 1 : 0, formatTime(now)).lastInsertRowid))
-    const order = ownOrder(db, customerId, id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
+      [orderNo, customerId, product.id, product.product_name, input.number, input.payType, amount, balancePart, amount - balancePart,
+        OrderState.unpaid, input.videoAddress, input.orderNote, input.from, firstOrder ? 1 : 0, formatTime(now)],
+    ))?.id)
+    const order = await ownOrder(db, customerId, id)
 
     if (input.payType === PayType.balance) {
-      settle(db, order, now)
+      await settle(db, order, now)
       return { msg: ORDERED }
     }
-    holdBalance(db, order, now)
-    return { msg: PAY_NOW, info: preparePayment(db, order, now) }
-  })()
+    await holdBalance(db, order, now)
+    return { msg: PAY_NOW, info: await preparePayment(db, gateway, order, now) }
+  })
 }
 
 /**
@@ -219,46 +223,59 @@ export function createOrder(db: DB, customerId: number, input: OrderInput, now: 
  * order are cancelled so it can be paid only once. Repayment always goes through WeChat Pay
  * (the app sends type 1 here whatever the order's pay type); a mixed order keeps its split.
  */
-export function repayOrder(db: DB, customerId: number, orderId: number, now: number): { msg: string; info: string } {
-  return db.transaction(() => {
-    closeStaleOrders(db, customerId, now)
-    let order = ownOrder(db, customerId, orderId)
+export async function repayOrder(db: DB, customerId: number, orderId: number, now: number): Promise<{ msg: string; info: string }> {
+  const gateway = paymentGatewayOf(db)
+  return db.tx(async (db) => {
+    await closeStaleOrders(db, customerId, now)
+    let order = await ownOrder(db, customerId, orderId)
     if (order.state !== OrderState.unpaid) refuse(409, '该订单无需支付')
-    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
+    const customer = (await customerById(db, customerId)) ?? refuse(401, NOT_SIGNED_IN)
     if (order.is_first_offer && customer.is_buy_first_product) refuse(409, FIRST_ORDER_USED)
     if (order.wechat_part_fen <= 0) {
       // an unpaid order without a WeChat part (older data) is paid through WeChat in full
-      db.prepare('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?').run(PayType.wechat, order.id)
-      order = ownOrder(db, customerId, orderId)
+      await db.run('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?', [PayType.wechat, order.id])
+      order = await ownOrder(db, customerId, orderId)
     }
-    for (const payment of pendingPayments(db, order.id)) dropPayment(db, payment, now)
+    for (const payment of await pendingPayments(db, order.id)) await dropPayment(db, payment, now)
     // held again when a cancel gave it back; refused when the balance no longer covers it
-    holdBalance(db, order, now)
-    return { msg: PAY_NOW, info: preparePayment(db, order, now) }
-  })()
+    await holdBalance(db, order, now)
+    return { msg: PAY_NOW, info: await preparePayment(db, gateway, order, now) }
+  })
 }
 
 /** Handler for a cancelled payment of purpose 'order': the held balance part goes back. */
-export function returnOrderHold(db: DB, payment: PaymentRow): void {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND customer_id = ?').get(payment.ref_id, payment.customer_id) as OrderRow | undefined
+export async function returnOrderHold(db: DB, payment: PaymentRow): Promise<void> {
+  const order = await db.one<OrderRow>('SELECT * FROM orders WHERE id = ? AND customer_id = ?', [payment.ref_id, payment.customer_id])
   if (!order) return
   const at = Date.parse(`${payment.settled_at}+08:00`)
-  returnHeldBalance(db, order, Number.isNaN(at) ? Date.now() : at)
+  await returnHeldBalance(db, order, Number.isNaN(at) ? Date.now() : at)
 }
 
 /** The payment handler for purpose 'order': runs in the payment's own transaction. */
-export function settleOrderPayment(db: DB, payment: PaymentRow): void {
-  const order = ownOrder(db, payment.customer_id, payment.ref_id)
+export async function settleOrderPayment(db: DB, payment: PaymentRow): Promise<void> {
+  const order = await ownOrder(db, payment.customer_id, payment.ref_id)
   const paidAt = Date.parse(`${payment.settled_at}+08:00`)
-  settle(db, order, Number.isNaN(paidAt) ? Date.now() : paidAt)
+  await settle(db, order, Number.isNaN(paidAt) ? Date.now() : paidAt)
 }
 
-export function listOrders(db: DB, customerId: number, query: { state: number; search: string; limit: number; offset: number }, now: number) {
+// The list's selection: a state (0 all), and a text the link must contain (case as typed: '' any).
+// REPLACE finds the text as it is, in both stores, where LIKE would read % and _ in it.
+const LIST_BY = {
+  all: 'SELECT * FROM orders WHERE customer_id = ?',
+  state: 'SELECT * FROM orders WHERE customer_id = ? AND state = ?',
+  search: "SELECT * FROM orders WHERE customer_id = ? AND REPLACE(video_address, ?, '') <> video_address",
+  both: "SELECT * FROM orders WHERE customer_id = ? AND state = ? AND REPLACE(video_address, ?, '') <> video_address",
+}
+
+export async function listOrders(db: DB, customerId: number, query: { state: number; search: string; limit: number; offset: number }, now: number) {
   // reading the list takes no write transaction unless there is something to close
-  if (hasStaleOrders(db, customerId, now)) db.transaction(() => closeStaleOrders(db, customerId, now))()
-  const rows = db.prepare(
-    `SELECT * FROM orders WHERE customer_id = ? AND (? = 0 OR state = ?) AND (? = '' OR instr(video_address, ?) > 0)
-     ORDER BY create_time DESC, id DESC ${WINDOW}`,
-  ).all(customerId, query.state, query.state, query.search, query.search, query.limit, query.offset) as OrderRow[]
+  if (await hasStaleOrders(db, customerId, now)) await db.tx((db) => closeStaleOrders(db, customerId, now))
+  const byState = query.state !== 0
+  const bySearch = query.search !== ''
+  const select = byState ? (bySearch ? LIST_BY.both : LIST_BY.state) : bySearch ? LIST_BY.search : LIST_BY.all
+  const params: unknown[] = [customerId]
+  if (byState) params.push(query.state)
+  if (bySearch) params.push(query.search)
+  const rows = await db.query<OrderRow>(`${select} ORDER BY create_time DESC, id DESC ${WINDOW}`, [...params, query.limit, query.offset])
   return rows.map(orderRecord)
 }

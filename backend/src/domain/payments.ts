@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
 
@@ -18,7 +18,7 @@ export interface PaymentRow {
   settled_at: string | null
 }
 
-type Handler = (db: DB, payment: PaymentRow) => void
+type Handler = (db: DB, payment: PaymentRow) => Promise<void>
 
 /**
  * How each purpose settles its own rows when one of its payments is paid (or cancelled). The
@@ -48,56 +48,67 @@ export function bindPaymentGateway(db: DB, gateway: PaymentGateway | undefined):
 }
 
 /**
- * A pending payment and its payment string; refused with a text (and so undone with the
- * caller's transaction) where no provider is bound.
+ * The provider bound to `db` (the database handle the server holds). A transaction's handle is
+ * another object: code that makes a payment inside one looks the provider up before it begins.
  */
-export function createPayment(
-  db: DB,
-  input: { customerId: number; purpose: PaymentPurpose; refId: number; amountFen: number; description?: string; now?: number },
-): { id: string; info: string } {
-  if (!Number.isInteger(input.amountFen) || input.amountFen <= 0) throw new Error('a payment needs a positive whole amount of fen')
-  const gateway = gateways.get(db) ?? refuse(400, NO_WECHAT_PAY)
-  const now = input.now ?? Date.now()
-  const id = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO payments (id, customer_id, purpose, ref_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(id, input.customerId, input.purpose, input.refId, input.amountFen, input.description ?? '', formatTime(now))
-  return { id, info: gateway.prepare(paymentById(db, id) as PaymentRow, now) }
+export function paymentGatewayOf(db: DB): PaymentGateway | undefined {
+  return gateways.get(db)
 }
 
-export function paymentById(db: DB, id: string): PaymentRow | undefined {
+/**
+ * A pending payment and its payment string; refused with a text (and so undone with the
+ * caller's transaction) where no provider is bound. Inside a transaction, pass the provider
+ * (paymentGatewayOf the server's handle). The provider only makes the payment string: on
+ * PostgreSQL a transaction may run again, and the provider with it.
+ */
+export async function createPayment(
+  db: DB,
+  input: { customerId: number; purpose: PaymentPurpose; refId: number; amountFen: number; description?: string; now?: number },
+  gateway = paymentGatewayOf(db),
+): Promise<{ id: string; info: string }> {
+  if (!Number.isInteger(input.amountFen) || input.amountFen <= 0) throw new Error('a payment needs a positive whole amount of fen')
+  const provider = gateway ?? refuse(400, NO_WECHAT_PAY)
+  const now = input.now ?? Date.now()
+  const id = randomBytes(16).toString('hex')
+  await db.run('INSERT INTO payments (id, customer_id, purpose, ref_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, input.customerId, input.purpose, input.refId, input.amountFen, input.description ?? '', formatTime(now)])
+  return { id, info: provider.prepare((await paymentById(db, id)) as PaymentRow, now) }
+}
+
+export async function paymentById(db: DB, id: string): Promise<PaymentRow | undefined> {
   if (!/^[0-9a-f]{32}$/.test(id)) return undefined
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+  return db.one<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id])
 }
 
 const NO_PAYMENT = '支付单不存在'
 
-export function payPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): PaymentRow {
-  return db.transaction(() => {
-    const payment = paymentById(db, id) ?? refuse(404, NO_PAYMENT)
+export async function payPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): Promise<PaymentRow> {
+  return db.tx(async (db) => {
+    const payment = (await paymentById(db, id)) ?? refuse(404, NO_PAYMENT)
     if (payment.state === 'paid') refuse(409, '该订单已支付，请勿重复支付')
     if (payment.state === 'cancelled') refuse(409, '该支付已取消')
     const stamp = formatTime(now)
-    db.prepare("UPDATE payments SET state = 'paid', settled_at = ? WHERE id = ?").run(stamp, id)
+    await db.run("UPDATE payments SET state = 'paid', settled_at = ? WHERE id = ?", [stamp, id])
     const settled = { ...payment, state: 'paid' as const, settled_at: stamp }
-    settlers[payment.purpose]?.paid(db, settled)
+    await settlers[payment.purpose]?.paid(db, settled)
     return settled
-  })()
+  })
 }
 
-export function cancelPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): PaymentRow {
-  return db.transaction(() => {
-    const payment = paymentById(db, id) ?? refuse(404, NO_PAYMENT)
+export async function cancelPayment(db: DB, settlers: PaymentSettlers, id: string, now: number): Promise<PaymentRow> {
+  return db.tx(async (db) => {
+    const payment = (await paymentById(db, id)) ?? refuse(404, NO_PAYMENT)
     if (payment.state === 'paid') refuse(409, '该订单已支付，无法取消')
     if (payment.state === 'cancelled') return payment
-    const cancelled = dropPayment(db, payment, now)
-    settlers[payment.purpose]?.cancelled?.(db, cancelled)
+    const cancelled = await dropPayment(db, payment, now)
+    await settlers[payment.purpose]?.cancelled?.(db, cancelled)
     return cancelled
-  })()
+  })
 }
 
 /** Marks a pending payment cancelled without settling anything: for code that settles its own rows. */
-export function dropPayment(db: DB, payment: PaymentRow, now: number): PaymentRow {
+export async function dropPayment(db: DB, payment: PaymentRow, now: number): Promise<PaymentRow> {
   const stamp = formatTime(now)
-  db.prepare("UPDATE payments SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'").run(stamp, payment.id)
+  await db.run("UPDATE payments SET state = 'cancelled', settled_at = ? WHERE id = ? AND state = 'pending'", [stamp, payment.id])
   return { ...payment, state: 'cancelled' as const, settled_at: stamp }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { formatTime } from './clock.ts'
 import { isPhone } from './phone.ts'
 import { refuse } from './refusal.ts'
@@ -30,33 +30,35 @@ export function isAlipayAccount(text: string): boolean {
 }
 
 export function payoutAccounts(db: DB, customerId: number) {
-  return db.prepare(
-    'SELECT id, account_name AS accountName, account_no AS accountNo FROM payout_accounts WHERE customer_id = ? AND deleted = 0 ORDER BY id',
-  ).all(customerId) as { id: number; accountName: string; accountNo: string }[]
+  // (aliases in double quotes: PostgreSQL folds bare ones to lower case)
+  return db.query<{ id: number; accountName: string; accountNo: string }>(
+    'SELECT id, account_name AS "accountName", account_no AS "accountNo" FROM payout_accounts WHERE customer_id = ? AND deleted = 0 ORDER BY id',
+    [customerId],
+  )
 }
 
 /** One of the customer's own accounts that is not deleted, or undefined. */
-export function ownAccount(db: DB, customerId: number, id: number): PayoutAccountRow | undefined {
-  return db.prepare('SELECT * FROM payout_accounts WHERE id = ? AND customer_id = ? AND deleted = 0').get(id, customerId) as PayoutAccountRow | undefined
+export function ownAccount(db: DB, customerId: number, id: number): Promise<PayoutAccountRow | undefined> {
+  return db.one<PayoutAccountRow>('SELECT * FROM payout_accounts WHERE id = ? AND customer_id = ? AND deleted = 0', [id, customerId])
 }
 
-export function addPayoutAccount(db: DB, customerId: number, input: { accountNo: string; accountName: string }, now: number): number {
+export async function addPayoutAccount(db: DB, customerId: number, input: { accountNo: string; accountName: string }, now: number): Promise<number> {
   const name = input.accountName.trim()
   const accountNo = input.accountNo.trim()
   if (name === '') refuse(400, '请输入您的真实姓名')
   if ([...name].length > 30 || UNPRINTABLE.test(name)) refuse(400, '姓名格式不正确')
   if (accountNo === '') refuse(400, '请输入支付宝账号')
   if (!isAlipayAccount(accountNo)) refuse(400, '支付宝账号应为手机号或邮箱')
-  return db.transaction(() => {
-    const accounts = payoutAccounts(db, customerId)
+  return db.tx(async (db) => {
+    const accounts = await payoutAccounts(db, customerId)
     if (accounts.some((account) => account.accountNo.toLowerCase() === accountNo.toLowerCase())) refuse(409, '该支付宝账号已绑定')
     if (accounts.length >= MAX_ACCOUNTS) refuse(409, `最多绑定${MAX_ACCOUNTS}个支付宝账号`)
-    return Number(db.prepare('INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, ?)')
-      .run(customerId, name, accountNo, formatTime(now)).lastInsertRowid)
-  })()
+    return db.insert('INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, ?)',
+      [customerId, name, accountNo, formatTime(now)])
+  })
 }
 
-export function deletePayoutAccount(db: DB, customerId: number, id: number): void {
-  const done = db.prepare('UPDATE payout_accounts SET deleted = 1 WHERE id = ? AND customer_id = ? AND deleted = 0').run(id, customerId)
+export async function deletePayoutAccount(db: DB, customerId: number, id: number): Promise<void> {
+  const done = await db.run('UPDATE payout_accounts SET deleted = 1 WHERE id = ? AND customer_id = ? AND deleted = 0', [id, customerId])
   if (done.changes === 0) refuse(404, NO_ACCOUNT)
 }

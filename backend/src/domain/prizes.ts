@@ -2,7 +2,7 @@
 // order for a prize: type 4 is shipped (it gets a tracking number), type 5 is carried out as a
 // service; both start in progress (state 2) and the operator moves them on.
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { formatTime } from './clock.ts'
 import { withFreshOrderNo } from './ids.ts'
 import { WINDOW } from './paging.ts'
@@ -34,13 +34,13 @@ function prizeRecord(row: PrizeRow) {
   return { id: row.id, prizeName: row.prize_name, prizeImage: row.prize_image, prizeDetail: row.prize_detail, prizeType: row.prize_type }
 }
 
-function pool(db: DB): PrizeRow[] {
-  return db.prepare('SELECT * FROM prizes ORDER BY sort, id').all() as PrizeRow[]
+function pool(db: DB): Promise<PrizeRow[]> {
+  return db.query<PrizeRow>('SELECT * FROM prizes ORDER BY sort, id')
 }
 
 /** The board: the prizes in their order (the client shows the first eight). */
-export function prizeList(db: DB) {
-  return pool(db).map(prizeRecord)
+export async function prizeList(db: DB) {
+  return (await pool(db)).map(prizeRecord)
 }
 
 /** Picks by weight; `pick(n)` gives a whole number in [0, n). */
@@ -60,16 +60,16 @@ export function pickByWeight<T extends { weight: number }>(items: T[], pick: (n:
  * One draw: takes a draw, picks a prize by weight with a cryptographic random source and records
  * a win, all in one transaction. "Once more" (type 3) gives the draw back.
  */
-export function sweepstakes(db: DB, customerId: number, now: number, pick: (n: number) => number = randomInt) {
-  return db.transaction(() => {
-    if (!takeDraw(db, customerId, now)) refuse(409, NO_DRAWS)
-    const prize = pickByWeight(pool(db), pick) ?? refuse(409, EMPTY_POOL)
-    if (prize.prize_type === PrizeType.again) grantDraws(db, customerId, 1, now)
+export async function sweepstakes(db: DB, customerId: number, now: number, pick: (n: number) => number = randomInt) {
+  return db.tx(async (db) => {
+    if (!(await takeDraw(db, customerId, now))) refuse(409, NO_DRAWS)
+    const prize = pickByWeight(await pool(db), pick) ?? refuse(409, EMPTY_POOL)
+    if (prize.prize_type === PrizeType.again) await grantDraws(db, customerId, 1, now)
     if (prize.prize_type === PrizeType.virtual || prize.prize_type === PrizeType.physical) {
-      db.prepare('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, 0, ?)').run(customerId, prize.id, formatTime(now))
+      await db.run('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, 0, ?)', [customerId, prize.id, formatTime(now)])
     }
     return prizeRecord(prize)
-  })()
+  })
 }
 
 interface WinRow extends PrizeRow {
@@ -79,9 +79,9 @@ interface WinRow extends PrizeRow {
 
 const WIN_SELECT = `SELECT w.id AS win_id, w.claimed, p.* FROM prize_wins w JOIN prizes p ON p.id = w.prize_id`
 
-export function myPrizes(db: DB, customerId: number, page: { limit: number; offset: number }) {
-  const rows = db.prepare(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC ${WINDOW}`)
-    .all(customerId, page.limit, page.offset) as WinRow[]
+export async function myPrizes(db: DB, customerId: number, page: { limit: number; offset: number }) {
+  const rows = await db.query<WinRow>(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC ${WINDOW}`,
+    [customerId, page.limit, page.offset])
   return rows.map((row) => ({
     id: row.win_id,
     prizeType: row.prize_type,
@@ -103,9 +103,9 @@ export interface ClaimInput {
 const CJK = /[\u4e00-\u9fff]/
 
 /** The claim form's checks, in the client's order, then the ones only the backend can make. */
-export function claimPrize(db: DB, customerId: number, input: ClaimInput, now: number): string {
-  return db.transaction(() => {
-    const win = db.prepare(`${WIN_SELECT} WHERE w.id = ? AND w.customer_id = ?`).get(input.winningListId, customerId) as WinRow | undefined
+export async function claimPrize(db: DB, customerId: number, input: ClaimInput, now: number): Promise<string> {
+  return db.tx(async (db) => {
+    const win = await db.one<WinRow>(`${WIN_SELECT} WHERE w.id = ? AND w.customer_id = ?`, [input.winningListId, customerId])
     if (!win) refuse(404, NO_PRIZE)
     if (win.claimed) refuse(409, CLAIMED)
     if (input.prizeType !== win.prize_type) refuse(400, '奖品类型不符')
@@ -115,16 +115,17 @@ export function claimPrize(db: DB, customerId: number, input: ClaimInput, now: n
     if (win.prize_type === PrizeType.physical && (input.name.trim() === '' || input.phone.trim() === '')) refuse(400, INCOMPLETE)
     if (win.prize_type !== PrizeType.virtual && win.prize_type !== PrizeType.physical) refuse(400, NO_PRIZE)
 
-    const taken = db.prepare('UPDATE prize_wins SET claimed = 1 WHERE id = ? AND claimed = 0').run(win.win_id)
+    const taken = await db.run('UPDATE prize_wins SET claimed = 1 WHERE id = ? AND claimed = 0', [win.win_id])
     if (taken.changes === 0) refuse(409, CLAIMED)
     const physical = win.prize_type === PrizeType.physical
-    withFreshOrderNo('LQ', now, (orderNo) => db.prepare(
+    await withFreshOrderNo('LQ', now, (orderNo) => db.one<{ id: number }>(
       `INSERT INTO claims (order_no, customer_id, win_id, name, phone, msg, order_type, state, check_state, pay_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(orderNo, customerId, win.win_id, physical ? input.name.trim() : '', physical ? input.phone.trim() : '', msg,
-      physical ? ClaimType.shipped : ClaimType.service, ClaimState.inProgress, formatTime(now)))
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
+      [orderNo, customerId, win.win_id, physical ? input.name.trim() : '', physical ? input.phone.trim() : '', msg,
+        physical ? ClaimType.shipped : ClaimType.service, ClaimState.inProgress, formatTime(now)],
+    ))
     return CLAIM_DONE
-  })()
+  })
 }
 
 interface ClaimRow {
@@ -143,9 +144,9 @@ interface ClaimRow {
 const CLAIM_SELECT = `SELECT c.*, p.prize_name, p.prize_detail FROM claims c
   JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id`
 
-export function claimRecords(db: DB, customerId: number, page: { limit: number; offset: number }) {
-  const rows = db.prepare(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC ${WINDOW}`)
-    .all(customerId, page.limit, page.offset) as ClaimRow[]
+export async function claimRecords(db: DB, customerId: number, page: { limit: number; offset: number }) {
+  const rows = await db.query<ClaimRow>(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC ${WINDOW}`,
+    [customerId, page.limit, page.offset])
   return rows.map((row) => ({
     id: row.id,
     orderNo: row.order_no,
@@ -162,6 +163,26 @@ export function claimRecords(db: DB, customerId: number, page: { limit: number; 
 
 // Staff actions on a claim, from the operator command.
 
+export interface ClaimListed {
+  order_no: string
+  order_type: number
+  state: number
+  logistics: string
+  pay_time: string
+  phone: string
+  prize_name: string
+}
+
+const LATEST_CLAIMS = `SELECT c.order_no, c.order_type, c.state, c.logistics, c.pay_time, cu.phone, p.prize_name FROM claims c
+  JOIN customers cu ON cu.id = c.customer_id JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id`
+
+/** The latest 50 claims, newest first: of one member, or of all when `customerId` is null. */
+export function latestClaims(db: DB, customerId: number | null): Promise<ClaimListed[]> {
+  return customerId === null
+    ? db.query<ClaimListed>(`${LATEST_CLAIMS} ORDER BY c.pay_time DESC, c.id DESC LIMIT 50`)
+    : db.query<ClaimListed>(`${LATEST_CLAIMS} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC LIMIT 50`, [customerId])
+}
+
 export interface ClaimSummary {
   orderNo: string
   customerId: number
@@ -169,40 +190,40 @@ export interface ClaimSummary {
   state: number
 }
 
-function claimByNo(db: DB, orderNo: string): ClaimSummary & { id: number } {
-  const row = db.prepare('SELECT id, order_no, customer_id, order_type, state FROM claims WHERE order_no = ?').get(orderNo) as
-    { id: number; order_no: string; customer_id: number; order_type: number; state: number } | undefined
+async function claimByNo(db: DB, orderNo: string): Promise<ClaimSummary & { id: number }> {
+  const row = await db.one<{ id: number; order_no: string; customer_id: number; order_type: number; state: number }>(
+    'SELECT id, order_no, customer_id, order_type, state FROM claims WHERE order_no = ?', [orderNo])
   if (!row) refuse(404, `没有兑换单 ${orderNo}`)
   return { id: row.id, orderNo: row.order_no, customerId: row.customer_id, orderType: row.order_type, state: row.state }
 }
 
 /** Ships a claim of type 4: the tracking number is recorded and the claim approved. */
-export function shipClaim(db: DB, orderNo: string, logistics: string): ClaimSummary {
-  return db.transaction(() => {
-    const claim = claimByNo(db, orderNo)
+export async function shipClaim(db: DB, orderNo: string, logistics: string): Promise<ClaimSummary> {
+  return db.tx(async (db) => {
+    const claim = await claimByNo(db, orderNo)
     if (claim.orderType !== ClaimType.shipped) refuse(400, '该兑换单无需发货')
     if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
     if (logistics.trim() === '') refuse(400, '请填写物流单号')
-    db.prepare('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?').run(logistics.trim(), claim.id)
+    await db.run('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?', [logistics.trim(), claim.id])
     return claim
-  })()
+  })
 }
 
-export function completeClaim(db: DB, orderNo: string): ClaimSummary {
-  return db.transaction(() => {
-    const claim = claimByNo(db, orderNo)
+export async function completeClaim(db: DB, orderNo: string): Promise<ClaimSummary> {
+  return db.tx(async (db) => {
+    const claim = await claimByNo(db, orderNo)
     if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
-    db.prepare('UPDATE claims SET state = ?, check_state = 2 WHERE id = ?').run(ClaimState.done, claim.id)
+    await db.run('UPDATE claims SET state = ?, check_state = 2 WHERE id = ?', [ClaimState.done, claim.id])
     return { ...claim, state: ClaimState.done }
-  })()
+  })
 }
 
-export function markClaimException(db: DB, orderNo: string, feedback: string): ClaimSummary {
-  return db.transaction(() => {
-    const claim = claimByNo(db, orderNo)
+export async function markClaimException(db: DB, orderNo: string, feedback: string): Promise<ClaimSummary> {
+  return db.tx(async (db) => {
+    const claim = await claimByNo(db, orderNo)
     if (claim.state !== ClaimState.inProgress) refuse(409, '该兑换单不在进行中')
     if (feedback.trim() === '') refuse(400, '请填写处理说明')
-    db.prepare('UPDATE claims SET state = ?, customer_feedback = ? WHERE id = ?').run(ClaimState.exception, feedback.trim(), claim.id)
+    await db.run('UPDATE claims SET state = ?, customer_feedback = ? WHERE id = ?', [ClaimState.exception, feedback.trim(), claim.id])
     return { ...claim, state: ClaimState.exception }
-  })()
+  })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { dayOf } from './clock.ts'
 import { yuan } from './money.ts'
 
@@ -9,18 +9,20 @@ export const RANK_SIZE = 20
 
 /** The list of all time, from the totals kept on the members' rows. */
 function topOfAllTime(db: DB) {
-  return db.prepare(
+  return db.query<RankRow>(
     `SELECT headimg, nick_name, profit_fen AS fen FROM customers WHERE profit_fen > 0
      ORDER BY profit_fen DESC, id LIMIT ?`,
-  ).all(RANK_SIZE) as RankRow[]
+    [RANK_SIZE],
+  )
 }
 
 /** The list of the month `month` (YYYY-MM), from the members' kept month totals. */
 function topOfMonth(db: DB, month: string) {
-  return db.prepare(
+  return db.query<RankRow>(
     `SELECT c.headimg, c.nick_name, m.fen FROM profit_months m JOIN customers c ON c.id = m.customer_id
      WHERE m.month = ? AND m.fen > 0 ORDER BY m.fen DESC, m.customer_id LIMIT ?`,
-  ).all(month, RANK_SIZE) as RankRow[]
+    [month, RANK_SIZE],
+  )
 }
 
 interface RankRow {
@@ -32,6 +34,6 @@ interface RankRow {
 // names stay escaped as stored; the client unescapes them
 const record = (row: RankRow) => ({ headimg: row.headimg, nickName: row.nick_name, total: yuan(row.fen) })
 
-export function rankLists(db: DB, now: number) {
-  return { rankList: topOfAllTime(db).map(record), rankListMonth: topOfMonth(db, dayOf(now).slice(0, 7)).map(record) }
+export async function rankLists(db: DB, now: number) {
+  return { rankList: (await topOfAllTime(db)).map(record), rankListMonth: (await topOfMonth(db, dayOf(now).slice(0, 7))).map(record) }
 }

@@ -1,6 +1,6 @@
 // Daily sign-in and the draws it grants. Draws are counted on the backend only and belong to
 // one China-time day: `draws_day` says which, and on any other day the count reads as 0.
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { DAY_MS, dayBefore, dayOf, weekdayOf } from './clock.ts'
 import { refuse } from './refusal.ts'
 
@@ -12,44 +12,44 @@ export function drawsForSignIn(weekday: number, streak: number): number {
 }
 
 /** The draws left today. */
-export function drawsLeft(db: DB, customerId: number, now: number): number {
-  const row = db.prepare('SELECT draws_left, draws_day FROM customers WHERE id = ?').get(customerId) as
-    { draws_left: number; draws_day: string | null } | undefined
+export async function drawsLeft(db: DB, customerId: number, now: number): Promise<number> {
+  const row = await db.one<{ draws_left: number; draws_day: string | null }>('SELECT draws_left, draws_day FROM customers WHERE id = ?', [customerId])
   return row && row.draws_day === dayOf(now) ? Math.max(0, row.draws_left) : 0
 }
 
 /** Adds draws for today; what was left from an earlier day is gone first. Runs in the caller's transaction. */
-export function grantDraws(db: DB, customerId: number, count: number, now: number): void {
+export async function grantDraws(db: DB, customerId: number, count: number, now: number): Promise<void> {
   const today = dayOf(now)
-  db.prepare(
-    `UPDATE customers SET draws_left = (CASE WHEN draws_day = ? THEN MAX(draws_left, 0) ELSE 0 END) + ?, draws_day = ? WHERE id = ?`,
-  ).run(today, count, today, customerId)
+  await db.run(
+    `UPDATE customers SET draws_left = (CASE WHEN draws_day = ? AND draws_left > 0 THEN draws_left ELSE 0 END) + CAST(? AS BIGINT), draws_day = ? WHERE id = ?`,
+    [today, count, today, customerId],
+  )
 }
 
 /**
  * Takes one of today's draws; false when none is left. The condition sits in the UPDATE itself,
  * so two draws at once can never take the count below 0.
  */
-export function takeDraw(db: DB, customerId: number, now: number): boolean {
-  return db.prepare('UPDATE customers SET draws_left = draws_left - 1 WHERE id = ? AND draws_day = ? AND draws_left > 0')
-    .run(customerId, dayOf(now)).changes === 1
+export async function takeDraw(db: DB, customerId: number, now: number): Promise<boolean> {
+  const taken = await db.run('UPDATE customers SET draws_left = draws_left - 1 WHERE id = ? AND draws_day = ? AND draws_left > 0', [customerId, dayOf(now)])
+  return taken.changes === 1
 }
 
 /** One draw for a paid order; called from the order settlement, inside its transaction. */
-export function grantOrderDraw(db: DB, customerId: number, now: number): void {
-  grantDraws(db, customerId, 1, now)
+export async function grantOrderDraw(db: DB, customerId: number, now: number): Promise<void> {
+  await grantDraws(db, customerId, 1, now)
 }
 
-function signedDays(db: DB, customerId: number, from: string, to: string): Set<string> {
-  const rows = db.prepare('SELECT day FROM sign_ins WHERE customer_id = ? AND day >= ? AND day <= ?').all(customerId, from, to) as { day: string }[]
+async function signedDays(db: DB, customerId: number, from: string, to: string): Promise<Set<string>> {
+  const rows = await db.query<{ day: string }>('SELECT day FROM sign_ins WHERE customer_id = ? AND day >= ? AND day <= ?', [customerId, from, to])
   return new Set(rows.map((r) => r.day))
 }
 
 /** The week record: today's weekday and the day digits ("1" Monday … "6", "0" Sunday) signed this Monday–Sunday week. */
-export function signRecord(db: DB, customerId: number, now: number): { dayOfWeek: number; record: string[] } {
+export async function signRecord(db: DB, customerId: number, now: number): Promise<{ dayOfWeek: number; record: string[] }> {
   const weekday = weekdayOf(now)
   const sinceMonday = (weekday + 6) % 7
-  const signed = signedDays(db, customerId, dayBefore(now, sinceMonday), dayOf(now))
+  const signed = await signedDays(db, customerId, dayBefore(now, sinceMonday), dayOf(now))
   const record: string[] = []
   for (let d = sinceMonday; d >= 0; d--) {
     if (signed.has(dayBefore(now, d))) record.push(String(weekdayOf(now - d * DAY_MS)))
@@ -58,20 +58,19 @@ export function signRecord(db: DB, customerId: number, now: number): { dayOfWeek
 }
 
 /** Days signed in a row up to and including today. */
-function streakEndingToday(db: DB, customerId: number, now: number): number {
-  const has = db.prepare('SELECT 1 FROM sign_ins WHERE customer_id = ? AND day = ?')
+async function streakEndingToday(db: DB, customerId: number, now: number): Promise<number> {
   let streak = 0
-  while (has.get(customerId, dayBefore(now, streak))) streak++
+  while (await db.one('SELECT 1 AS one FROM sign_ins WHERE customer_id = ? AND day = ?', [customerId, dayBefore(now, streak)])) streak++
   return streak
 }
 
 /** Signs today in and grants its draws; a second sign-in on the same day is refused. */
-export function signIn(db: DB, customerId: number, now: number): { granted: number } {
-  return db.transaction(() => {
-    const added = db.prepare('INSERT OR IGNORE INTO sign_ins (customer_id, day) VALUES (?, ?)').run(customerId, dayOf(now))
+export async function signIn(db: DB, customerId: number, now: number): Promise<{ granted: number }> {
+  return db.tx(async (db) => {
+    const added = await db.run('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?) ON CONFLICT (customer_id, day) DO NOTHING', [customerId, dayOf(now)])
     if (added.changes === 0) refuse(409, SIGNED_TODAY)
-    const granted = drawsForSignIn(weekdayOf(now), streakEndingToday(db, customerId, now))
-    grantDraws(db, customerId, granted, now)
+    const granted = drawsForSignIn(weekdayOf(now), await streakEndingToday(db, customerId, now))
+    await grantDraws(db, customerId, granted, now)
     return { granted }
-  })()
+  })
 }

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { isPhone } from './phone.ts'
 
@@ -34,19 +34,21 @@ function hashCode(phone: string, code: string): string {
  */
 export async function sendCode(db: DB, sender: SmsSender, phone: string, client: string, now: number): Promise<void> {
   if (!isPhone(phone)) refuse(400, INVALID_PHONE)
-  const recent = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?').get(client, now - CLIENT_WINDOW_MS) as { n: number }
-  const daily = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?').get(client, now - 24 * 3600_000) as { n: number }
-  if (recent.n >= MAX_SENDS_PER_CLIENT || daily.n >= MAX_SENDS_PER_CLIENT_PER_DAY) refuse(429, CLIENT_TOO_MANY)
-  const last = db.prepare('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
-  if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) refuse(429, TOO_SOON)
-  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?').get(phone, now - 24 * 3600_000) as { n: number }
-  if (today.n >= MAX_SENDS_PER_DAY) refuse(429, TOO_MANY_TODAY)
   const code = String(randomInt(0, 100_000)).padStart(5, '0')
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at_ms, expires_at_ms, client) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS, client)
-  })()
+  // the limits are read and the send counted in one transaction: they hold across processes
+  await db.tx(async (db) => {
+    const count = async (sql: string, params: unknown[]) => (await db.one<{ n: number }>(sql, params))?.n ?? 0
+    const recent = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?', [client, now - CLIENT_WINDOW_MS])
+    const daily = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?', [client, now - 24 * 3600_000])
+    if (recent >= MAX_SENDS_PER_CLIENT || daily >= MAX_SENDS_PER_CLIENT_PER_DAY) refuse(429, CLIENT_TOO_MANY)
+    const last = await db.one<{ at: number | null }>('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ?', [phone])
+    if (last?.at != null && now - last.at < RESEND_INTERVAL_MS) refuse(429, TOO_SOON)
+    const today = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?', [phone, now - 24 * 3600_000])
+    if (today >= MAX_SENDS_PER_DAY) refuse(429, TOO_MANY_TODAY)
+    await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', [phone])
+    await db.run('INSERT INTO sms_codes (phone, code_hash, sent_at_ms, expires_at_ms, client) VALUES (?, ?, ?, ?, ?)',
+      [phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS, client])
+  })
   try {
     await sender.send(phone, code, now)
   } catch {
@@ -58,12 +60,13 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, client:
  * True once for the live code of a number; the code is used up by a right answer. A wrong
  * answer counts against the live code, which dies after MAX_WRONG_TRIES.
  */
-export function consumeCode(db: DB, phone: string, code: string, now: number): boolean {
-  const right = /^\d{5}$/.test(code) && db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND code_hash = ? AND used = 0 AND expires_at_ms > ?')
-    .run(phone, hashCode(phone, code), now).changes > 0
+export async function consumeCode(db: DB, phone: string, code: string, now: number): Promise<boolean> {
+  // (each a single statement: two answers at once, on any process, cannot both use one code)
+  const right = /^\d{5}$/.test(code) && (await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND code_hash = ? AND used = 0 AND expires_at_ms > ?',
+    [phone, hashCode(phone, code), now])).changes > 0
   if (!right) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = (wrong_tries + 1 >= ?) WHERE phone = ? AND used = 0 AND expires_at_ms > ?')
-      .run(MAX_WRONG_TRIES, phone, now)
+    await db.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END WHERE phone = ? AND used = 0 AND expires_at_ms > ?',
+      [MAX_WRONG_TRIES, phone, now])
   }
   return right
 }

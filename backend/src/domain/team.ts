@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { refuse } from './refusal.ts'
 import { formatTime } from './clock.ts'
 import { effectiveLevelId, effectiveLevelSql, type CustomerRow } from './customers.ts'
@@ -32,27 +32,28 @@ interface MemberRow {
   all_fans: number
 }
 
-export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }, now: number) {
+export async function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }, now: number) {
   const viewerLevel = effectiveLevelId(viewer, now)
   if (viewerLevel < TEAM_LIST_LEVEL) refuse(403, '开通经理及以上职位后可查看团队')
   const column = ORDER_BY[query.sort] ?? refuse(400, '参数错误：sort')
   const direction = query.sortType === 1 ? 'ASC' : 'DESC'
   // (the team from its links, each member's sizes and profit kept on its row: no walk of the
   // tree and no sum of a ledger for each member)
-  const rows = db.prepare(
+  const rows = await db.query<MemberRow>(
     `SELECT c.id, c.headimg, c.nick_name, ${effectiveLevelSql('c')} AS level_id, c.reg_time, c.wx_number, c.phone,
             c.profit_fen, c.team_direct AS direct, c.team_all AS all_fans
      FROM team_links t JOIN customers c ON c.id = t.member_id
      WHERE t.ancestor_id = @viewer AND (@directOnly = 0 OR t.depth = 1)
      ORDER BY ${column} ${direction}, c.id ${direction}
      LIMIT @size OFFSET @offset`,
-  ).all({
-    viewer: viewer.id,
-    now: formatTime(now),
-    directOnly: query.sort === 5 ? 1 : 0,
-    size: query.size,
-    offset: (query.index - 1) * query.size,
-  }) as MemberRow[]
+    {
+      viewer: viewer.id,
+      now: formatTime(now),
+      directOnly: query.sort === 5 ? 1 : 0,
+      size: query.size,
+      offset: (query.index - 1) * query.size,
+    },
+  )
   const detailed = viewerLevel >= TEAM_DETAIL_LEVEL
   return rows.map((row) => ({
     headimg: row.headimg,
@@ -68,10 +69,10 @@ export function teamPage(db: DB, viewer: CustomerRow, query: { index: number; si
 }
 
 /** The member's own supervisor, or an empty record when there is none. */
-export function supervisorOf(db: DB, viewer: CustomerRow, now: number) {
+export async function supervisorOf(db: DB, viewer: CustomerRow, now: number) {
   if (viewer.father_id === null) return {}
-  const father = db.prepare('SELECT headimg, nick_name, level_id, expiration_time, phone FROM customers WHERE id = ?').get(viewer.father_id) as
-    Pick<CustomerRow, 'headimg' | 'nick_name' | 'level_id' | 'expiration_time' | 'phone'> | undefined
+  const father = await db.one<Pick<CustomerRow, 'headimg' | 'nick_name' | 'level_id' | 'expiration_time' | 'phone'>>(
+    'SELECT headimg, nick_name, level_id, expiration_time, phone FROM customers WHERE id = ?', [viewer.father_id])
   if (!father) return {}
   return { headimg: father.headimg, nickName: father.nick_name, customerTypeID: effectiveLevelId(father, now), phone: father.phone }
 }

@@ -1,10 +1,10 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { DAY_MS, formatTime } from './clock.ts'
 import { payCommissions } from './commissions.ts'
 import { customerById, effectiveLevelId, ENTRY_LEVEL, levels, type CustomerRow } from './customers.ts'
 import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
-import { createPayment, dropPayment, type PaymentRow } from './payments.ts'
+import { createPayment, dropPayment, paymentGatewayOf, type PaymentRow } from './payments.ts'
 import { NOT_SIGNED_IN, refuse } from './refusal.ts'
 
 // Buying a membership level. The price is the target level's yearly price less the price of
@@ -37,77 +37,77 @@ interface PurchaseRow {
 
 export type UpgradeAnswer = { text: string } | { msg: string; info: string }
 
-function levelName(db: DB, id: number): string {
-  return levels(db).find((level) => level.id === id)?.type_name ?? ''
+async function levelName(db: DB, id: number): Promise<string> {
+  return (await levels(db)).find((level) => level.id === id)?.type_name ?? ''
 }
 
 /** Raises the level at once; the end date as the rule above says. */
-function applyLevel(db: DB, customer: CustomerRow, purchase: PurchaseRow, now: number): void {
+async function applyLevel(db: DB, customer: CustomerRow, purchase: PurchaseRow, now: number): Promise<void> {
   const firstPurchase = purchase.from_level_id === ENTRY_LEVEL
   const expiration = firstPurchase ? formatTime(now + MEMBERSHIP_DAYS * DAY_MS) : customer.expiration_time
-  db.prepare('UPDATE customers SET level_id = ?, expiration_time = ? WHERE id = ?').run(purchase.level_id, expiration, customer.id)
+  await db.run('UPDATE customers SET level_id = ?, expiration_time = ? WHERE id = ?', [purchase.level_id, expiration, customer.id])
 }
 
 /**
  * Takes the balance part and pays the level, the commissions with it. Runs inside the caller's
  * transaction; a refusal undoes everything with it.
  */
-function settle(db: DB, purchase: PurchaseRow, now: number): void {
+async function settle(db: DB, purchase: PurchaseRow, now: number): Promise<void> {
   if (purchase.state !== 'pending') refuse(409, '订单状态已变更')
-  const customer = customerById(db, purchase.customer_id) ?? refuse(401, NOT_SIGNED_IN)
+  const customer = (await customerById(db, purchase.customer_id)) ?? refuse(401, NOT_SIGNED_IN)
   // the price was worked out from the level held then; another purchase may have raised it since
   if (effectiveLevelId(customer, now) !== purchase.from_level_id) refuse(409, LEVEL_CHANGED)
-  const name = levelName(db, purchase.level_id)
+  const name = await levelName(db, purchase.level_id)
   // a held balance part was taken already
   const balanceDue = purchase.balance_part_fen - purchase.balance_held_fen
   if (balanceDue > 0) {
     try {
-      postLedger(db, { customerId: customer.id, amountFen: -balanceDue, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
+      await postLedger(db, { customerId: customer.id, amountFen: -balanceDue, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
     } catch (error) {
       if (error instanceof InsufficientBalance) refuse(purchase.pay_type === PayType.balance ? 400 : 409, LOW_BALANCE)
       throw error
     }
   }
-  db.prepare("UPDATE level_purchases SET state = 'paid', pay_time = ? WHERE id = ?").run(formatTime(now), purchase.id)
-  applyLevel(db, customer, purchase, now)
-  payCommissions(db, { buyerId: customer.id, paidFen: purchase.amount_fen, orderNo: purchase.order_no, what: `晋升${name}`, at: now })
+  await db.run("UPDATE level_purchases SET state = 'paid', pay_time = ? WHERE id = ?", [formatTime(now), purchase.id])
+  await applyLevel(db, customer, purchase, now)
+  await payCommissions(db, { buyerId: customer.id, paidFen: purchase.amount_fen, orderNo: purchase.order_no, what: `晋升${name}`, at: now })
 }
 
 // The balance part of a mixed purchase is held (taken, with its ledger row) when the purchase
 // is made, so confirming the WeChat part never meets a balance that has moved; a cancelled
 // WeChat part, or a newer purchase that replaces it, gives it back.
-function holdBalance(db: DB, purchase: PurchaseRow, now: number): void {
+async function holdBalance(db: DB, purchase: PurchaseRow, now: number): Promise<void> {
   if (purchase.balance_part_fen <= 0) return
   try {
-    postLedger(db, { customerId: purchase.customer_id, amountFen: -purchase.balance_part_fen, type: LedgerType.levelPurchase, describe: `晋升${levelName(db, purchase.level_id)}`, orderNo: purchase.order_no, at: now })
+    await postLedger(db, { customerId: purchase.customer_id, amountFen: -purchase.balance_part_fen, type: LedgerType.levelPurchase, describe: `晋升${await levelName(db, purchase.level_id)}`, orderNo: purchase.order_no, at: now })
   } catch (error) {
     if (error instanceof InsufficientBalance) refuse(409, LOW_BALANCE)
     throw error
   }
-  db.prepare('UPDATE level_purchases SET balance_held_fen = balance_part_fen WHERE id = ?').run(purchase.id)
+  await db.run('UPDATE level_purchases SET balance_held_fen = balance_part_fen WHERE id = ?', [purchase.id])
 }
 
 /** Cancels a pending purchase and gives its held balance part back. */
-function cancelPurchase(db: DB, purchase: PurchaseRow, now: number): void {
+async function cancelPurchase(db: DB, purchase: PurchaseRow, now: number): Promise<void> {
   if (purchase.state !== 'pending') return
-  db.prepare("UPDATE level_purchases SET state = 'cancelled', balance_held_fen = 0 WHERE id = ?").run(purchase.id)
+  await db.run("UPDATE level_purchases SET state = 'cancelled', balance_held_fen = 0 WHERE id = ?", [purchase.id])
   if (purchase.balance_held_fen > 0) {
-    postLedger(db, { customerId: purchase.customer_id, amountFen: purchase.balance_held_fen, type: LedgerType.levelPurchase, describe: `晋升${levelName(db, purchase.level_id)}未支付，余额退回`, orderNo: purchase.order_no, at: now })
+    await postLedger(db, { customerId: purchase.customer_id, amountFen: purchase.balance_held_fen, type: LedgerType.levelPurchase, describe: `晋升${await levelName(db, purchase.level_id)}未支付，余额退回`, orderNo: purchase.order_no, at: now })
   }
 }
 
-function dropPendingPurchases(db: DB, customerId: number, now: number): void {
-  const pending = db.prepare("SELECT * FROM level_purchases WHERE customer_id = ? AND state = 'pending'").all(customerId) as PurchaseRow[]
+async function dropPendingPurchases(db: DB, customerId: number, now: number): Promise<void> {
+  const pending = await db.query<PurchaseRow>("SELECT * FROM level_purchases WHERE customer_id = ? AND state = 'pending'", [customerId])
   for (const purchase of pending) {
-    cancelPurchase(db, purchase, now)
-    const payments = db.prepare("SELECT * FROM payments WHERE purpose = 'vip' AND ref_id = ? AND state = 'pending'").all(purchase.id) as PaymentRow[]
-    for (const payment of payments) dropPayment(db, payment, now)
+    await cancelPurchase(db, purchase, now)
+    const payments = await db.query<PaymentRow>("SELECT * FROM payments WHERE purpose = 'vip' AND ref_id = ? AND state = 'pending'", [purchase.id])
+    for (const payment of payments) await dropPayment(db, payment, now)
   }
 }
 
 /** The price in fen of `targetId` for a customer now, or a refusal with the reason. */
-export function upgradePriceFen(db: DB, customer: CustomerRow, targetId: number, now: number): number {
-  const all = levels(db)
+export async function upgradePriceFen(db: DB, customer: CustomerRow, targetId: number, now: number): Promise<number> {
+  const all = await levels(db)
   const target = all.find((level) => level.id === targetId) ?? refuse(400, NO_LEVEL)
   const currentId = effectiveLevelId(customer, now)
   const current = all.find((level) => level.id === currentId) ?? all[0]
@@ -117,14 +117,16 @@ export function upgradePriceFen(db: DB, customer: CustomerRow, targetId: number,
   return price
 }
 
-export function upgradeVip(db: DB, customerId: number, input: { payType: number; vipTypeId: number; from: number }, now: number): UpgradeAnswer {
-  // immediate: the balance is read and taken under one write lock, also against the operator
-  return db.transaction((): UpgradeAnswer => {
+export async function upgradeVip(db: DB, customerId: number, input: { payType: number; vipTypeId: number; from: number }, now: number): Promise<UpgradeAnswer> {
+  const gateway = paymentGatewayOf(db)
+  // the balance is read and taken in one transaction that locks what it reads, also against
+  // the operator and other processes
+  return db.tx(async (db): Promise<UpgradeAnswer> => {
     // one open purchase at a time: an earlier payment sheet can no longer be paid, and what it
     // held of the balance is back before this one is split
-    dropPendingPurchases(db, customerId, now)
-    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
-    const amount = upgradePriceFen(db, customer, input.vipTypeId, now)
+    await dropPendingPurchases(db, customerId, now)
+    const customer = (await customerById(db, customerId)) ?? refuse(401, NOT_SIGNED_IN)
+    const amount = await upgradePriceFen(db, customer, input.vipTypeId, now)
     const fromLevel = effectiveLevelId(customer, now)
 
     let balancePart = amount
@@ -132,39 +134,40 @@ export function upgradeVip(db: DB, customerId: number, input: { payType: number;
       balancePart = input.payType === PayType.mixed ? Math.min(customer.balance_fen, amount) : 0
       if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
     }
-    const id = withFreshOrderNo('VP', now, (orderNo) => Number(db.prepare(
+    const id = await withFreshOrderNo('VP', now, async (orderNo) => (await db.one<{ id: number }>(
       `INSERT INTO level_purchases (order_no, customer_id, from_level_id, level_id, pay_type, amount_fen, balance_part_fen, wechat_part_fen, state, from_code, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    ).run(orderNo, customerId, fromLevel, input.vipTypeId, input.payType, amount, balancePart, amount - balancePart, input.from, formatTime(now)).lastInsertRowid))
-    const purchase = purchaseById(db, id) as PurchaseRow
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
+      [orderNo, customerId, fromLevel, input.vipTypeId, input.payType, amount, balancePart, amount - balancePart, input.from, formatTime(now)],
+    ))?.id)
+    const purchase = (await purchaseById(db, id)) as PurchaseRow
 
     if (input.payType === PayType.balance) {
-      settle(db, purchase, now)
+      await settle(db, purchase, now)
       return { text: UPGRADED }
     }
-    holdBalance(db, purchase, now)
-    const { info } = createPayment(db, { customerId, purpose: 'vip', refId: id, amountFen: amount - balancePart, description: `晋升${levelName(db, input.vipTypeId)}`, now })
+    await holdBalance(db, purchase, now)
+    const { info } = await createPayment(db, { customerId, purpose: 'vip', refId: id, amountFen: amount - balancePart, description: `晋升${await levelName(db, input.vipTypeId)}`, now }, gateway)
     return { msg: PAY_NOW, info }
-  }).immediate()
+  })
 }
 
-function purchaseById(db: DB, id: number): PurchaseRow | undefined {
-  return db.prepare('SELECT * FROM level_purchases WHERE id = ?').get(id) as PurchaseRow | undefined
+function purchaseById(db: DB, id: number): Promise<PurchaseRow | undefined> {
+  return db.one<PurchaseRow>('SELECT * FROM level_purchases WHERE id = ?', [id])
 }
 
-function ownPurchase(db: DB, payment: PaymentRow): PurchaseRow {
-  const purchase = purchaseById(db, payment.ref_id)
+async function ownPurchase(db: DB, payment: PaymentRow): Promise<PurchaseRow> {
+  const purchase = await purchaseById(db, payment.ref_id)
   if (!purchase || purchase.customer_id !== payment.customer_id) refuse(404, '订单不存在')
   return purchase
 }
 
 /** The payment handlers for purpose 'vip': they run in the payment's own transaction. */
-export function settleVipPayment(db: DB, payment: PaymentRow): void {
+export async function settleVipPayment(db: DB, payment: PaymentRow): Promise<void> {
   const paidAt = Date.parse(`${payment.settled_at}+08:00`)
-  settle(db, ownPurchase(db, payment), Number.isNaN(paidAt) ? Date.now() : paidAt)
+  await settle(db, await ownPurchase(db, payment), Number.isNaN(paidAt) ? Date.now() : paidAt)
 }
 
-export function cancelVipPayment(db: DB, payment: PaymentRow): void {
+export async function cancelVipPayment(db: DB, payment: PaymentRow): Promise<void> {
   const at = Date.parse(`${payment.settled_at}+08:00`)
-  cancelPurchase(db, ownPurchase(db, payment), Number.isNaN(at) ? Date.now() : at)
+  await cancelPurchase(db, await ownPurchase(db, payment), Number.isNaN(at) ? Date.now() : at)
 }

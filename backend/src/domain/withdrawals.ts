@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { formatTime } from './clock.ts'
 import { customerById, effectiveLevelId } from './customers.ts'
 import { withFreshOrderNo } from './ids.ts'
@@ -35,11 +35,11 @@ interface WithdrawalRow {
 }
 
 /** A withdrawal request; money and account id as the member typed them. */
-export function takeMoney(db: DB, customerId: number, input: { money: string; accountId: string }, now: number): void {
-  // immediate: the balance read and the debit happen under one write lock, also against the
-  // operator command working on the same file
-  db.transaction(() => {
-    const customer = customerById(db, customerId) ?? refuse(401, NOT_SIGNED_IN)
+export async function takeMoney(db: DB, customerId: number, input: { money: string; accountId: string }, now: number): Promise<void> {
+  // the balance read and the debit happen in one transaction that locks what it reads, also
+  // against the operator command and other processes on the same database
+  await db.tx(async (db) => {
+    const customer = (await customerById(db, customerId)) ?? refuse(401, NOT_SIGNED_IN)
     if (effectiveLevelId(customer, now) < WITHDRAW_LEVEL) refuse(403, '开通经理及以上职位后可提现')
     if (!customer.is_true) refuse(403, '请先实名认证')
     const fen = parseYuan(input.money)
@@ -47,23 +47,24 @@ export function takeMoney(db: DB, customerId: number, input: { money: string; ac
     if (fen < MIN_WITHDRAWAL_FEN) refuse(400, '单笔提现金额不能少于1元')
     const accountText = input.accountId.trim()
     if (accountText === '') refuse(400, '请先绑定支付宝账号')
-    const account = /^\d{1,12}$/.test(accountText) ? ownAccount(db, customerId, Number(accountText)) : undefined
+    const account = /^\d{1,12}$/.test(accountText) ? await ownAccount(db, customerId, Number(accountText)) : undefined
     if (!account) refuse(404, NO_ACCOUNT)
     if (fen > customer.balance_fen) refuse(400, `可提现余额不足，当前可提现${yuan(customer.balance_fen)}元`)
-    const orderNo = withFreshOrderNo('TX', now, (no) => {
-      db.prepare('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(no, customerId, account.id, fen, CheckState.review, formatTime(now))
-      return no
+    const orderNo = await withFreshOrderNo('TX', now, async (no) => {
+      const added = await db.run('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING',
+        [no, customerId, account.id, fen, CheckState.review, formatTime(now)])
+      return added.changes === 1 ? no : undefined
     })
-    postLedger(db, { customerId, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo, at: now })
-  }).immediate()
+    await postLedger(db, { customerId, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo, at: now })
+  })
 }
 
-export function takeOrders(db: DB, customerId: number, tab: number, page: { limit: number; offset: number }) {
+export async function takeOrders(db: DB, customerId: number, tab: number, page: { limit: number; offset: number }) {
   const state = TAB_STATES[tab] ?? refuse(400, '参数错误：type')
-  const rows = db.prepare(
+  const rows = await db.query<WithdrawalRow>(
     `SELECT * FROM withdrawals WHERE customer_id = ? AND check_state = ? ORDER BY create_time DESC, id DESC ${WINDOW}`,
-  ).all(customerId, state, page.limit, page.offset) as WithdrawalRow[]
+    [customerId, state, page.limit, page.offset],
+  )
   return rows.map((row) => ({
     id: row.id,
     orderNo: row.order_no,
@@ -86,29 +87,31 @@ export interface PendingWithdrawal {
 }
 
 /** Requests waiting for review, oldest first (for the operator). */
-export function pendingWithdrawals(db: DB): PendingWithdrawal[] {
-  return db.prepare(
-    `SELECT w.id, w.order_no AS orderNo, c.phone, c.real_name AS realName, w.amount_fen AS fen,
-            a.account_name AS accountName, a.account_no AS accountNo, w.create_time AS createTime
+export function pendingWithdrawals(db: DB): Promise<PendingWithdrawal[]> {
+  // (aliases in double quotes: PostgreSQL folds bare ones to lower case)
+  return db.query<PendingWithdrawal>(
+    `SELECT w.id, w.order_no AS "orderNo", c.phone, c.real_name AS "realName", w.amount_fen AS fen,
+            a.account_name AS "accountName", a.account_no AS "accountNo", w.create_time AS "createTime"
      FROM withdrawals w JOIN customers c ON c.id = w.customer_id JOIN payout_accounts a ON a.id = w.account_id
      WHERE w.check_state = ? ORDER BY w.create_time, w.id`,
-  ).all(CheckState.review) as PendingWithdrawal[]
+    [CheckState.review],
+  )
 }
 
 /** Passes a request (the money has left already) or refuses it and pays it back. */
-export function reviewWithdrawal(db: DB, id: number, verdict: { pass: boolean; remark: string }, now: number): WithdrawalRow {
+export async function reviewWithdrawal(db: DB, id: number, verdict: { pass: boolean; remark: string }, now: number): Promise<WithdrawalRow> {
   const remark = verdict.remark.trim()
   if (!verdict.pass && remark === '') refuse(400, '驳回时请填写备注')
   if ([...remark].length > MAX_REMARK) refuse(400, `备注不能超过${MAX_REMARK}字`)
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+  return db.tx(async (db) => {
+    const row = await db.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id])
     if (!row) refuse(404, `提现申请 ${id} 不存在`)
     if (row.check_state !== CheckState.review) refuse(409, `提现申请 ${id} 已审核过（${row.check_state === CheckState.passed ? '已通过' : '已驳回'}）`)
     const state = verdict.pass ? CheckState.passed : CheckState.failed
-    db.prepare('UPDATE withdrawals SET check_state = ?, customer_feedback = ? WHERE id = ? AND check_state = ?').run(state, remark, id, CheckState.review)
+    await db.run('UPDATE withdrawals SET check_state = ?, customer_feedback = ? WHERE id = ? AND check_state = ?', [state, remark, id, CheckState.review])
     if (!verdict.pass) {
-      postLedger(db, { customerId: row.customer_id, amountFen: row.amount_fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: row.order_no, at: now })
+      await postLedger(db, { customerId: row.customer_id, amountFen: row.amount_fen, type: LedgerType.withdrawalReturned, describe: '提现退回', orderNo: row.order_no, at: now })
     }
     return { ...row, check_state: state, customer_feedback: remark }
-  }).immediate()
+  })
 }

@@ -17,10 +17,10 @@ export function bearerToken(request: FastifyRequest): string {
  * The id of the signed-in customer; answers 401 for a missing, empty or unknown token.
  * Every query of a route should then be limited to this id.
  */
-export function requireCustomer(request: FastifyRequest): number {
+export async function requireCustomer(request: FastifyRequest): Promise<number> {
   // (kept on the request: a route may ask again; see buildApp's decoration)
   if (request.customerId !== 0) return request.customerId
-  const id = customerIdOfToken(request.server.db, bearerToken(request), request.server.clock.now())
+  const id = await customerIdOfToken(request.server.db, bearerToken(request), request.server.clock.now())
   if (id === null) refuse(401, NOT_SIGNED_IN)
   request.customerId = id
   return id
@@ -28,5 +28,5 @@ export function requireCustomer(request: FastifyRequest): number {
 
 /** The same check as a preHandler, for a route or a whole plugin. */
 export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  requireCustomer(request)
+  await requireCustomer(request)
 }

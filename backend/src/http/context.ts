@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { PaymentSettlers } from '../domain/payments.ts'
 import type { SmsSender } from '../domain/sms.ts'

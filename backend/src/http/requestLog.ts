@@ -22,9 +22,18 @@ export class RequestLines {
     }
   }
 
-  add(reqId: string, text: string): void {
+  add(reqId: string, text: string, fields?: { method: string; url: string; status: number; ms: number }): void {
     if (this.pending === '') setImmediate(this.flush)
-    this.pending += `{"level":${INFO},"time":${Date.now()}${this.tail}"reqId":${JSON.stringify(reqId)},"msg":${JSON.stringify(text)}}\n`
+    const more = fields
+      ? `,"method":${JSON.stringify(fields.method)},"url":${JSON.stringify(fields.url)},"status":${fields.status},"ms":${fields.ms}`
+      : ''
+    this.pending += `{"level":${INFO},"time":${Date.now()}${this.tail}"reqId":${JSON.stringify(reqId)}${more},"msg":${JSON.stringify(text)}}\n`
+  }
+
+  /** A line for people reading the terminal: time, request id, method, address, status, time taken. */
+  addText(reqId: string, text: string): void {
+    if (this.pending === '') setImmediate(this.flush)
+    this.pending += `${new Date().toISOString()} ${reqId} ${text}\n`
   }
 
   readonly flush = (): void => {

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema.ts'
+import type { DB } from '../db/index.ts'
 import { adjustBalance } from '../domain/adjustments.ts'
 import { customerById, customerByPhone } from '../domain/customers.ts'
 import { parseYuan, yuan } from '../domain/money.ts'
@@ -7,10 +7,10 @@ import { refuse } from '../domain/refusal.ts'
 import { restArg, UsageError, type Verb, type VerbContext, type VerbTable } from './verbs.ts'
 
 /** A customer by mobile number or by id. */
-export function customerArg(db: DB, text: string | undefined) {
+export async function customerArg(db: DB, text: string | undefined) {
   if (text === undefined || text === '') throw new UsageError('give the customer as a mobile number or an id')
-  if (isPhone(text)) return customerByPhone(db, text) ?? refuse(404, `没有手机号为 ${text} 的用户`)
-  if (/^\d{1,12}$/.test(text)) return customerById(db, Number(text)) ?? refuse(404, `用户 ${text} 不存在`)
+  if (isPhone(text)) return (await customerByPhone(db, text)) ?? refuse(404, `没有手机号为 ${text} 的用户`)
+  if (/^\d{1,12}$/.test(text)) return (await customerById(db, Number(text))) ?? refuse(404, `用户 ${text} 不存在`)
   throw new UsageError(`"${text}" is neither a mobile number nor an id`)
 }
 
@@ -24,10 +24,10 @@ function movement(sign: 1 | -1): Verb {
   return {
     args: '<phone|id> <yuan> [remark]',
     summary: sign > 0 ? 'top up a balance (ledger type 5, 管理员充值)' : 'deduct from a balance (ledger type 6, 管理员扣除), never below zero',
-    run({ db, now, args, out }: VerbContext) {
-      const customer = customerArg(db, args[0])
+    async run({ db, now, args, out }: VerbContext) {
+      const customer = await customerArg(db, args[0])
       const fen = yuanArg(args[1])
-      const moved = adjustBalance(db, customer.id, { fen: sign * fen, remark: restArg(args, 2) }, now)
+      const moved = await adjustBalance(db, customer.id, { fen: sign * fen, remark: restArg(args, 2) }, now)
       out(`${customer.phone}: ${yuan(moved.oldFen).toFixed(2)} → ${yuan(moved.newFen).toFixed(2)} yuan (${moved.orderNo})`)
     },
   }

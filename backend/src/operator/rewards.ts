@@ -1,6 +1,5 @@
-import type { DB } from '../db/schema.ts'
 import { sendMessage } from '../domain/messages.ts'
-import { completeClaim, markClaimException, shipClaim } from '../domain/prizes.ts'
+import { completeClaim, latestClaims, markClaimException, shipClaim } from '../domain/prizes.ts'
 import { readSettings } from '../settings.ts'
 import { customerArg } from './balance.ts'
 import { restArg, UsageError, type VerbTable } from './verbs.ts'
@@ -46,14 +45,6 @@ function orderNoArg(text: string | undefined): string {
   return text
 }
 
-function claimsOf(db: DB, customerId: number | null) {
-  return db.prepare(
-    `SELECT c.order_no, c.order_type, c.state, c.logistics, c.pay_time, cu.phone, p.prize_name FROM claims c
-     JOIN customers cu ON cu.id = c.customer_id JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id
-     WHERE (? IS NULL OR c.customer_id = ?) ORDER BY c.pay_time DESC, c.id DESC LIMIT 50`,
-  ).all(customerId, customerId) as { order_no: string; order_type: number; state: number; logistics: string; pay_time: string; phone: string; prize_name: string }[]
-}
-
 const STATE_WORD: Record<number, string> = { 2: '进行中', 3: '已完成', 4: '异常', 6: '异常' }
 
 export function makeRewardVerbs(push: PushPoster): VerbTable {
@@ -61,9 +52,9 @@ export function makeRewardVerbs(push: PushPoster): VerbTable {
     claims: {
       args: '[phone|id]',
       summary: 'list the latest prize claims (of one member)',
-      run({ db, args, out }) {
-        const customer = args[0] === undefined ? null : customerArg(db, args[0]).id
-        const rows = claimsOf(db, customer)
+      async run({ db, args, out }) {
+        const customer = args[0] === undefined ? null : (await customerArg(db, args[0])).id
+        const rows = await latestClaims(db, customer)
         if (rows.length === 0) out('no claims')
         for (const r of rows) {
           out(`${r.order_no}  ${r.pay_time}  ${r.phone}  ${r.order_type === 4 ? 'ship' : 'service'}  ${STATE_WORD[r.state] ?? r.state}  ${r.prize_name}${r.logistics ? `  ${r.logistics}` : ''}`)
@@ -73,44 +64,44 @@ export function makeRewardVerbs(push: PushPoster): VerbTable {
     'claim-ship': {
       args: '<orderNo> <tracking number>',
       summary: 'record the tracking number of a shipped prize (claims of type 4)',
-      run({ db, args, out }) {
+      async run({ db, args, out }) {
         const orderNo = orderNoArg(args[0])
         const tracking = restArg(args, 1)
         if (tracking === '') throw new UsageError('give the tracking number')
-        shipClaim(db, orderNo, tracking)
+        await shipClaim(db, orderNo, tracking)
         out(`${orderNo}: shipped, tracking number ${tracking}`)
       },
     },
     'claim-complete': {
       args: '<orderNo>',
       summary: 'mark a claim completed',
-      run({ db, args, out }) {
+      async run({ db, args, out }) {
         const orderNo = orderNoArg(args[0])
-        completeClaim(db, orderNo)
+        await completeClaim(db, orderNo)
         out(`${orderNo}: completed`)
       },
     },
     'claim-exception': {
       args: '<orderNo> <feedback>',
       summary: 'mark a claim an exception, with the feedback the member reads',
-      run({ db, args, out }) {
+      async run({ db, args, out }) {
         const orderNo = orderNoArg(args[0])
         const feedback = restArg(args, 1)
         if (feedback === '') throw new UsageError('give the feedback for the member')
-        markClaimException(db, orderNo, feedback)
+        await markClaimException(db, orderNo, feedback)
         out(`${orderNo}: exception (${feedback})`)
       },
     },
     message: {
       args: '<phone|id> <0|1> <title> <content>',
       summary: 'send a message (0 消息通告, 1 其他通知) to a member, also as a push notice',
-      run({ db, now, args, out }) {
-        const customer = customerArg(db, args[0])
+      async run({ db, now, args, out }) {
+        const customer = await customerArg(db, args[0])
         if (args[1] !== '0' && args[1] !== '1') throw new UsageError('the message type is 0 (消息通告) or 1 (其他通知)')
         const title = args[2]?.trim() ?? ''
         const content = restArg(args, 3)
         if (title === '' || content === '') throw new UsageError('give a title and a content')
-        const sent = sendMessage(db, { customerId: customer.id, type: Number(args[1]), titile: title, content }, now)
+        const sent = await sendMessage(db, { customerId: customer.id, type: Number(args[1]), titile: title, content }, now)
         out(`${customer.phone}: message ${sent.id} stored`)
         if (sent.cid === '') {
           out('no push notice: the member has no push client id')

@@ -6,9 +6,9 @@ export const withdrawalVerbs: VerbTable = {
   withdrawals: {
     args: '',
     summary: 'list the withdrawal requests waiting for review, oldest first',
-    run({ db, args, out }) {
+    async run({ db, args, out }) {
       if (args.length > 0) throw new UsageError('withdrawals takes no arguments')
-      const rows = pendingWithdrawals(db)
+      const rows = await pendingWithdrawals(db)
       if (rows.length === 0) {
         out('no withdrawal is waiting for review')
         return
@@ -23,20 +23,20 @@ export const withdrawalVerbs: VerbTable = {
   pass: {
     args: '<id> [remark]',
     summary: 'pass a withdrawal request (the money has been sent to the Alipay account)',
-    run({ db, now, args, out }) {
+    async run({ db, now, args, out }) {
       const id = idArg(args[0], 'id')
-      const row = reviewWithdrawal(db, id, { pass: true, remark: restArg(args, 1) }, now)
+      const row = await reviewWithdrawal(db, id, { pass: true, remark: restArg(args, 1) }, now)
       out(`withdrawal ${row.id} (${row.order_no}, ${yuan(row.amount_fen).toFixed(2)} yuan) passed`)
     },
   },
   refuse: {
     args: '<id> <remark>',
     summary: 'refuse a withdrawal request; the amount goes back to the balance and the member sees the remark',
-    run({ db, now, args, out }) {
+    async run({ db, now, args, out }) {
       const id = idArg(args[0], 'id')
       const remark = restArg(args, 1)
       if (remark === '') throw new UsageError('a refusal needs a remark for the member')
-      const row = reviewWithdrawal(db, id, { pass: false, remark }, now)
+      const row = await reviewWithdrawal(db, id, { pass: false, remark }, now)
       out(`withdrawal ${row.id} (${row.order_no}) refused; ${yuan(row.amount_fen).toFixed(2)} yuan returned to the balance`)
     },
   },

@@ -30,15 +30,15 @@ export const standInGateway: PaymentGateway = {
 // payment id is the right to see and pay it.
 export function wxpayRoutes(app: FastifyInstance): void {
   app.get<{ Params: { id: string } }>('/outside/wxpay/:id', async (request) => {
-    const payment = paymentById(app.db, request.params.id) ?? refuse(404, '支付单不存在')
+    const payment = (await paymentById(app.db, request.params.id)) ?? refuse(404, '支付单不存在')
     return { id: payment.id, amount: yuan(payment.amount_fen), description: payment.description, state: payment.state }
   })
   app.post<{ Params: { id: string } }>('/outside/wxpay/:id/pay', async (request) => {
-    payPayment(app.db, app.settlers, request.params.id, app.clock.now())
+    await payPayment(app.db, app.settlers, request.params.id, app.clock.now())
     return { state: 'paid' }
   })
   app.post<{ Params: { id: string } }>('/outside/wxpay/:id/cancel', async (request) => {
-    cancelPayment(app.db, app.settlers, request.params.id, app.clock.now())
+    await cancelPayment(app.db, app.settlers, request.params.id, app.clock.now())
     return { state: 'cancelled' }
   })
 }

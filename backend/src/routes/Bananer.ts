@@ -9,9 +9,9 @@ export async function bananerRoutes(app: FastifyInstance): Promise<void> {
 
   // the one GET of the app with a real query string: ?type=0&index=1&size=15
   app.get('/v1/Bananer/GetBanners', async (request) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     const query = queryOf(request)
     const type = query.int('type', 0, [0, 1])
-    return { banners: bannersOfType(db, type, pageWindow(query)) }
+    return { banners: await bannersOfType(db, type, pageWindow(query)) }
   })
 }

@@ -9,9 +9,9 @@ export async function buyVipRoutes(app: FastifyInstance): Promise<void> {
 
   // the price is the backend's own; nothing priced comes from the form
   app.post('/v1/BuyVip/UpgradeVip', async (request, reply) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const form = formOf(request)
-    const answer = upgradeVip(db, customerId, {
+    const answer = await upgradeVip(db, customerId, {
       payType: form.int('payType', undefined, [1, 3]),
       vipTypeId: form.int('vipTypeId', undefined, [-(2 ** 31), 2 ** 31 - 1]),
       from: form.int('from', 2, [0, 99]),

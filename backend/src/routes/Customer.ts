@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { keptUntilWrite } from '../db/kept.ts'
-import { readTogether } from '../db/schema.ts'
 import { broadcastLines, customerServiceText, invitePosterUrls } from '../domain/content.ts'
 import { resetPassword, signInByCode, signInByPassword, verifyRealName, PASSWORD_CHANGED, VERIFIED } from '../domain/accounts.ts'
 import { customerById, customerInfo, customerRecord, levels } from '../domain/customers.ts'
@@ -23,20 +21,20 @@ export interface CustomerRouteOptions {
 export async function customerRoutes(app: FastifyInstance, options: CustomerRouteOptions): Promise<void> {
   const { db, clock } = app
 
-  const signedInCustomer = (id: number) => customerById(db, id) ?? refuse(401, NOT_SIGNED_IN)
+  const signedInCustomer = async (id: number, on = db) => (await customerById(on, id)) ?? refuse(401, NOT_SIGNED_IN)
 
   app.get('/v1/Customer/GetVersion', async () => ({ version: options.serverVersion, updatedInstructions: options.updateNotes }))
 
   app.post('/v1/Customer/LoginByCode', async (request) => {
     const form = formOf(request)
-    const { token, customer } = signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now())
-    return { auth: token, customer: customerRecord(db, customer, clock.now()) }
+    const { token, customer } = await signInByCode(db, form.text('phone', 20), form.text('phoneCode', 20), form.text('cid', 200), request.ip, clock.now())
+    return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/LoginByPwd', async (request) => {
     const form = formOf(request)
     const { token, customer } = await signInByPassword(db, form.text('phone', 20), form.text('loginPwd', 100), form.text('cid', 200), request.ip, clock.now())
-    return { auth: token, customer: customerRecord(db, customer, clock.now()) }
+    return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/FindPwd', async (request, reply) => {
@@ -48,7 +46,7 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   // sign-out: the app has already dropped the token and does not wait; the answer is the same
   // whether the token was known or not
   app.post('/v1/Customer/SignOut', async (request, reply) => {
-    endSession(db, bearerToken(request))
+    await endSession(db, bearerToken(request))
     return sendText(reply, SIGNED_OUT)
   })
 
@@ -56,21 +54,21 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   // until the database changes, for the second it was made in (see keptUntilWrite); its reads
   // are made in one read transaction (see readTogether)
   app.get('/v1/Customer/GetInfo', async (request, reply) => {
-    const id = requireCustomer(request)
+    const id = await requireCustomer(request)
     const now = clock.now()
-    return sendJson(reply, keptUntilWrite(db, `info/${id}`, formatTime(now), () =>
-      readTogether(db, () => jsonBody(customerInfo(db, signedInCustomer(id), now)))))
+    return sendJson(reply, await db.keptUntilWrite(`info/${id}`, formatTime(now), () =>
+      db.readTogether(async (db) => jsonBody(await customerInfo(db, await signedInCustomer(id, db), now)))))
   })
 
   app.get('/v1/Customer/IsFollowWeChat', async (request) => {
-    const customer = signedInCustomer(requireCustomer(request))
+    const customer = await signedInCustomer(await requireCustomer(request))
     return { isFollowWeChat: customer.is_follow_wechat === 1 }
   })
 
   app.post('/v1/Customer/RealNameAuthentication', async (request, reply) => {
-    const id = requireCustomer(request)
+    const id = await requireCustomer(request)
     const form = formOf(request)
-    verifyRealName(db, id, {
+    await verifyRealName(db, id, {
       name: form.text('name', 50),
       idCard: form.text('idCard', 30),
       phone: form.text('phone', 20),
@@ -81,9 +79,9 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   })
 
   app.get('/v1/Customer/VipType', async (request) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     return {
-      vipType: levels(db).map((level) => ({
+      vipType: (await levels(db)).map((level) => ({
         id: level.id,
         typeName: level.type_name,
         money: yuan(level.price_fen),
@@ -94,27 +92,27 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   })
 
   app.get('/v1/Customer/GetBroadcast', async (request) => {
-    requireCustomer(request)
-    return { msg: broadcastLines(db) }
+    await requireCustomer(request)
+    return { msg: await broadcastLines(db) }
   })
 
   app.get('/v1/Customer/GetCusService', async (request) => {
-    requireCustomer(request)
-    return { customerService: customerServiceText(db) }
+    await requireCustomer(request)
+    return { customerService: await customerServiceText(db) }
   })
 
   app.get('/v1/Customer/InviteFriend', async (request) => {
-    requireCustomer(request)
-    return { imgUrls: invitePosterUrls(db) }
+    await requireCustomer(request)
+    return { imgUrls: await invitePosterUrls(db) }
   })
 
-  app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, signedInCustomer(requireCustomer(request)), clock.now()))
+  app.get('/v1/Customer/FatherInfo', async (request) => supervisorOf(db, await signedInCustomer(await requireCustomer(request)), clock.now()))
 
   // /v1/Customer/Lower/<index>/<size>/<sort>/<sortType>
   getWithSegments(app, '/v1/Customer/Lower', ['index', 'size', 'sort', 'sortType'], async (request, _reply, params) => {
-    const viewer = signedInCustomer(requireCustomer(request))
+    const viewer = await signedInCustomer(await requireCustomer(request))
     return {
-      rows: teamPage(db, viewer, {
+      rows: await teamPage(db, viewer, {
         index: params.int('index', 1, [1, 100_000]),
         size: params.int('size', 15, [1, 50]),
         sort: params.int('sort', 0, [0, 5]),

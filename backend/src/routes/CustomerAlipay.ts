@@ -8,19 +8,19 @@ import { sendText } from '../http/reply.ts'
 export async function customerAlipayRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.get('/v1/CustomerAlipay/GetCusAlipay', async (request) => ({ rows: payoutAccounts(db, requireCustomer(request)) }))
+  app.get('/v1/CustomerAlipay/GetCusAlipay', async (request) => ({ rows: await payoutAccounts(db, await requireCustomer(request)) }))
 
   app.post('/v1/CustomerAlipay/AddCusAlipay', async (request, reply) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const form = formOf(request)
-    addPayoutAccount(db, customerId, { accountNo: form.text('AccountNo', 200), accountName: form.text('AccountName', 200) }, clock.now())
+    await addPayoutAccount(db, customerId, { accountNo: form.text('AccountNo', 200), accountName: form.text('AccountName', 200) }, clock.now())
     return sendText(reply, ADDED)
   })
 
   app.delete<{ Params: { id: string } }>('/v1/CustomerAlipay/DelCusAlipay/:id', async (request, reply) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : refuse(404, NO_ACCOUNT)
-    deletePayoutAccount(db, customerId, id)
+    await deletePayoutAccount(db, customerId, id)
     return sendText(reply, DELETED)
   })
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { keptUntilWrite } from '../db/kept.ts'
 import { formatTime } from '../domain/clock.ts'
 import { pageWindow } from '../domain/paging.ts'
 import { createOrder, listOrders, repayOrder } from '../domain/orders.ts'
@@ -13,7 +12,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
   app.post('/v1/Order/CreateOrder', async (request) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const form = formOf(request)
     return createOrder(db, customerId, {
       productId: form.int('productId', undefined, ID),
@@ -28,18 +27,18 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
   // (kept encoded until the database changes, for the second it was made in: see keptUntilWrite)
   getWithSegments(app, '/v1/Order/List', ['index', 'size', 'state', 'search'], async (request, reply, params) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const { limit, offset } = pageWindow(params)
     const state = params.int('state', 0, [0, 6])
     const search = params.text('search', 1000).trim()
     const now = clock.now()
     const key = `orders/${customerId}/${state}/${limit}/${offset}/${search}`
-    return sendJson(reply, keptUntilWrite(db, key, formatTime(now), () =>
-      jsonBody(listOrders(db, customerId, { state, search, limit, offset }, now))))
+    return sendJson(reply, await db.keptUntilWrite(key, formatTime(now), async () =>
+      jsonBody(await listOrders(db, customerId, { state, search, limit, offset }, now))))
   })
 
   app.post('/v1/Order/PayOrder', async (request) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const form = formOf(request)
     form.int('type', 1, [1, 3])
     form.int('from', 2, [0, 99])

@@ -12,34 +12,34 @@ export async function prizeRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
   // the body is the bare number of draws left today
-  app.get('/v1/Prize/GetPrizeNum', async (request) => drawsLeft(db, requireCustomer(request), clock.now()))
+  app.get('/v1/Prize/GetPrizeNum', async (request) => drawsLeft(db, await requireCustomer(request), clock.now()))
 
   app.get('/v1/Prize/GetPrizeList', async (request) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     return prizeList(db)
   })
 
-  app.get('/v1/Prize/GetSignRecord', async (request) => signRecord(db, requireCustomer(request), clock.now()))
+  app.get('/v1/Prize/GetSignRecord', async (request) => signRecord(db, await requireCustomer(request), clock.now()))
 
   app.put('/v1/Prize/DoSignIn', async (request, reply) => {
-    const customerId = requireCustomer(request)
-    const { granted } = signIn(db, customerId, clock.now())
+    const customerId = await requireCustomer(request)
+    const { granted } = await signIn(db, customerId, clock.now())
     return sendText(reply, `签到成功，获得${granted}次抽奖机会`)
   })
 
-  app.get('/v1/Prize/Sweepstakes', async (request) => sweepstakes(db, requireCustomer(request), clock.now()))
+  app.get('/v1/Prize/Sweepstakes', async (request) => sweepstakes(db, await requireCustomer(request), clock.now()))
 
   // /v1/Prize/GetMyPrize/<index>/<size>
   getWithSegments(app, '/v1/Prize/GetMyPrize', ['index', 'size'], async (request, _reply, params) =>
-    myPrizes(db, requireCustomer(request), pageWindow(params)))
+    myPrizes(db, await requireCustomer(request), pageWindow(params)))
 
   getWithSegments(app, '/v1/Prize/GetClaimPrizeRecord', ['index', 'size'], async (request, _reply, params) =>
-    claimRecords(db, requireCustomer(request), pageWindow(params)))
+    claimRecords(db, await requireCustomer(request), pageWindow(params)))
 
   app.post('/v1/Prize/ClaimPrize', async (request, reply) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const form = formOf(request)
-    const message = claimPrize(db, customerId, {
+    const message = await claimPrize(db, customerId, {
       winningListId: form.int('winningListId', undefined, ID),
       prizeType: form.int('prizeType', undefined, [0, 9]),
       name: form.text('name', 50),

@@ -3,7 +3,6 @@ import {
   activeOffer, categories, categoryExists, firstOrderDeductionFen, keptWithCatalogue, productBag, productById,
   productDetailRecord, productRecord, productsOfCategory,
 } from '../domain/catalogue.ts'
-import { readTogether } from '../db/schema.ts'
 import { customerById } from '../domain/customers.ts'
 import { yuan } from '../domain/money.ts'
 import { pageWindow } from '../domain/paging.ts'
@@ -20,10 +19,10 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
 
   // -1 is the top level; any other id lists that category's sub-categories
   getWithSegments(app, '/v1/Product/GetTypeById', ['TypeId'], async (request, _reply, params) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     const id = params.int('TypeId', undefined, [-1, ID[1]])
     if (id === -1) return categories(db, null)
-    if (id === 0 || !categoryExists(db, id)) refuse(404, NO_CATEGORY)
+    if (id === 0 || !(await categoryExists(db, id))) refuse(404, NO_CATEGORY)
     return categories(db, id)
   })
 
@@ -31,30 +30,30 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   // answers are kept encoded with the catalogue (mapping and encoding a page of 15 products each
   // time was a fifth of the request).
   getWithSegments(app, '/v1/Product/GetProductByType', ['index', 'size', 'typeID'], async (request, reply, params) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     const page = pageWindow(params)
     const typeId = params.int('typeID', undefined, ID)
-    const body = keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () => readTogether(db, () =>
-      categoryExists(db, typeId) ? jsonBody(productsOfCategory(db, typeId, page).map(productRecord)) : null))
+    const body = await keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () => db.readTogether(async (db) =>
+      await categoryExists(db, typeId) ? jsonBody((await productsOfCategory(db, typeId, page)).map(productRecord)) : null))
     return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
   })
 
   app.get('/v1/Product/GetProductBag', async (request, reply) => {
-    requireCustomer(request)
-    return sendJson(reply, keptWithCatalogue(db, 'bag', () => readTogether(db, () => jsonBody({ rows: productBag(db).map(productRecord) }))))
+    await requireCustomer(request)
+    return sendJson(reply, await keptWithCatalogue(db, 'bag', () => db.readTogether(async (db) => jsonBody({ rows: (await productBag(db)).map(productRecord) }))))
   })
 
   // Without `type`: the offer, `product` null once the customer has made a first order.
   // With `type` 0: the deduction a first order gets.
   app.post('/v1/Product/GetFirstOrderProduct', async (request) => {
-    const customer = customerById(db, requireCustomer(request)) ?? refuse(401, NOT_SIGNED_IN)
+    const customer = (await customerById(db, await requireCustomer(request))) ?? refuse(401, NOT_SIGNED_IN)
     const form = formOf(request)
     const madeFirstOrder = customer.is_buy_first_product === 1
     if (form.has('type')) {
       form.int('type', undefined, [0, 0])
-      return { dePrice: yuan(firstOrderDeductionFen(db, madeFirstOrder)) }
+      return { dePrice: yuan(await firstOrderDeductionFen(db, madeFirstOrder)) }
     }
-    const offer = activeOffer(db)
+    const offer = await activeOffer(db)
     return {
       product: offer && !madeFirstOrder ? { id: offer.product_id, price: yuan(offer.product_price_fen) } : null,
       addProduct: offer ? { id: offer.add_product_id, price: yuan(offer.add_price_fen) } : null,
@@ -62,8 +61,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   })
 
   getWithSegments(app, '/v1/Product/GetProductDetail', ['productId'], async (request, _reply, params) => {
-    requireCustomer(request)
-    const product = productById(db, params.int('productId', undefined, ID)) ?? refuse(404, '商品不存在')
+    await requireCustomer(request)
+    const product = (await productById(db, params.int('productId', undefined, ID))) ?? refuse(404, '商品不存在')
     return { info: productDetailRecord(product) }
   })
 }

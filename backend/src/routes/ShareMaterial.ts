@@ -8,13 +8,13 @@ export async function shareMaterialRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get('/v1/ShareMaterial/GetTypeList', async (request) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     return materialTypes(db)
   })
 
   // /v1/ShareMaterial/GetShareMaterialByTypeId/<typeId>/<index>/<size>
   getWithSegments(app, '/v1/ShareMaterial/GetShareMaterialByTypeId', ['typeId', 'index', 'size'], async (request, _reply, params) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     return materialsOfType(db, params.int('typeId', undefined, [1, 2 ** 31 - 1]), pageWindow(params))
   })
 }

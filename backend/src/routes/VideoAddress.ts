@@ -13,36 +13,36 @@ export async function videoAddressRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
   getWithSegments(app, '/v1/VideoAddress/GetAddress', ['index', 'size', 'type'], async (request, _reply, params) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const page = pageWindow(params)
     return linksOfCustomer(db, customerId, params.int('type', undefined, [1, 2]), page)
   })
 
   app.post('/v1/VideoAddress/AddAddress', async (request, reply) => {
-    const customerId = requireCustomer(request)
+    const customerId = await requireCustomer(request)
     const form = formOf(request)
     const address = form.text('Address', MAX_ADDRESS).trim()
     if (address === '') refuse(400, '请先输入链接')
-    addLink(db, customerId, { address, type: form.int('Type', undefined, [1, 2]), isDefault: form.bool('IsDefalt') }, clock.now())
+    await addLink(db, customerId, { address, type: form.int('Type', undefined, [1, 2]), isDefault: form.bool('IsDefalt') }, clock.now())
     return sendText(reply, '添加成功')
   })
 
   app.delete('/v1/VideoAddress/DeleteAddress', async (request, reply) => {
-    const customerId = requireCustomer(request)
-    deleteLink(db, customerId, formOf(request).int('addressId', undefined, ID))
+    const customerId = await requireCustomer(request)
+    await deleteLink(db, customerId, formOf(request).int('addressId', undefined, ID))
     return sendText(reply, '删除成功')
   })
 
   app.put('/v1/VideoAddress/SetDefault', async (request, reply) => {
-    const customerId = requireCustomer(request)
-    setDefaultLink(db, customerId, formOf(request).int('addressId', undefined, ID))
+    const customerId = await requireCustomer(request)
+    await setDefaultLink(db, customerId, formOf(request).int('addressId', undefined, ID))
     return sendText(reply, '设置成功')
   })
 
-  app.get('/v1/VideoAddress/Default', async (request) => defaultLink(db, requireCustomer(request)))
+  app.get('/v1/VideoAddress/Default', async (request) => defaultLink(db, await requireCustomer(request)))
 
   app.post('/v1/VideoAddress/GetAddressType', async (request) => {
-    requireCustomer(request)
+    await requireCustomer(request)
     return { status: linkKind(formOf(request).text('videoAddress', MAX_ADDRESS)) }
   })
 }

@@ -55,13 +55,13 @@ export async function requestCode(ctx: PageContext, state: CodeButtonState, phon
   if (state.numTime > 0 || state.codeSending) return
   const number = typeof phone === 'string' ? phone : ''
   if (!pattern.test(number)) {
-    ctx.ui.toast({ title: '请输入合法手机号', icon: 'none' })
+    ctx.ui.say('请输入合法手机号')
     return
   }
   await whileBusy(state, 'codeSending', async () => {
     const answer = await answerOf(ctx.http.post('/v1/SendSMS/Send', { phone: number }))
     if (answer?.status !== 200) return
-    ctx.ui.toast({ title: '发送成功', icon: 'none' })
+    ctx.ui.say('发送成功')
     startCountdown(ctx.timers, state)
   })
 }

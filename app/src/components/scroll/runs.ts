@@ -8,6 +8,19 @@ import { toRaw } from 'vue'
 export const PAGE_ROWS = 15
 
 /**
+ * The row contract of a long list's renderers, RowRuns (rows drawn by a slot) and the hand-built
+ * CardList (product cards): both are given the list itself, appended to in place by the list
+ * engine, and draw it in runs of PAGE_ROWS cut by createPageCutter, so that an append draws its
+ * own run and leaves the others alone. README.md says when to take which.
+ */
+export interface RowListProps<T extends object> {
+  /** The whole list; only its first `limit` rows are drawn. */
+  rows: readonly T[]
+  /** How many of the first rows to draw (the first screen first, the rest a task later); all by default. */
+  limit?: number
+}
+
+/**
  * A cutter that remembers its last runs. `cut(rows, count)` gives the first `count` rows in
  * runs of PAGE_ROWS, reusing a previous run whose rows are the very same. The runs hold what
  * `own` makes of the rows and of the list: by default the rows themselves (for rows never changed

@@ -10,29 +10,15 @@ function productId(item: unknown): number | null {
   return Number.isFinite(id) ? id : null
 }
 
-/**
- * Opens one page at a time: a quick second tap while the first page is still opening (its code
- * may be loading) would stack the page twice.
- */
-export function createOpener(ctx: PageContext): (address: string) => void {
-  let opening = false
-  return (address) => {
-    if (opening) return
-    opening = true
-    void ctx.nav.open(address).finally(() => (opening = false))
-  }
-}
-
 export function createCardActions(ctx: PageContext, customerInfo: () => CustomerInfo | null) {
   let sharing = false
-  const open = createOpener(ctx)
   return {
     /** The product detail with the member discount of the customer record. */
     openDetail(item: unknown): void {
       const id = productId(item)
       const info = customerInfo()
       if (id === null || !info) return
-      open('shopDetail?productId=' + id + '&discount=' + info.customer.commission)
+      void ctx.nav.open('shopDetail?productId=' + id + '&discount=' + info.customer.commission, { once: true })
     },
     openPromotion(): void {
       void ctx.nav.open('beVip')
@@ -41,17 +27,15 @@ export function createCardActions(ctx: PageContext, customerInfo: () => Customer
       const info = customerInfo()
       if (sharing || !isRecord(item) || !info) return
       sharing = true
-      let outcome: string
       try {
-        const { productShare } = await import('./share')
-        outcome = await ctx.platform.share.shareToWeChat(productShare(ctx, item, info))
-      } catch {
-        // a share that could not start (nor load its code) is the same as a cancelled one
-        outcome = 'fail'
+        // a share whose code could not be loaded is the same as a cancelled one
+        const code = await import('./share').catch(() => null)
+        if (!code) return
+        const outcome = await ctx.platform.share.shareToWeChat(code.productShare(ctx, item, info))
+        if (outcome === 'success') ctx.ui.toast({ title: '已分享', duration: 2000, icon: 'success' })
       } finally {
         sharing = false
       }
-      if (outcome === 'success') ctx.ui.toast({ title: '已分享', duration: 2000, icon: 'success' })
     },
   }
 }

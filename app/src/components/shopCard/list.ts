@@ -7,7 +7,7 @@ import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
 import { answerOf } from '../../util/http'
 import { createLoader, type LoadPhase, type LoadState } from '../../util/load'
 import { createCardActions } from './actions'
-import { createCardPrompt, type PromptState } from './model'
+import { createCardPrompt, type PromptState } from './prompt'
 import { readProducts, type Product } from './product'
 
 export interface ProductListState extends PromptState {

@@ -22,12 +22,12 @@ export default definePage((ctx) => {
         const answer = await answerOf(ctx.http.post('/v1/CustomerAlipay/AddCusAlipay', { AccountNo: state.accountNo, AccountName: state.accountName }))
         if (!answer) return
         if (answer.status === 200) {
-          ctx.ui.toast({ title: '添加成功', duration: 2000, icon: 'none' })
+          ctx.ui.say('添加成功')
           void ctx.nav.back()
           return
         }
         const refusal = messageText(answer.body)
-        if (refusal !== '') ctx.ui.toast({ title: refusal, duration: 2000, icon: 'none' })
+        ctx.ui.say(refusal)
       })
     },
   }

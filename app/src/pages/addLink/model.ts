@@ -27,7 +27,7 @@ export default definePage((ctx) => {
     async submit() {
       if (state.submitting) return
       if (state.addquery.Address.trim() === '') {
-        ctx.ui.toast({ title: '请先输入链接', duration: 2000, icon: 'none' })
+        ctx.ui.say('请先输入链接')
         return
       }
       // a refusal (the link book full, a link the backend does not take) says why; a server
@@ -35,8 +35,7 @@ export default definePage((ctx) => {
       await whileBusy(state, 'submitting', async () => {
         const answer = await answerOf(ctx.http.post('/v1/VideoAddress/AddAddress', { ...state.addquery }))
         if (answer?.status === 200) return void (await ctx.nav.back())
-        const refusal = answer ? refusalText(answer) : ''
-        if (refusal !== '') ctx.ui.toast({ title: refusal, duration: 2000, icon: 'none' })
+        if (answer) ctx.ui.say(refusalText(answer))
       })
     },
   }

@@ -54,10 +54,6 @@ export default definePage((ctx) => {
     return list.length ? 'loaded' : 'empty'
   })
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-  }
-
   function purchaseDone(target: VipLevel) {
     state.nowlevelMoney = target.money
     state.jobName = target.typeName
@@ -115,16 +111,16 @@ export default definePage((ctx) => {
       await whileBusy(state, 'paying', async () => {
         const answer = await answerOf(ctx.http.post('/v1/BuyVip/UpgradeVip', { payType, vipTypeId: target.id, from: 2 }))
         if (!answer) return
-        if (answer.status !== 200) return toast(messageText(answer.body))
+        if (answer.status !== 200) return ctx.ui.say(messageText(answer.body))
         if (payType === 1) {
-          toast(messageText(answer.body))
+          ctx.ui.say(messageText(answer.body))
           return purchaseDone(target)
         }
         if (await payWithWeChat(ctx.platform, rec(answer.body).info)) {
-          toast('成功')
+          ctx.ui.say('成功')
           purchaseDone(target)
         } else {
-          toast('支付失败')
+          ctx.ui.say('支付失败')
         }
       })
     },

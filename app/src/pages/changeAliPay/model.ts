@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, settleLoad } from '../../util/load'
 import { isRecord, num, refusalText } from '../../util/read'
 import { forgetAccount, readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
 
@@ -67,18 +67,14 @@ export default definePage((ctx) => {
       await whileBusy(state, 'deleting', async () => {
         const answer = await answerOf(ctx.http.deleteHttp('/v1/CustomerAlipay/DelCusAlipay/' + id))
         if (!answer) return
-        if (answer.status !== 200) {
-          // a refusal (the account gone meanwhile) says why; the row stays
-          const refusal = refusalText(answer)
-          if (refusal !== '') ctx.ui.toast({ title: refusal, duration: 2000, icon: 'none' })
-          return
-        }
-        ctx.ui.toast({ title: '删除成功', duration: 2000, icon: 'none' })
+        // a refusal (the account gone meanwhile) says why; the row stays
+        if (answer.status !== 200) return ctx.ui.say(refusalText(answer))
+        ctx.ui.say('删除成功')
         forgetAccount(ctx.storage, id)
         // the remembered position, unless the list changed meanwhile
         const index = state.list[at]?.id === id ? at : state.list.findIndex((a) => a.id === id)
         if (index >= 0) state.list.splice(index, 1)
-        if (!state.list.length) state.load.phase = 'empty'
+        if (!state.list.length) settleLoad(state.load, 'empty')
       })
     },
     toAdd() {

@@ -40,7 +40,6 @@ export default definePage((ctx) => {
     if (info) state.trendInfo = info
   }
 
-  const toast = (title: string) => ctx.ui.toast({ title, duration: 2000, icon: 'none' })
   const seen = () => state.lowerInfo[state.seeIndex]
 
   return {
@@ -66,8 +65,8 @@ export default definePage((ctx) => {
     sortBy(code: unknown) {
       const c = num(code, -1)
       if (!SORT_CODES.includes(c)) return
-      state.moreDone = 1
       state.downOpen = false
+      // the same members in another order: the list on screen stays until they come
       Object.assign(state.lowerQuery, nextSort(state.lowerQuery, c))
       void pager.firstPage()
     },
@@ -93,11 +92,7 @@ export default definePage((ctx) => {
     async copyWx() {
       const member = seen()
       if (!member || member.wxNumber.trim() === '') return
-      try {
-        if (await ctx.platform.clipboard.write(member.wxNumber)) toast('已复制粘贴板')
-      } catch {
-        // nothing copied, nothing said
-      }
+      if (await ctx.platform.clipboard.write(member.wxNumber)) ctx.ui.say('已复制粘贴板')
     },
     /** The contact's number is whole (a 经理 sees masked ones): only then is "去拨打" offered. */
     canDial: () => isWholePhone(seen()?.phone),

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import { absoluteUrl } from '../../config/settings'
-import { createOpener } from '../../components/shopCard/actions'
 import { createProductList } from '../../components/shopCard/list'
-import { promptState } from '../../components/shopCard/model'
+import { promptState } from '../../components/shopCard/prompt'
 import { readProducts, type Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'
 import type { TimerId } from '../../shell/timers'
 import type { CustomerInfo } from '../../util/customer'
 import { bodyOf } from '../../util/http'
-import { beginLoad, newLoad, settleLoad } from '../../util/load'
+import { newLoad } from '../../util/load'
 import { list, num, rec, str } from '../../util/read'
 import { readCategories, type Category } from '../../util/categories'
 import { isWebAddress, readBanners, webOuterAddress, type Banner } from './banners'
@@ -67,7 +66,6 @@ export default definePage((ctx) => {
     state.newPopup = false
   }
   const { pager, handlers } = productList
-  const openOnce = createOpener(ctx)
 
   async function loadCategories() {
     const kinds = readCategories(await bodyOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: -1 })))
@@ -77,20 +75,16 @@ export default definePage((ctx) => {
   }
 
   async function loadExclusive() {
-    beginLoad(state.load)
-    const rows = readProducts(rec(await bodyOf(ctx.http.get('/v1/Product/GetProductBag'))).rows)
-    if (!rows) return settleLoad(state.load, 'failed')
+    const rows = await pager.fetchFixed(async () => readProducts(rec(await bodyOf(ctx.http.get('/v1/Product/GetProductBag'))).rows))
+    if (!rows) return
     if (rows.length === 0) {
       state.shopType = 0
       void pager.firstPage()
       return
     }
-    pager.invalidate()
     state.shopType = EXCLUSIVE
-    state.moreDone = 3
     state.firstInfo = rows
-    state.shopInfo = rows
-    settleLoad(state.load, 'loaded')
+    pager.showFixed(rows)
   }
 
   async function loadOffer() {
@@ -157,9 +151,7 @@ export default definePage((ctx) => {
       ]
     },
     onHide() {
-      pager.invalidate()
-      state.shopQuery.index = 1
-      state.moreDone = 1
+      pager.reset()
       state.newPopup = false
       tickers.forEach((id) => ctx.timers.clear(id))
       tickers = []
@@ -183,21 +175,15 @@ export default definePage((ctx) => {
     },
     selectExclusive() {
       if (state.firstInfo.length === 0) return
-      pager.invalidate()
       state.shopType = EXCLUSIVE
-      state.moreDone = 3
-      state.shopInfo = state.firstInfo
-      settleLoad(state.load, 'loaded')
+      pager.showFixed(state.firstInfo)
     },
     selectKind(position: unknown) {
       const p = num(position, -1)
       const kind = state.shopKindInfo[p]
       if (!kind || !Number.isInteger(p)) return
       state.shopType = p
-      state.shopQuery.typeID = kind.id
-      // another list, not a refresh of the one on screen: the skeleton until it comes
-      state.load.phase = 'loading'
-      void pager.firstPage()
+      void pager.switchTo({ typeID: kind.id })
     },
     getMore() {
       if (state.shopType === EXCLUSIVE) return
@@ -214,7 +200,7 @@ export default definePage((ctx) => {
     /** "前往兑换" and the first-order button. */
     redeemOffer() {
       if (!state.oneInfo || !state.trendInfo) return
-      openOnce(offerAddress(state.oneInfo, state.trendInfo, state.difMoney))
+      void ctx.nav.open(offerAddress(state.oneInfo, state.trendInfo, state.difMoney), { once: true })
     },
     closeOffer() {
       state.newPopup = false

@@ -57,7 +57,7 @@ export default definePage((ctx) => {
     if (!urls.length) return fail('empty')
     // the carousel draws its canvases before the posters are drawn on them
     settleLoad(state.load, 'loaded')
-    const files = await Promise.all(urls.map((u) => ctx.platform.downloads.download(full(u)).catch(() => null)))
+    const files = await Promise.all(urls.map((u) => ctx.platform.downloads.download(full(u))))
     state.diskInfo = files
     if (files.some((f) => f === null)) return fail('failed')
     // the page may have been left while the pictures came
@@ -95,9 +95,9 @@ export default definePage((ctx) => {
       await whileBusy(state, 'saving', async () => {
         ctx.ui.showLoading('下载中')
         const file = await ctx.platform.canvas.toImage(canvasName(state.cur), { x: 0, y: 0, ...POSTER }, POSTER_EXPORT)
-        const saved = file !== null && (await ctx.platform.album.saveImage(file).catch(() => false))
+        const saved = file !== null && (await ctx.platform.album.saveImage(file))
         ctx.ui.hideLoading()
-        if (saved) ctx.ui.toast({ title: '保存成功', duration: 2000, icon: 'none' })
+        if (saved) ctx.ui.say('保存成功')
       })
     },
   }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { bodyOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
@@ -19,7 +18,6 @@ export function rowsOf<T>(items: readonly T[], size = 3): T[][] {
 
 export default definePage((ctx) => {
   /** One page at a time: a quick second tap does not stack it twice. */
-  const open = createOpener(ctx)
   const state = reactive({
     tree: [] as KindNode[],
     /** The tree shows only once every sub-category list is in; one missing list is a failed load. */
@@ -50,7 +48,7 @@ export default definePage((ctx) => {
     openKind(item: unknown) {
       const id = isRecord(item) ? num(item.id, NaN) : NaN
       if (!Number.isFinite(id)) return
-      open('productList?kindType=' + id)
+      void ctx.nav.open('productList?kindType=' + id, { once: true })
     },
   }
 })

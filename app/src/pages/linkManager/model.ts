@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { createPager, listOf, pagingState } from '../../components/scroll/pager'
-import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { answerOf } from '../../util/http'
 import { newLoad } from '../../util/load'
@@ -19,8 +18,6 @@ export function readLink(r: Rec): LinkRecord {
 }
 
 export default definePage((ctx) => {
-  /** One page at a time: a quick second tap does not stack it twice. */
-  const open = createOpener(ctx)
   const state = reactive({
     linkQuery: { index: 1, size: 15, type: 1 },
     linkList: [] as LinkRecord[],
@@ -43,10 +40,6 @@ export default definePage((ctx) => {
     load: state.load,
   })
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-  }
-
   return {
     state,
     onShow() {
@@ -56,10 +49,7 @@ export default definePage((ctx) => {
       const p = num(position, -1)
       if (p !== 0 && p !== 1) return
       state.tabIndex = p
-      state.linkQuery.type = p + 1
-      // another list, not a refresh of the one on screen: the skeleton until it comes
-      state.load.phase = 'loading'
-      void pager.firstPage()
+      void pager.switchTo({ type: p + 1 })
     },
     getMore() {
       void pager.getMore()
@@ -77,7 +67,7 @@ export default definePage((ctx) => {
       const answer = await answerOf(ctx.http.put('/v1/VideoAddress/SetDefault', { addressId: id }))
       if (answer === null) return
       if (answer.status === 200) state.linkList = state.linkList.map((l) => ({ ...l, isDefalt: l.id === id }))
-      toast(messageText(answer.body))
+      ctx.ui.say(messageText(answer.body))
     },
     openDelete(link: unknown, index: unknown) {
       if (!isRecord(link) || link.isDefalt === true) return
@@ -104,10 +94,10 @@ export default definePage((ctx) => {
       const answer = await answerOf(ctx.http.deleteHttp('/v1/VideoAddress/DeleteAddress', { addressId: id }))
       if (answer === null) return
       if (answer.status === 200) state.linkList = state.linkList.filter((l) => l.id !== id)
-      toast(messageText(answer.body))
+      ctx.ui.say(messageText(answer.body))
     },
     toAddLink() {
-      open('addLink?from=' + state.linkQuery.type)
+      void ctx.nav.open('addLink?from=' + state.linkQuery.type, { once: true })
     },
   }
 })

@@ -66,12 +66,12 @@ export default definePage((ctx) => {
     async login() {
       if (state.signingIn) return
       if (state.loginKind === 1) {
-        if (!SIGN_IN_PHONE.test(state.phone1)) return ctx.ui.toast({ title: '请填写真实手机号', icon: 'none' })
-        if (state.mycode === '') return ctx.ui.toast({ title: '请输入验证码', icon: 'none' })
+        if (!SIGN_IN_PHONE.test(state.phone1)) return ctx.ui.say('请填写真实手机号')
+        if (state.mycode === '') return ctx.ui.say('请输入验证码')
         const fields = { phone: state.phone1, phoneCode: state.mycode, cid: state.cid }
         return void (await whileBusy(state, 'signingIn', () => send('/v1/Customer/LoginByCode', fields)))
       }
-      if (state.password === '') return ctx.ui.toast({ title: '请输入密码', icon: 'none' })
+      if (state.password === '') return ctx.ui.say('请输入密码')
       const fields = { phone: state.phone, loginPwd: state.password, cid: state.cid }
       return void (await whileBusy(state, 'signingIn', () => send('/v1/Customer/LoginByPwd', fields)))
     },

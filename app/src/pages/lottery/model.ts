@@ -44,10 +44,6 @@ export default definePage((ctx) => {
   /** steps of the last turn, for tests and the benchmark */
   let lastSteps: TurnSteps = { fast: 0, medium: 0, slow: 0 }
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-  }
-
   function startBlink() {
     if (shakeTimer !== null) return
     shakeTimer = ctx.timers.interval(() => {
@@ -141,7 +137,7 @@ export default definePage((ctx) => {
       await whileBusy(state, 'signing', async () => {
         const answer = await answerOf(ctx.http.put('/v1/Prize/DoSignIn', {}))
         if (answer === null) return
-        if (answer.status !== 200) return toast(messageText(answer.body))
+        if (answer.status !== 200) return ctx.ui.say(messageText(answer.body))
         state.regDays += 1
         // the day signed is China's today, which may be past the one the record was read on
         // (the page left open over midnight)
@@ -159,12 +155,12 @@ export default definePage((ctx) => {
     /** A tap on a start control. Taps while the board turns or a draw is on its way send nothing. */
     async sweepStakes() {
       if (state.turning || state.drawing) return
-      if (state.drawNum === 0) return toast(NO_DRAWS)
+      if (state.drawNum === 0) return ctx.ui.say(NO_DRAWS)
       await whileBusy(state, 'drawing', async () => {
         state.isNewChange = false
         const answer = await answerOf(ctx.http.get('/v1/Prize/Sweepstakes'))
         if (answer === null) return
-        if (answer.status !== 200) return toast(messageText(answer.body))
+        if (answer.status !== 200) return ctx.ui.say(messageText(answer.body))
         const drawn = rec(answer.body)
         state.drawNum -= 1
         state.giftId = drawn.id

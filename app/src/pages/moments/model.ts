@@ -34,8 +34,6 @@ export default definePage((ctx) => {
     load: state.load,
   })
 
-  const toast = (title: string) => ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-
   async function getTypeList() {
     beginLoad(state.load)
     const answer = await answerOf(ctx.http.get('/v1/ShareMaterial/GetTypeList'))
@@ -106,13 +104,7 @@ export default definePage((ctx) => {
     /** "复制文案" */
     async copeWords(post: unknown) {
       if (!isRecord(post)) return
-      let copied: boolean
-      try {
-        copied = await ctx.platform.clipboard.write(str(post.content))
-      } catch {
-        copied = false
-      }
-      if (copied) toast('复制成功')
+      if (await ctx.platform.clipboard.write(str(post.content))) ctx.ui.say('复制成功')
     },
     /** "保存素材": every picture at once, downloaded and then saved; each failure says so. */
     async saveImgs(post: unknown) {
@@ -123,30 +115,19 @@ export default definePage((ctx) => {
         ctx.ui.showLoading('图片保存中')
         let saved = 0
         const saveOne = async (url: string) => {
-          let file: string | null
-          try {
-            file = await ctx.platform.downloads.download(url)
-          } catch {
-            file = null
-          }
+          const file = await ctx.platform.downloads.download(url)
           if (file === null) {
             ctx.ui.hideLoading()
-            return toast('网络不佳,下载失败')
+            return ctx.ui.say('网络不佳,下载失败')
           }
-          let ok: boolean
-          try {
-            ok = await ctx.platform.album.saveImage(file)
-          } catch {
-            ok = false
-          }
-          if (!ok) {
+          if (!(await ctx.platform.album.saveImage(file))) {
             ctx.ui.hideLoading()
-            return toast('网络不佳,保存失败')
+            return ctx.ui.say('网络不佳,保存失败')
           }
           saved += 1
           if (saved === images.length) {
             ctx.ui.hideLoading()
-            toast('保存成功')
+            ctx.ui.say('保存成功')
           }
         }
         await Promise.all(images.map(saveOne))

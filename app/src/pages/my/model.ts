@@ -74,7 +74,7 @@ export default definePage((ctx) => {
       return
     }
     if (c.isTrue !== 1) {
-      ctx.ui.toast({ title: '请先实名认证', duration: 1000, icon: 'none' })
+      ctx.ui.say('请先实名认证', 1000)
       ctx.timers.clear(state.gateTimer)
       state.gateTimer = ctx.timers.timeout(() => {
         state.gateTimer = null

@@ -33,19 +33,13 @@ export default definePage((ctx) => {
     load: state.load,
   })
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-  }
-
   return {
     state,
     onShow() {
       void pager.firstPage()
     },
     onHide() {
-      pager.invalidate()
-      state.prizeQuery.index = 1
-      state.moreDone = 1
+      pager.reset()
     },
     onBack(): boolean {
       if (!state.duiShow) return false
@@ -81,14 +75,14 @@ export default definePage((ctx) => {
     /** The sheet's "立即兑换". */
     async duiClick() {
       const refusal = claimCheck(state.duiQuery)
-      if (refusal) return toast(refusal)
+      if (refusal) return ctx.ui.say(refusal)
       await whileBusy(state, 'claiming', async () => {
         const { winningListId, prizeType, name, phone, msg } = state.duiQuery
         const answer = await answerOf(ctx.http.post('/v1/Prize/ClaimPrize', { winningListId, prizeType, name, phone, msg }))
         if (answer === null) return
         // a refusal says why; one for a prize claimed meanwhile (on another device) also marks it
         if (answer.status !== 200) {
-          toast(messageText(answer.body))
+          ctx.ui.say(messageText(answer.body))
           if (answer.status === 409) {
             state.duiShow = false
             const row = state.prizeList[state.dealIndex]
@@ -97,7 +91,7 @@ export default definePage((ctx) => {
           return
         }
         state.duiShow = false
-        toast(messageText(answer.body))
+        ctx.ui.say(messageText(answer.body))
         const row = state.prizeList[state.dealIndex]
         if (row) row.claimPrize = true
       })

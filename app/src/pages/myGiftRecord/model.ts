@@ -59,13 +59,7 @@ export default definePage((ctx) => {
     async copyNo() {
       const row = state.recordList[state.detailIndex]
       if (!row) return
-      let copied: boolean
-      try {
-        copied = await ctx.platform.clipboard.write(row.logistics)
-      } catch {
-        copied = false
-      }
-      if (copied) ctx.ui.toast({ title: '复制成功', duration: 2000, icon: 'none' })
+      if (await ctx.platform.clipboard.write(row.logistics)) ctx.ui.say('复制成功')
     },
     toHome() {
       void ctx.nav.switchTab('home')

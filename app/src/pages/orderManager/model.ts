@@ -34,10 +34,6 @@ export default definePage((ctx) => {
     load: state.load,
   })
 
-  const toast = (title: string, duration = 2000) => {
-    if (title !== '') ctx.ui.toast({ title, duration, icon: 'none' })
-  }
-
   async function loadService() {
     // a failure leaves "客服微信:" alone
     const answer = await answerOf(ctx.http.get('/v1/Customer/GetCusService'))
@@ -46,10 +42,7 @@ export default definePage((ctx) => {
 
   function selectTab(position: number) {
     state.tabIndex = position
-    state.orderQuery.state = tabState(position)
-    // another list, not a refresh of the one on screen: the skeleton until it comes
-    state.load.phase = 'loading'
-    void pager.firstPage()
+    void pager.switchTo({ state: tabState(position) })
   }
 
   return {
@@ -95,9 +88,9 @@ export default definePage((ctx) => {
       if (answer === null) return
       const body = answer.body
       if (isRecord(body) && 'msg' in body) {
-        toast((await payWithWeChat(ctx.platform, body.info)) ? '支付成功' : '订单异常,请5分钟后重新下单')
+        ctx.ui.say((await payWithWeChat(ctx.platform, body.info)) ? '支付成功' : '订单异常,请5分钟后重新下单')
       } else {
-        toast(messageText(body), 1000)
+        ctx.ui.say(messageText(body), 1000)
       }
     },
     openService() {
@@ -113,13 +106,7 @@ export default definePage((ctx) => {
       return true
     },
     async copyService() {
-      let copied = false
-      try {
-        copied = await ctx.platform.clipboard.write(state.serviceInfo)
-      } catch {
-        // nothing copied, nothing said
-      }
-      if (copied) toast('已复制到粘贴板')
+      if (await ctx.platform.clipboard.write(state.serviceInfo)) ctx.ui.say('已复制到粘贴板')
     },
     toHome() {
       void ctx.nav.switchTab('home')

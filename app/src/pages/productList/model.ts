@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createProductList } from '../../components/shopCard/list'
-import { promptState } from '../../components/shopCard/model'
+import { promptState } from '../../components/shopCard/prompt'
 import type { Product } from '../../components/shopCard/product'
 import { pagingState } from '../../components/scroll/pager'
 import { definePage } from '../../shell/page'

@@ -35,8 +35,6 @@ export default definePage((ctx) => {
     return 'loaded'
   })
 
-  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' })
-
   return {
     state,
     // the number is not among them: it comes from the profile only
@@ -53,18 +51,18 @@ export default definePage((ctx) => {
     /** "立即认证": busy until the answer; a tap meanwhile sends nothing. */
     async submit() {
       if (state.submitting || state.verified) return
-      if (state.name === '') return toast('请输入姓名')
-      if (state.idCard === '') return toast('请输入身份证')
-      if (!SIGN_IN_PHONE.test(state.phone)) return toast('请输入合法手机号')
-      if (state.mycode === '') return toast('请输入验证码')
-      if (state.myWx === '') return toast('请输入微信')
+      if (state.name === '') return ctx.ui.say('请输入姓名')
+      if (state.idCard === '') return ctx.ui.say('请输入身份证')
+      if (!SIGN_IN_PHONE.test(state.phone)) return ctx.ui.say('请输入合法手机号')
+      if (state.mycode === '') return ctx.ui.say('请输入验证码')
+      if (state.myWx === '') return ctx.ui.say('请输入微信')
       const fields = { name: state.name, idCard: state.idCard, phone: state.phone, phoneCode: state.mycode, wxNumber: state.myWx }
       const answer = await whileBusy(state, 'submitting', () => answerOf(ctx.http.post('/v1/Customer/RealNameAuthentication', fields)))
       // a transport failure: the form keeps its contents
       if (!answer) return
-      if (answer.status !== 200) return toast(messageText(answer.body))
+      if (answer.status !== 200) return ctx.ui.say(messageText(answer.body))
       state.verified = true
-      ctx.ui.toast({ title: '认证成功', duration: 1500, icon: 'none' })
+      ctx.ui.say('认证成功', 1500)
       // closes the form and the notice page: back where the verification was asked for
       ctx.timers.timeout(() => void ctx.nav.back(2), 1500)
     },

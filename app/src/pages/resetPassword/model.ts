@@ -28,9 +28,9 @@ export default definePage((ctx) => {
     },
     async reset() {
       if (state.resetting || state.resetDone) return
-      if (!RESET_PHONE.test(state.phone)) return ctx.ui.toast({ title: '请输入合法手机号', icon: 'none' })
-      if (state.code.length !== 5) return ctx.ui.toast({ title: '请输入正确的验证码', icon: 'none' })
-      if (state.password === '') return ctx.ui.toast({ title: '请输入密码', icon: 'none' })
+      if (!RESET_PHONE.test(state.phone)) return ctx.ui.say('请输入合法手机号')
+      if (state.code.length !== 5) return ctx.ui.say('请输入正确的验证码')
+      if (state.password === '') return ctx.ui.say('请输入密码')
       const fields = { phone: state.phone, phoneCode: state.code, loginPwd: state.password }
       const answer = await whileBusy(state, 'resetting', () => answerOf(ctx.http.post('/v1/Customer/FindPwd', fields)))
       // a transport failure leaves the page as it was

@@ -59,8 +59,7 @@ export default definePage((ctx) => {
       state.tabIndex = p
       state.listType = LIST_KEYS[p]
       // the other list is not drawn under this tab's name while its answer is on the way
-      state.load.phase = 'loading'
-      void loader.run()
+      void loader.runAnew()
     },
   }
 })

@@ -36,8 +36,6 @@ export default definePage((ctx) => {
     return state.father ? 'loaded' : 'empty'
   })
 
-  const toast = (title: string) => ctx.ui.toast({ title, duration: 2000, icon: 'none' })
-
   return {
     state,
     onLoad() {
@@ -47,16 +45,12 @@ export default definePage((ctx) => {
       void loader.run()
     },
     dial() {
-      if (!state.father || !state.reachable) return toast('暂无上级')
+      if (!state.father || !state.reachable) return ctx.ui.say('暂无上级')
       ctx.platform.dialer.call(state.father.phone)
     },
     async copyPhone() {
-      if (!state.father || !state.reachable) return toast('暂无上级')
-      try {
-        if (await ctx.platform.clipboard.write(state.father.phone)) toast('已复制粘贴板')
-      } catch {
-        // nothing copied, nothing said
-      }
+      if (!state.father || !state.reachable) return ctx.ui.say('暂无上级')
+      if (await ctx.platform.clipboard.write(state.father.phone)) ctx.ui.say('已复制粘贴板')
     },
   }
 })

@@ -35,7 +35,7 @@ export default definePage((ctx) => {
     },
     toAccountInfo: open('accountInfo'),
     toRealName() {
-      if (state.isTrue === 1) ctx.ui.toast({ title: '已实名认证,请勿重复操作', icon: 'none' })
+      if (state.isTrue === 1) ctx.ui.say('已实名认证,请勿重复操作')
       else void ctx.nav.open('realNameTips')
     },
     toSafe: open('resetPassword'),

@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import { createOpener } from '../../components/shopCard/actions'
 import { definePage } from '../../shell/page'
 import { answerOf, bodyOf } from '../../util/http'
 import { createLoader, failedBy, newLoad } from '../../util/load'
@@ -20,7 +19,6 @@ const NOT_PAYING = Symbol('not paying')
 
 export default definePage((ctx) => {
   /** One page at a time: a quick second tap does not stack it twice. */
-  const open = createOpener(ctx)
   const state = reactive({
     shopId: '',
     shopInfo: null as ProductDetail | null,
@@ -67,10 +65,6 @@ export default definePage((ctx) => {
   function setQuantity(n: number) {
     state.numStep.num = n
     state.numStep.text = String(n)
-  }
-
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: TOAST_MS, icon: 'none' })
   }
 
   function showProduct(product: ProductDetail) {
@@ -135,16 +129,16 @@ export default definePage((ctx) => {
     if (answer === null) return NOT_PAYING
     const body = rec(answer.body)
     if (sameValue(body.msg, -1)) {
-      toast(str(body.errorMsg))
+      ctx.ui.say(str(body.errorMsg), TOAST_MS)
       ctx.timers.timeout(() => void ctx.nav.open('orderManager?err=1'), TOAST_MS)
       return NOT_PAYING
     }
     if (answer.status !== 200) {
-      toast(messageText(answer.body))
+      ctx.ui.say(messageText(answer.body), TOAST_MS)
       return NOT_PAYING
     }
     if (payType === PAY_TYPES.balance) {
-      toast(messageText(body.msg))
+      ctx.ui.say(messageText(body.msg), TOAST_MS)
       ctx.timers.timeout(() => void ctx.nav.back(), TOAST_MS)
       return NOT_PAYING
     }
@@ -159,7 +153,7 @@ export default definePage((ctx) => {
     })
     if (refusal === null) return NOT_PAYING
     if (refusal !== '') {
-      toast(refusal)
+      ctx.ui.say(refusal, TOAST_MS)
       return NOT_PAYING
     }
     state.payPopup = false
@@ -233,7 +227,7 @@ export default definePage((ctx) => {
       state.orderNote = str(value)
     },
     toLinkManager() {
-      open('linkManager')
+      void ctx.nav.open('linkManager', { once: true })
     },
     toRules() {
       void ctx.nav.open('duiHuanRules')
@@ -263,7 +257,7 @@ export default definePage((ctx) => {
     async placeOrder() {
       const payment = await whileBusy(state, 'ordering', checkAndCreate)
       if (payment === undefined || payment === NOT_PAYING) return
-      toast((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败')
+      ctx.ui.say((await payWithWeChat(ctx.platform, payment.info)) ? '支付成功' : '支付失败', TOAST_MS)
     },
   }
 })

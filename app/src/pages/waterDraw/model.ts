@@ -19,17 +19,12 @@ export default definePage((ctx) => {
   // answers that arrive after the page has closed are dropped
   let closed = false
 
-  const toast = (title: string) => ctx.ui.toast({ title, duration: 2000, icon: 'none' })
   const backendBase = () => ctx.settings.backendBaseUrl || ctx.origin
 
   async function getClip() {
-    let text: unknown
-    try {
-      text = await ctx.platform.clipboard.read()
-    } catch {
-      return // a clipboard that refuses to be read offers nothing
-    }
-    if (closed || typeof text !== 'string') return
+    // a clipboard that refuses to be read offers the empty text, which offers nothing
+    const text = await ctx.platform.clipboard.read()
+    if (closed) return
     state.clipUrl = text
     if (offersClip(text)) state.clipPopup = true
   }
@@ -41,30 +36,6 @@ export default definePage((ctx) => {
       return await ctx.platform.http.request({ method: 'GET', url, headers: {} }, REQUEST_TIMEOUT_MS)
     } catch {
       return null
-    }
-  }
-
-  async function download(url: string, fileName: string): Promise<string | null> {
-    try {
-      return await ctx.platform.downloads.download(url, fileName)
-    } catch {
-      return null
-    }
-  }
-
-  async function saveToAlbum(file: string, fileName: string): Promise<boolean> {
-    try {
-      return await ctx.platform.album.saveVideo(file, fileName)
-    } catch {
-      return false
-    }
-  }
-
-  async function writeClipboard(text: string): Promise<boolean> {
-    try {
-      return await ctx.platform.clipboard.write(text)
-    } catch {
-      return false
     }
   }
 
@@ -98,38 +69,38 @@ export default definePage((ctx) => {
     },
     drawWater() {
       return whileBusy(state, 'parsing', async () => {
-        if (state.waterUrl === '') return toast('请填写作品链接')
+        if (state.waterUrl === '') return ctx.ui.say('请填写作品链接')
         ctx.ui.showLoading('解析中')
         const response = await requestParse(state.waterUrl)
         if (closed) return
         ctx.ui.hideLoading()
-        if (response === null) return toast('解析失败请重试')
+        if (response === null) return ctx.ui.say('解析失败请重试')
         const videoUrl = parsedVideoUrl(response)
         // a failed parse keeps the earlier result
-        if (videoUrl === null) return toast('解析失败')
+        if (videoUrl === null) return ctx.ui.say('解析失败')
         state.myVideoUrl = videoUrl
         state.downVideoUrl = videoUrl
         state.videoShow = true
       })
     },
     async copeUrl() {
-      if (state.myVideoUrl === '') return toast('请先解析视频')
-      const ok = await writeClipboard(state.myVideoUrl)
+      if (state.myVideoUrl === '') return ctx.ui.say('请先解析视频')
+      const ok = await ctx.platform.clipboard.write(state.myVideoUrl)
       if (closed) return
-      toast(ok ? '复制成功' : '复制失败请重试')
+      ctx.ui.say(ok ? '复制成功' : '复制失败请重试')
     },
     saveVideo() {
       return whileBusy(state, 'saving', async () => {
-        if (state.downVideoUrl === '') return toast('请先解析视频')
+        if (state.downVideoUrl === '') return ctx.ui.say('请先解析视频')
         ctx.ui.showLoading('下载中')
         const fileName = videoFileName(Date.now())
-        const file = await download(state.downVideoUrl, fileName)
+        const file = await ctx.platform.downloads.download(state.downVideoUrl, fileName)
         if (closed) return
         if (file === null) return ctx.ui.hideLoading()
-        const saved = await saveToAlbum(file, fileName)
+        const saved = await ctx.platform.album.saveVideo(file, fileName)
         if (closed) return
         ctx.ui.hideLoading()
-        if (saved) toast('保存成功')
+        if (saved) ctx.ui.say('保存成功')
       })
     },
     toWaterUse() {

@@ -22,10 +22,6 @@ export default definePage((ctx) => {
     taking: false,
   })
 
-  const toast = (title: string) => {
-    if (title !== '') ctx.ui.toast({ title, duration: 1000, icon: 'none' })
-  }
-
   // the payout account in use, worked out anew at every showing
   const takeAccount = createLoader(state.load, async () => {
     const stored = storedAccount(ctx.storage)
@@ -74,11 +70,11 @@ export default definePage((ctx) => {
     /** "提现". */
     async submit() {
       if (state.taking) return
-      if (!amountOk(state.inputValue)) return toast('请输入正确金额')
+      if (!amountOk(state.inputValue)) return ctx.ui.say('请输入正确金额', 1000)
       await whileBusy(state, 'taking', async () => {
         const answer = await answerOf(ctx.http.post('/v1/TakeMoney/Take', { money: state.inputValue, accountId: state.useAccId }))
         if (!answer) return
-        if (answer.status !== 200) return toast(messageText(answer.body))
+        if (answer.status !== 200) return ctx.ui.say(messageText(answer.body), 1000)
         state.control = true
         // the amount is held now: "余额全提" takes what is left, as the backend has it
         void reloadBalance()

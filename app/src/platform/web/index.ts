@@ -3,7 +3,8 @@ import { installBackAction, type BackAction } from './back'
 import { clientId } from './clientId'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
-import { createWebMetrics, createWebWindow } from './window'
+import { createWebMetrics } from './metrics'
+import { createWebWindow } from './window'
 
 type Later = typeof import('./later')
 

@@ -1,4 +1,4 @@
-import type { AppWindow, WindowMetrics } from '../types'
+import type { AppWindow } from '../types'
 
 // The document's title, and the page visibility of the browser as the app's foreground state
 // (a phone browser hides the page when its tab or the browser goes to the background).
@@ -12,15 +12,5 @@ export function createWebWindow(): AppWindow {
     },
     // (a frame callback runs before the frame is drawn; the timer it sets, after)
     afterPaint: (work) => void requestAnimationFrame(() => setTimeout(work)),
-  }
-}
-
-export function createWebMetrics(): WindowMetrics {
-  return {
-    windowHeight: () => window.innerHeight,
-    windowWidth: () => window.innerWidth,
-    elementTop(element) {
-      return element instanceof Element ? element.getBoundingClientRect().top : null
-    },
   }
 }
