@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { CLIENT_SETTING_NAMES } from './app/src/config/settingNames.ts'
@@ -21,6 +22,28 @@ function backendInHtml(mode: string): Plugin {
   }
 }
 
+// The service worker keeps the current build on the device: the shell and every page's code
+// (each page's chunks included), so a start without network shows the app with its retry
+// lines. It stores no answer of the backend (no runtime caching at all; /v1/ and the
+// stand-ins are never served from it). A new build's worker waits and takes over at the next
+// start; the version gate is the launch sequence's, as before. The app registers it itself
+// after the first screen (platform/web), so nothing is added to the page's head.
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/v1\//, /^\/outside\//, /^\/hybrid\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
@@ -28,7 +51,7 @@ export default defineConfig(({ mode }) => ({
   // import.meta.env would copy every variable with the prefix into the bundle: no variable of
   // ours has this one, and the client settings come through __MIRVANE_SETTINGS__ instead
   envPrefix: 'VITE_MIRVANE_NOTHING_',
-  plugins: [svgComponents(), vue(), precompress(), backendInHtml(mode)],
+  plugins: [svgComponents(), vue(), precompress(), backendInHtml(mode), serviceWorker()],
   // The app uses the Composition API only; leaving the rest out makes the first load smaller.
   define: {
     __MIRVANE_SETTINGS__: JSON.stringify(clientSettings(mode)),

@@ -1,21 +1,12 @@
 // Every built screen, and the popups its top-level controls open, checked with axe-core: no
-// critical or serious violation. The pages are read from app/src/pages when the test runs, so a
-// page added later is walked too; the table gives the query keys a page needs.
+// critical or serious violation, also with the root font at 200 %. The pages are read from
+// app/src/pages when the test runs, so a page added later is walked too; the table gives the
+// query keys a page needs.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { existsSync, readdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { animationsDone, assertAccessible, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
-
-const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
-
-function builtPages(): string[] {
-  return readdirSync(PAGES_DIR, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'model.ts')) && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
-    .map((d) => d.name)
-    .sort()
-}
+import { animationsDone, assertAccessible, builtPages, drawn, navigate, setTopState, startApp, type AppUnderTest } from './harness.ts'
+import { setRootFontSize } from './textLayout.ts'
 
 /**
  * The query each page is opened with, as its openers write it ({product} is a real product id,
@@ -105,6 +96,14 @@ describe('accessibility of every built screen', () => {
       const findings: string[] = []
       const check = (label: string) => assertAccessible(page, label).catch((err: Error) => void findings.push(err.message))
       await check(name)
+      // one heading, the page's title, which takes the focus as the page opens
+      const headings = await page.locator(`[data-page="pages/${name}"] h1`).count()
+      if (headings !== 1) findings.push(`${name}: ${headings} h1 elements`)
+      // with the browser's text twice as large (the root font at 200 %)
+      await setRootFontSize(page, 200)
+      await drawn(page)
+      await check(`${name} at a 200 % root font`)
+      await setRootFontSize(page, 100)
       for (const popup of POPUPS[name] ?? []) {
         const shown = page.locator(`[data-page="pages/${name}"] ${popup.selector ?? '.mv-popup'}:visible`).first()
         await setTopState(page, popup.state)

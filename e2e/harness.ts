@@ -1,6 +1,6 @@
 // End-to-end harness: the built client served by the local backend on a free loopback port
 // with a temporary data file, driven by Debian's Chromium at a 375x667 phone viewport.
-import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach } from 'node:test'
@@ -26,6 +26,15 @@ export const demo: Record<'member' | 'manager' | 'director' | 'partner', DemoAcc
 }
 
 const DIST = resolve(import.meta.dirname, '..', 'dist')
+const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
+
+/** The pages with a model and a view, read from app/src/pages, so a page added later is walked too. */
+export function builtPages(): string[] {
+  return readdirSync(PAGES_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(PAGES_DIR, d.name, 'model.ts')) && existsSync(join(PAGES_DIR, d.name, 'view.vue')))
+    .map((d) => d.name)
+    .sort()
+}
 
 // Content-Security-Policy violations seen by any page (or frame) since the last test ended; the
 // test that saw one fails, naming what was blocked.
@@ -71,15 +80,19 @@ export interface AppUnderTest {
   /** the backend's database file, for operator actions in tests */
   dbPath: string
   demo: typeof demo
-  /** A fresh browser context (own storage) at the phone viewport, with storage preset if given. */
-  newPage(options?: { storage?: Record<string, string> }): Promise<Page>
+  /**
+   * A fresh browser context (own storage) at the phone viewport, with storage preset if given.
+   * The app's service worker is blocked unless asked for: a test's routes are then never
+   * bypassed by answers from its precache.
+   */
+  newPage(options?: { storage?: Record<string, string>; serviceWorker?: boolean }): Promise<Page>
   /** The latest SMS code the outbox stand-in holds for a number. */
   smsCode(phone: string): Promise<string>
   pushSend(message: { title: string; body: string; cid?: string }): Promise<number>
   /** Signs in through the API and returns the token (for tests that start signed in). */
   tokenFor(account: DemoAccount): Promise<string>
-  /** Signs in through the app's password form and waits for the home tab. */
-  signIn(page: Page, account: DemoAccount): Promise<void>
+  /** Opens the app at `at` (default "/"), signs in through its password form and waits for the home tab (or, at another address, the form to close). */
+  signIn(page: Page, account: DemoAccount, at?: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -105,8 +118,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     url: server.url,
     dbPath: join(dir, 'e2e.db'),
     demo,
-    async newPage({ storage } = {}) {
+    async newPage({ storage, serviceWorker = false } = {}) {
       const context = await browser.newContext({
+        serviceWorkers: serviceWorker ? 'allow' : 'block',
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -151,8 +165,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       if (res.status !== 200) throw new Error(`sign-in of ${account.phone} refused: ${await res.text()}`)
       return ((await res.json()) as { auth: string }).auth
     },
-    async signIn(page, account) {
-      await page.goto(server.url + '/')
+    async signIn(page, account, at = '/') {
+      await page.goto(server.url + at)
       await settle(page)
       await page.locator('[data-page="pages/loginDefault"]').waitFor()
       await page.getByText('密码登录', { exact: true }).first().click()
@@ -161,7 +175,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       await form.locator('input[type="tel"]:visible').first().fill(account.phone)
       await form.locator('input[type="password"]').fill(account.password)
       await form.getByText('登录', { exact: true }).last().click()
-      await page.locator('[data-page="pages/home"]').waitFor()
+      // opened at a page's address, that page comes on top of home at once
+      await page.locator(at === '/' ? '[data-page="pages/home"]' : '[data-page="pages/login"]').waitFor({ state: at === '/' ? 'visible' : 'detached' })
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})

@@ -10,9 +10,14 @@ export interface AppDeps {
   storage: KeyValueStorage
   push: Push
   relaunch(address: string): void
-  /** Relaunch at the default sign-in page unless a sign-in page is already open. */
-  toSignIn(): void
+  /**
+   * Relaunch at the default sign-in page unless a sign-in page is already open, or the stored
+   * token is no longer `token` (a sign-in happened since the redirect was decided).
+   */
+  toSignIn(token: string | null): void
   schedule(fn: () => void, ms: number): void
+  /** The launch checks have passed: no update due, a token, and the profile answered 200. */
+  checked?(): void
   /** The page on top is shown again / hidden with the app. */
   pageShown?(): void
   pageHidden?(): void

@@ -9,7 +9,7 @@ import { createHttp } from './util/http'
 import { makePageContext } from './shell/context'
 import { findEntry, resolveFactory } from './loaders'
 import type { PageFactory } from './shell/page'
-import { PageStack } from './shell/runtime'
+import { PageStack, SIGN_IN_PAGES } from './shell/runtime'
 
 export interface BootOptions {
   origin: string
@@ -23,6 +23,11 @@ export interface BootOptions {
   launchWhen?: Promise<unknown>
   /** Open the entry page and run the launch hook (off in tests that open pages themselves). */
   start?: boolean
+  /**
+   * The page the app's address asked for (a refresh): opened above its tab once the launch
+   * checks have passed, or once a sign-in they led to is done.
+   */
+  asked?: string | null
 }
 
 export function boot(platform: Platform, options: BootOptions) {
@@ -30,11 +35,14 @@ export function boot(platform: Platform, options: BootOptions) {
   const report = options.report ?? ((err: unknown) => console.error(err))
   const baseUrl = () => settings.backendBaseUrl || options.origin
   let runtime: PageStack | null = null
+  // A redirect to sign-in is decided for the token stored then (none, or one the backend
+  // refused); a sign-in since has stored another, and the redirect is no longer due.
+  const toSignInFor = (token: string | null) => void runtime?.redirectToSignIn('loginDefault', () => platform.storage.get('auth') === token)
   const http = createHttp({
     client: platform.http,
     storage: platform.storage,
     baseUrl,
-    relaunchToSignIn: () => void runtime?.redirectToSignIn(),
+    relaunchToSignIn: toSignInFor,
     debug: options.debug ?? ((line) => console.debug(line)),
   })
   runtime = new PageStack({
@@ -43,15 +51,29 @@ export function boot(platform: Platform, options: BootOptions) {
     makeContext: (path, nav) => makePageContext({ http, platform, settings, origin: options.origin, report }, path, nav),
     exit: options.exit,
     report,
-    topChanged: (page) => platform.window.setTitle(page.entry.title),
+    topChanged: (page) => {
+      platform.window.setTitle(page.entry.title)
+      const signedInNow = onSignIn && page.entry.isTabBar
+      onSignIn = SIGN_IN_PAGES.includes(page.path)
+      if (signedInNow) openAsked()
+    },
   })
   const stack = runtime
+  let asked = options.asked ?? null
+  let onSignIn = false
+  function openAsked() {
+    if (asked === null) return
+    const address = asked
+    asked = null
+    void stack.open(address)
+  }
   const app = createApplication({
     http,
     storage: platform.storage,
     push: platform.push,
     relaunch: (address) => void stack.relaunch(address),
-    toSignIn: () => void stack.redirectToSignIn(),
+    toSignIn: toSignInFor,
+    checked: openAsked,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     pageShown: () => void stack.appShown(),
     pageHidden: () => void stack.appHidden(),
@@ -60,5 +82,7 @@ export function boot(platform: Platform, options: BootOptions) {
   const start = options.start ?? true
   const entry = start ? stack.relaunch(ENTRY_PAGE.path.replace(/^pages\//, '')) : Promise.resolve()
   const launched = start ? (options.launchWhen ?? Promise.resolve()).then(() => app.onLaunch()).catch(report) : Promise.resolve()
-  return { runtime: stack, http, app, entry, launched, settings }
+  /** Whether the page the address asked for is still to be opened (the address keeps it meanwhile). */
+  const askPending = () => asked !== null
+  return { runtime: stack, http, app, entry, launched, settings, askPending }
 }

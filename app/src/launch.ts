@@ -25,7 +25,6 @@ export function isNewer(version: unknown): boolean {
 
 export async function launchSequence(deps: AppDeps): Promise<void> {
   const later = (go: () => void) => deps.schedule(go, RELAUNCH_DELAY_MS)
-  const toSignIn = () => deps.toSignIn()
 
   let version
   try {
@@ -33,9 +32,12 @@ export async function launchSequence(deps: AppDeps): Promise<void> {
   } catch {
     return
   }
-  if (version.status === 200 && isNewer(rec(version.body).version)) later(() => deps.relaunch('toDownNew'))
+  const updateDue = version.status === 200 && isNewer(rec(version.body).version)
+  if (updateDue) later(() => deps.relaunch('toDownNew'))
 
+  // the token the checks are about: a sign-in while they run stores another and drops them
   const token = deps.storage.get('auth')
+  const toSignIn = () => deps.toSignIn(token)
   if (token === '' || token === null) later(toSignIn)
 
   let info
@@ -45,6 +47,7 @@ export async function launchSequence(deps: AppDeps): Promise<void> {
     return
   }
   if (info.status !== 200) later(toSignIn)
+  else if (!updateDue && token) deps.checked?.()
 
   deps.storage.set('cid', deps.push.getClientId())
   deps.push.onClick(() => {})

@@ -6,6 +6,7 @@ import { boot } from './boot'
 import { viewOf, warm } from './loaders'
 import Host from './shell/Host.vue'
 import { PLATFORM, STACK } from './shell/keys'
+import { addressOf, askedPage } from './shell/address'
 
 // Start-up in short tasks, so no one of them holds the main thread for long: the modules
 // evaluate; the page stack opens home (its first answers are usually in already, asked for by
@@ -28,17 +29,22 @@ async function start() {
   const firstScreen = new Promise<void>((resolve) => (mounted = resolve))
     .then(() => webEnvironment.whenIdle(2000))
     .then(webEnvironment.markFirstScreen)
-  const { runtime } = boot(platform, { origin, exit, launchWhen: firstScreen })
+  const { runtime, askPending } = boot(platform, { origin, exit, launchWhen: firstScreen, asked: askedPage(webEnvironment.search()) })
   // the pages a member most often opens first from home: their first tap downloads nothing
-  void firstScreen.then(() => warm(['pages/my', 'pages/shopDetail']))
+  void firstScreen.then(() => {
+    warm(['pages/my', 'pages/shopDetail'])
+    webEnvironment.keepOffline()
+  })
 
   const back = webEnvironment.installBackAction(() => void runtime.systemBack().then(() => leaving || back.arm()))
   back.arm()
   watch(
     () => runtime.top,
-    () => {
+    (top) => {
       leaving = false
       back.arm()
+      // the address shows the page on top; until the page it asked for is open, it keeps asking
+      if (top && !askPending()) back.show(addressOf(top))
     },
   )
 

@@ -101,6 +101,17 @@ describe('personal centre', () => {
     expect(backend.requests('/v1/Customer/GetInfo')).toEqual([])
   })
 
+  it.each([
+    ['fail' as Reply, undefined],
+    [{ status: 503, raw: '' } as Reply, '服务繁忙，请稍后再试'],
+  ])('a first load answered %j fails with the right words', async (reply, reason) => {
+    const backend = new ScriptedBackend().on('/v1/Customer/GetInfo', reply)
+    backend.fallback = { status: 200, body: {} }
+    const h = await createHarness({ backend })
+    await h.open('my')
+    expect([h.page<My>().state.load.phase, h.page<My>().state.load.reason]).toEqual(['failed', reason])
+  })
+
   it('"重新加载" after a failed first load asks again and fills the page', async () => {
     const backend = new ScriptedBackend().once('/v1/Customer/GetInfo', 'fail').on('/v1/Customer/GetInfo', info())
     backend.fallback = { status: 200, body: {} }
@@ -303,7 +314,9 @@ describe('settings', () => {
   })
 
   it('signing out without a token sends no revoke', async () => {
-    const { h, page } = await settings(info(), { auth: '' })
+    // (gone since the page opened: a page opened without one goes to the sign-in page at once)
+    const { h, page } = await settings(info())
+    h.platform.storageData.set('auth', '')
     page.logout()
     await h.flush()
     expect(h.backend.requests('/v1/Customer/SignOut')).toEqual([])

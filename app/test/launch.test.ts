@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isNewer, versionNumber } from '../src/launch'
+import { addressOf, askedPage } from '../src/shell/address'
 import { createHarness, ScriptedBackend, type Reply } from './harness'
+import { Held } from './harness/backend'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -77,6 +79,39 @@ describe('launch sequence', () => {
     expect(h.stackPaths()).toEqual(stack)
   })
 
+  // A redirect decided for the state at start (no token, a token the backend refuses) comes
+  // after the member has signed in: it is dropped, and the member stays where the sign-in led.
+  it.each([
+    ['no token, signed in within 500 ms', {}, () => ({ status: 401, raw: '' }) as Reply, 0],
+    ['an empty token, signed in within 500 ms', { auth: '' }, () => ({ status: 401, raw: '' }) as Reply, 0],
+    ['an old token refused by a slow profile check', { auth: 'old' }, (held: Held) => held as Reply, 401],
+    ['an old token whose slow profile check fails on the server', { auth: 'old' }, (held: Held) => held as Reply, 500],
+  ])('%s: the sign-in is not undone', async (_l, storage, info, lateStatus) => {
+    const held = new Held()
+    const backend = new ScriptedBackend()
+    backend.fallback = { status: 401, raw: '' }
+    // the backend refuses every token but the new one
+    const stale = info(held)
+    backend.on('/v1/Customer/GetVersion', { body: { version: '1.0.7' } }).on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer new' ? { body: { customer: { id: 1 } } } : stale))
+    const h = await createHarness({ backend, storage, start: true })
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    // the sign-in page stores the new token and switches to home
+    h.platform.storageData.set('auth', 'new')
+    backend.fallback = { status: 200, body: {} }
+    await h.runtime.switchTab('home')
+    await h.advance(100)
+    if (lateStatus) held.answer(lateStatus, '')
+    await h.advance(4000)
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('a 401 for the token still stored does send the member to sign in', async () => {
+    const h = await start({ storage: { auth: 'old' }, info: { status: 401, raw: '' } })
+    await h.advance(600)
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+  })
+
   it('an update due and no token: the sign-in relaunch fires last and remains', async () => {
     const h = await start({ storage: {}, version: { body: { version: '1.0.8' } }, info: 'never' })
     await h.advance(600)
@@ -111,6 +146,53 @@ describe('launch sequence', () => {
     const h = await start({ version: { body: { notes: 1 } } })
     await h.advance(1000)
     expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+})
+
+describe('the page the address asks for', () => {
+  it.each([
+    ['pages/home', {}, '/', null],
+    ['pages/kind', {}, '/?page=kind', 'kind'],
+    ['pages/shopDetail', { productId: '5', discount: '0' }, '/?page=shopDetail&productId=5&discount=0', 'shopDetail?productId=5&discount=0'],
+    ['pages/webOuter', { fromUrl: 'https://a.example/x?y=1&z=中' }, '/?page=webOuter&fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD', 'webOuter?fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD'],
+  ])('%s with %j is at %s and asks for %j again', (path, query, address, asked) => {
+    expect(addressOf({ path, query })).toBe(address)
+    expect(askedPage(address.slice(1))).toBe(asked)
+  })
+
+  it.each([['?page=../x'], ['?page='], ['?productId=5'], ['']])('%j asks for no page', (search) => {
+    expect(askedPage(search)).toBeNull()
+  })
+
+  async function startAsking(asked: string, storage: Record<string, string>, version = '1.0.7') {
+    const backend = new ScriptedBackend()
+    backend.fallback = { status: 200, body: {} }
+    backend.on('/v1/Customer/GetVersion', { body: { version } }).on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer ' ? { status: 401, raw: '' } : { body: { customer: { id: 1 } } }))
+    const h = await createHarness({ backend, storage, start: true, asked })
+    await h.flush()
+    await h.advance(600)
+    return h
+  }
+
+  it('signed in: the page opens above home once the launch checks pass, with its query', async () => {
+    const h = await startAsking('shopDetail?productId=5&discount=0', { auth: 'tok' })
+    expect([h.stackPaths(), h.top().query]).toEqual([['pages/home', 'pages/shopDetail'], { productId: '5', discount: '0' }])
+    await h.runtime.back()
+    expect(h.stackPaths()).toEqual(['pages/home'])
+  })
+
+  it('signed out: the sign-in page first, and the page asked for once signed in', async () => {
+    const h = await startAsking('lottery', {})
+    expect(h.stackPaths()).toEqual(['pages/loginDefault'])
+    h.platform.storageData.set('auth', 'new')
+    await h.runtime.switchTab('home')
+    await h.flush()
+    expect(h.stackPaths()).toEqual(['pages/home', 'pages/lottery'])
+  })
+
+  it('an update due: the update page, not the page asked for', async () => {
+    const h = await startAsking('lottery', { auth: 'tok' }, '1.0.8')
+    expect(h.stackPaths()).toEqual(['pages/toDownNew'])
   })
 })
 

@@ -97,13 +97,23 @@ describe('team', () => {
   it('head figures, names unescaped, and the contact popup copies and dials through the platform', async () => {
     const { h, page } = await openFans()
     expect([page.state.trendInfo?.customer.allFansNum, page.state.trendInfo?.todayFans, page.state.lowerInfo[0].nickName]).toEqual([11, 2, '小明'])
-    page.openContact(1)
-    expect(page.state.concactShow).toBe(true)
+    page.openContact(0)
+    expect([page.state.concactShow, page.canCopyWx(), page.canDial()]).toEqual([true, true, true])
     await page.copyWx()
     page.dial()
-    expect([h.platform.clipboardText, h.toastTexts(), h.platform.calls]).toEqual(['', ['已复制粘贴板'], ['13800000011']])
+    expect([h.platform.clipboardText, h.toastTexts(), h.platform.calls]).toEqual(['wx_ming', ['已复制粘贴板'], ['13800000011']])
     expect(page.onBack()).toBe(true)
     expect(page.state.concactShow).toBe(false)
+  })
+
+  it('a contact whose number the backend masked and who has no WeChat id (what a 经理 sees) offers neither', async () => {
+    const { h, page } = await openFans()
+    page.state.lowerInfo[1].phone = '138****0011'
+    page.openContact(1)
+    expect([page.canCopyWx(), page.canDial()]).toEqual([false, false])
+    await page.copyWx()
+    page.dial()
+    expect([h.platform.clipboardText, h.toastTexts(), h.platform.calls]).toEqual(['', [], []])
   })
 })
 
@@ -111,6 +121,7 @@ describe('supervisor', () => {
   it.each([
     ['a supervisor', { headimg: '/f.png', nickName: '\\u8001\\u738b', customerTypeID: 3, phone: '13800000003' }, 'loaded', ['已复制粘贴板'], ['13800000003']],
     ['none (an empty answer)', {}, 'empty', ['暂无上级', '暂无上级'], []],
+    ['a supervisor whose number is masked', { nickName: '老王', customerTypeID: 3, phone: '138****0003' }, 'loaded', ['暂无上级', '暂无上级'], []],
   ])('%s', async (_label, body, phase, toasts, calls) => {
     const backend = new ScriptedBackend().on('/v1/Customer/FatherInfo', { body })
     const h = await createHarness({ backend })
@@ -120,7 +131,9 @@ describe('supervisor', () => {
     await page.copyPhone()
     page.dial()
     expect([h.toastTexts().sort(), h.platform.calls]).toEqual([[...toasts].sort(), calls])
-    if (phase === 'loaded') expect([page.state.father?.nickName, h.platform.clipboardText]).toEqual(['老王', '13800000003'])
+    // the buttons are offered exactly when there is a number to call
+    expect(page.state.reachable).toBe(calls.length > 0)
+    if (calls.length) expect([page.state.father?.nickName, h.platform.clipboardText]).toEqual(['老王', '13800000003'])
   })
 })
 

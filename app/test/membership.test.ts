@@ -137,7 +137,9 @@ describe('membership purchase', () => {
     backend.on('/v1/BuyVip/UpgradeVip', held)
     page.upClick()
     void page.toPay()
+    // "立即晋升" while the purchase is on its way opens no sheet
     page.upClick()
+    expect(page.state.payPopup).toBe(false)
     void page.toPay()
     await h.flush()
     expect(backend.requests('/v1/BuyVip/UpgradeVip')).toHaveLength(1)
@@ -336,10 +338,10 @@ describe('withdrawal', () => {
     else expect([takes.length, h.platform.toasts]).toEqual([0, [{ title: '请输入正确金额', duration: 1000, icon: 'none' }]])
   })
 
-  it('two quick taps send one request; the popup opens on 200 and the balance shown stays', async () => {
+  it('two quick taps send one request; the popup opens on 200 and the balance is read again', async () => {
     const { h, backend, page } = await openWithdraw(CHOSEN)
     const held = new Held()
-    backend.on('/v1/TakeMoney/Take', held)
+    backend.on('/v1/TakeMoney/Take', held).on('/v1/Customer/GetInfo', { body: getInfo(2, 0) })
     page.takeAll()
     void page.submit()
     void page.submit()
@@ -348,7 +350,10 @@ describe('withdrawal', () => {
     expect(formPairs(backend.last('/v1/TakeMoney/Take')?.body)[0]).toEqual(['money', '88.50'])
     held.answer(200, 'ok')
     await h.flush()
-    expect([page.state.control, page.state.taking, page.state.tiMoney]).toEqual([true, false, '88.50'])
+    // "余额全提" now takes what is left (nothing), not the amount already requested
+    expect([page.state.control, page.state.taking, page.state.tiMoney]).toEqual([true, false, '0'])
+    page.takeAll()
+    expect(page.state.inputValue).toBe('0')
     expect(page.onBack()).toBe(true)
     expect(page.state.control).toBe(false)
   })
@@ -389,8 +394,9 @@ describe('withdrawal', () => {
     expect(backend.requests('/v1/CustomerAlipay/GetCusAlipay')).toHaveLength(2)
   })
 
-  it('deleting the chosen account removes its row and leaves the three storage keys as they were', async () => {
-    const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS }).on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
+  it('deleting the chosen account removes its row and forgets it: the withdrawal page falls back to the first one left', async () => {
+    let accounts = ACCOUNTS
+    const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', () => ({ body: accounts })).on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
     const storage = { storage_useName: '张三', storage_useAcc: '13800000009', storage_useAccId: '4' }
     const h = await createHarness({ backend, storage: { auth: 't', ...storage } })
     await h.open('changeAliPay')
@@ -401,17 +407,32 @@ describe('withdrawal', () => {
     const del = backend.last('/v1/CustomerAlipay/DelCusAlipay')
     expect([del?.method, del?.path, del?.body]).toEqual(['DELETE', '/v1/CustomerAlipay/DelCusAlipay/4', ''])
     expect([page.state.list.map((a) => a.id), h.toastTexts(), page.state.delShow]).toEqual([[6], ['删除成功'], false])
+    for (const k of Object.keys(storage)) expect(h.platform.storageData.get(k) ?? '').toBe('')
+    accounts = { rows: [ACCOUNTS.rows[1]] }
+    await h.open('withDraw?useMoney=1')
+    const withdraw = h.page<WithDraw>()
+    expect([withdraw.state.useName, withdraw.state.useAccId]).toEqual(['李四', '6'])
+  })
+
+  it('deleting another account keeps the remembered choice', async () => {
+    const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS }).on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
+    const storage = { storage_useName: '张三', storage_useAcc: '13800000009', storage_useAccId: '4' }
+    const h = await createHarness({ backend, storage: { auth: 't', ...storage } })
+    await h.open('changeAliPay')
+    const page = h.page<ChangeAliPay>()
+    page.openDelete(page.state.list[1], 1)
+    await page.deleteAccount()
     for (const [k, v] of Object.entries(storage)) expect(h.platform.storageData.get(k)).toBe(v)
   })
 
-  it('a refused deletion keeps the row and says nothing', async () => {
+  it('a refused deletion keeps the row and says why', async () => {
     const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS }).on('/v1/CustomerAlipay/DelCusAlipay', { status: 404, body: '账户不存在' })
     const h = await createHarness({ backend })
     await h.open('changeAliPay')
     const page = h.page<ChangeAliPay>()
     page.openDelete(page.state.list[1], 1)
     await page.deleteAccount()
-    expect([page.state.list.length, h.toastTexts()]).toEqual([2, []])
+    expect([page.state.list.length, h.toastTexts()]).toEqual([2, ['账户不存在']])
   })
 
   it('adding an account sends AccountNo then AccountName, even empty; 200 goes back, a refusal shows its text', async () => {

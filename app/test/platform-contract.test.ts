@@ -160,6 +160,10 @@ describe.each(TWINS)('platform contract: $name', (twin) => {
     ['/outside/download', true],
     ['//evil.example/x', false],
     ['/\\evil.example/x', false],
+    // the browser drops tabs and line breaks: these are "//evil.example/x"
+    ['/\t/evil.example/x', false],
+    ['/\n/evil.example/x', false],
+    ['/\r\n/evil.example/x', false],
     ['javascript:alert(1)', false],
     ['data:text/html,x', false],
     ['evil.example', false],

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import Popup from '../src/components/popup/Popup.vue'
+import EntryPrompt from '../src/components/shopCard/EntryPrompt.vue'
 import RangeCalendar from '../src/components/calendar/RangeCalendar.vue'
 import { dayOf, monthsBetween, pick, type Selection } from '../src/components/calendar/range'
 
@@ -130,6 +131,30 @@ describe('popup', () => {
     vi.advanceTimersByTime(250)
     expect(view.emitted('opened')).toHaveLength(1)
     view.unmount()
+  })
+
+  it('Escape asks to close it even when the overlay does not; Tab and Shift+Tab stay inside', async () => {
+    const view = mount(Popup, {
+      props: { show: true, closeOnClickOverlay: false },
+      slots: { default: () => [h('button', { class: 'one' }, '1'), h('button', { class: 'two' }, '2')] },
+      attachTo: document.body,
+    })
+    await nextTick()
+    const [one, two] = [document.querySelector<HTMLElement>('.one')!, document.querySelector<HTMLElement>('.two')!]
+    two.focus()
+    two.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+    expect(document.activeElement).toBe(one)
+    one.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }))
+    expect(document.activeElement).toBe(two)
+    two.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(view.emitted('update:show')).toEqual([[false]])
+  })
+
+  it("home's entry-level prompt, drawn without the popup, closes on Escape as \"残忍放弃\" does", async () => {
+    const view = mount(EntryPrompt, { props: { show: true }, attachTo: document.body })
+    await nextTick()
+    document.querySelector('[role="dialog"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect([view.emitted('giveUp'), view.emitted('promote')]).toEqual([[[]], undefined])
   })
 
   it('opened later, it lies over the one opened before', async () => {

@@ -76,6 +76,7 @@ describe('week strip', () => {
   })
 
   it('signs in on a Sunday: the seventh mark, the badge, the popup and the count reloaded', async () => {
+    vi.setSystemTime(new Date('2024-05-12T04:00:00Z')) // Sunday noon in China
     const { h, page } = await lottery({ record: { body: { dayOfWeek: '0', record: ['1'] } } })
     expect(page.state.hasReged).toBe(false)
     h.backend.once('/v1/Prize/GetPrizeNum', { body: 5 })
@@ -86,6 +87,31 @@ describe('week strip', () => {
     expect(h.backend.requests('/v1/Prize/DoSignIn', 'PUT')[0].body).toBe('')
     expect(page.onBack()).toBe(true)
     expect([page.state.control, page.onBack()]).toEqual([false, false])
+  })
+
+  it('left open over midnight, a sign-in marks China\'s new day, and a show on the new day reads the week again', async () => {
+    vi.setSystemTime(new Date('2024-05-09T15:58:00Z')) // Thursday 23:58 in China
+    const { h, page } = await lottery({ record: { body: { dayOfWeek: 4, record: ['1', '4'] } } })
+    expect(page.state.hasReged).toBe(true)
+    await h.advance(3 * 60 * 1000) // Friday 00:01
+    h.backend.once('/v1/Prize/GetSignRecord', { body: { dayOfWeek: 5, record: ['1', '4'] } })
+    const page2 = page as unknown as { onHide(): void; onShow(): void }
+    page2.onHide()
+    page2.onShow()
+    await h.flush()
+    expect([page.state.nowWeek, page.state.hasReged]).toEqual([5, false])
+    await page.regClick()
+    await h.flush()
+    expect(page.state.weekList.map((d) => (d.isReg ? 1 : 0))).toEqual([1, 0, 0, 1, 1, 0, 0])
+  })
+
+  it('a sign-in on the page left open past midnight, with no show between, marks the new day', async () => {
+    vi.setSystemTime(new Date('2024-05-09T15:58:00Z'))
+    const { h, page } = await lottery({ record: { body: { dayOfWeek: 4, record: ['1'] } } })
+    await h.advance(3 * 60 * 1000)
+    await page.regClick()
+    await h.flush()
+    expect(page.state.weekList.map((d) => (d.isReg ? 1 : 0))).toEqual([1, 0, 0, 0, 1, 0, 0])
   })
 
   it('shows a refused sign-in\'s text and changes nothing; a double tap sends one request', async () => {

@@ -39,7 +39,10 @@ describe('prizes page', () => {
     ['an empty remark', 0, '', '', '', '请输入完整信息'],
     ['one CJK character inside a link', 0, 'https://v.douyin.com/a中b/', '', '', '请输入没有中文的纯链接'],
     ['a virtual prize with a plain link', 0, 'https://v.douyin.com/ab/', '', '', null],
-    ['a physical prize with an address only', 1, '北京市朝阳区示例路1号', '', '', null],
+    ['a remark of spaces', 0, '   ', '', '', '请输入完整信息'],
+    ['a physical prize with name, phone and address', 1, '北京市朝阳区示例路1号', '林', '13800000001', null],
+    ['a physical prize without a name', 1, '北京市朝阳区示例路1号', '', '13800000001', '请输入完整信息'],
+    ['a physical prize with a phone of spaces', 1, '北京市朝阳区示例路1号', '林', '  ', '请输入完整信息'],
     ['a physical prize without an address', 1, '', '林', '138', '请输入完整信息'],
     ['a prize of another type', 2, 'x', '', '', '请输入完整信息'],
   ])('claims %s', async (_label, row, msg, name, phone, refusal) => {
@@ -79,15 +82,29 @@ describe('prizes page', () => {
     expect([page.state.duiShow, page.state.duiQuery.name, page.state.duiQuery.phone, page.state.duiQuery.msg]).toEqual([false, '', '', ''])
   })
 
-  it('leaves the sheet open and says nothing after a refused claim; a double tap sends once', async () => {
-    const { h, page } = await gifts({ body: WINS }, { status: 409, body: '该奖品已兑换' })
+  it.each([
+    // status, body, sheet still open, row marked claimed
+    [400, '请输入完整信息', true, false],
+    [404, '奖品不存在', true, false],
+    [409, '该奖品已兑换', false, true],
+  ])('a claim refused with %i shows the backend text; a double tap sends once', async (status, body, open, claimed) => {
+    const { h, page } = await gifts({ body: WINS }, { status, body })
     page.readyClick(page.state.prizeList[0], 0)
     page.setField('msg', 'https://v.douyin.com/ab/')
     void page.duiClick()
     void page.duiClick()
     await h.flush()
     expect(h.backend.requests('/v1/Prize/ClaimPrize')).toHaveLength(1)
-    expect([h.toastTexts(), page.state.duiShow, page.state.prizeList[0].claimPrize]).toEqual([[], true, false])
+    expect([h.toastTexts(), page.state.duiShow, page.state.prizeList[0].claimPrize]).toEqual([[body], open, claimed])
+  })
+
+  it('a claim that fails in transport keeps the sheet open and says nothing', async () => {
+    const { h, page } = await gifts({ body: WINS }, 'fail')
+    page.readyClick(page.state.prizeList[0], 0)
+    page.setField('msg', 'https://v.douyin.com/ab/')
+    await page.duiClick()
+    await h.flush()
+    expect([h.toastTexts(), page.state.duiShow]).toEqual([[], true])
     expect(page.onBack()).toBe(true)
     expect(page.state.duiShow).toBe(false)
   })

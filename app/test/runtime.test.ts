@@ -140,14 +140,29 @@ describe('page stack', () => {
     expect(missing).toEqual([])
   })
 
-  it('a page whose code cannot be loaded opens blank, the stack stays whole and the failure is reported', async () => {
-    const h = await createHarness({ resolve: (path) => (path === 'pages/waterCourse' ? null : recordingPages().resolve(path)) })
+  it.each([
+    ['a page opened on top', 'waterCourse', ['pages/home', 'pages/waterCourse']],
+    ['a tab page', 'kind', ['pages/kind']],
+  ])('%s whose code cannot be loaded shows the retry line, and loads in place once the code comes', async (_l, name, stack) => {
+    let offline = true
+    const rec = recordingPages()
+    const h = await createHarness({ resolve: (path) => (path === `pages/${name}` && offline ? null : rec.resolve(path)) })
     await h.runtime.relaunch('home')
-    await h.runtime.open('waterCourse')
-    expect([h.stackPaths(), h.top().model.state]).toEqual([['pages/home', 'pages/waterCourse'], {}])
-    expect(h.errors.map(String)).toEqual(['Error: no page module for pages/waterCourse'])
-    await h.runtime.back()
-    expect(h.stackPaths()).toEqual(['pages/home'])
+    await h.runtime.open(`${name}?k=v`)
+    await h.flush()
+    const unloaded = h.top()
+    expect([h.stackPaths(), unloaded.codeFailed, (unloaded.model.state as { load: { phase: string } }).load.phase]).toEqual([stack, true, 'failed'])
+    expect(h.errors.map(String)).toEqual([`Error: no page module for pages/${name}`])
+    // still offline: the line stays
+    await (unloaded.model as unknown as { reload(): Promise<void> }).reload()
+    expect([unloaded.codeFailed, (unloaded.model.state as { load: { phase: string } }).load.phase]).toEqual([true, 'failed'])
+    offline = false
+    await (unloaded.model as unknown as { reload(): Promise<void> }).reload()
+    // the same page, now running its own model: loaded with its query and shown once
+    expect([h.top(), h.top().codeFailed, h.stackPaths()]).toEqual([unloaded, false, stack])
+    const id = (h.top().model.state as { id: number }).id
+    expect(rec.counts.get(id)).toEqual([1, 1, 0, 0])
+    expect(rec.queries.at(-1)).toEqual(name === 'kind' ? {} : { k: 'v' })
   })
 
   it('a registry that cannot be loaded drops the open and reports it; the next open asks again', async () => {

@@ -191,3 +191,27 @@ describe('the product detail before its product', () => {
     view.unmount()
   })
 })
+
+describe('the product detail that cannot show its product', () => {
+  it.each([
+    ['a transport failure', 'fail' as Reply, '加载失败，请检查网络'],
+    ['a product that does not exist', { status: 404, body: '商品不存在' } as Reply, '商品不存在'],
+    ['a refusal without a text', { status: 400, raw: '' } as Reply, '商品不存在或已下架'],
+    ['a server fault', { status: 502, raw: '<html>Bad Gateway</html>' } as Reply, '服务繁忙，请稍后再试'],
+    ['a 200 answer that is no product', { body: { nothing: 1 } } as Reply, '商品不存在或已下架'],
+  ])('%s: the line names it, and no link, quantity, note or pay bar is left', async (_l, first, line) => {
+    const { view } = await openWith(CASES.find((c) => c.view === ShopDetailView)!, first)
+    expect(view.get('.load-failed').text()).toContain(line)
+    expect(view.find('input, textarea, .paybar').exists()).toBe(false)
+    view.unmount()
+  })
+
+  it('the line goes with the answer that shows the product', async () => {
+    const { h, view } = await openWith(CASES.find((c) => c.view === ShopDetailView)!, { status: 503, raw: '' })
+    ;(h.top().model as unknown as { reload(): void }).reload()
+    await h.flush()
+    await nextTick()
+    expect([view.find('.load-failed').exists(), view.find('.paybar').exists()]).toEqual([false, true])
+    view.unmount()
+  })
+})

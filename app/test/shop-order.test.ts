@@ -17,7 +17,7 @@ import { floatNum } from '../src/util/format'
 import { deductionFen, payAmountFen } from '../src/util/price'
 import { PRICE_CASES } from '../../test/price-cases'
 import { orderView, readOrder, tabState } from '../src/pages/orderManager/orders'
-import { createHarness, formPairs, Held, ScriptedBackend } from './harness'
+import { createHarness, formPairs, Held, ScriptedBackend, type Reply } from './harness'
 
 type Detail = ReturnType<typeof shopDetailModel>
 type Links = ReturnType<typeof linkManagerModel>
@@ -303,17 +303,18 @@ describe('product detail: faults found in use', () => {
     ['3', '3', '3', 3, '24'],
     ['12', '12', '12', 12, '96'],
     ['1.5', '15', '15', 15, '120'],
-    ['0', '0', '1', 1, '8'],
+    ['0', '0', '1', 1, '—'],
     ['-2', '2', '2', 2, '16'],
-    ['abc', '', '1', 1, '8'],
-    ['', '', '1', 1, '8'],
+    ['abc', '', '1', 1, '—'],
+    ['', '', '1', 1, '—'],
     ['100000', '10000', '10000', 10000, '8.00万'],
-  ])('typing %j: the amount follows at once; only a whole quantity from 1 up stays', async (typed, field, after, quantity, shown) => {
+  ])('typing %j: the amount follows at once, none while no whole quantity is typed; only one from 1 up stays', async (typed, field, after, quantity, shown) => {
     const { page } = await openDetail(new ScriptedBackend())
     page.typeNum(typed)
     expect([page.state.numStep.text, page.state.numStep.num, page.amount.value]).toEqual([field, quantity, shown])
     page.settleNum()
-    expect(page.state.numStep.text).toBe(after)
+    // left, the field holds a whole quantity again, and its amount is shown
+    expect([page.state.numStep.text, page.amount.value]).toEqual([after, String(8 * Number(after)).replace(/^80000$/, '8.00万')])
   })
 
   it('the field in the view follows the typing before it is left, and shows no character the model dropped', async () => {
@@ -525,12 +526,17 @@ describe('add link', () => {
     view.unmount()
   })
 
-  it('a refused add keeps the screen without a message', async () => {
-    const { h, page } = await openAdd('1', new ScriptedBackend().on('/v1/VideoAddress/AddAddress', { status: 400, body: '链接格式不正确' }))
+  it.each([
+    [{ status: 409, body: '链接数量已达上限，请删除不用的链接' }, ['链接数量已达上限，请删除不用的链接']],
+    [{ status: 400, body: '请先输入链接' }, ['请先输入链接']],
+    [{ status: 500, body: '<html>' }, []],
+    ['fail', []],
+  ] as [Reply, string[]][])('an add answered %j keeps the screen and shows %j', async (reply, toasts) => {
+    const { h, page } = await openAdd('1', new ScriptedBackend().on('/v1/VideoAddress/AddAddress', reply))
     page.setAddress('x')
     await page.submit()
     await h.flush()
-    expect([h.stackPaths(), h.toastTexts()]).toEqual([['pages/demo', 'pages/addLink'], []])
+    expect([h.stackPaths(), h.toastTexts()]).toEqual([['pages/demo', 'pages/addLink'], toasts])
   })
 })
 

@@ -10,10 +10,17 @@
 //
 // Leaving the sign-in pages for a tab starts the tab pages afresh: the kept ones belong to
 // whoever was signed in before (sign-out opens the welcome page on top of them).
-import { shallowReactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { PageEntry } from '../config/entryPage'
 import { parseAddress, type Navigator, type OpenOptions, type Query } from '../util/nav'
 import type { PageContext, PageFactory, PageModel } from './page'
+import type { LoadState } from '../util/load'
+
+/** The model of a page whose code could not be loaded: the retry line's state and reload. */
+export interface UnloadedModel extends PageModel {
+  state: { load: LoadState }
+  reload(): Promise<void>
+}
 
 export interface PageInstance {
   id: number
@@ -28,18 +35,21 @@ export interface PageInstance {
    * shared components with an open popup register here (see shell/PageFrame.vue).
    */
   backHandlers: (() => boolean)[]
+  /** Its code could not be loaded: the frame shows the retry line, whose reload loads it again. */
+  codeFailed: boolean
 }
 
 /** The pages of signing in: a redirect to sign-in never replaces them. */
 export const SIGN_IN_PAGES: readonly string[] = ['pages/loginDefault', 'pages/login', 'pages/resetPassword']
 
-/** What a page whose code could not be loaded runs: nothing, so the stack stays whole. */
-const BLANK_PAGE: PageFactory = () => ({ state: {} })
 
 export interface RuntimeDeps {
   /** The registry's entry of a page; undefined for a path that is no page. */
   find(path: string): PageEntry | undefined | Promise<PageEntry | undefined>
-  /** The page's factory; a failure (its code could not be loaded) is reported and the page opens blank. */
+  /**
+   * The page's factory; a failure (its code could not be loaded) is reported and the page opens
+   * with the retry line, which asks for it again.
+   */
   resolve(path: string): Promise<PageFactory>
   makeContext(path: string, nav: Navigator): { ctx: PageContext; dispose: () => void }
   /** The system back action on a top-level page: leave the app. */
@@ -129,10 +139,12 @@ export class PageStack implements Navigator {
    * A relaunch at the sign-in page that the app decides on by itself (a 401, the launch
    * sequence). It is dropped when a sign-in page is already open: the member is signing in,
    * and what they opened since (the password form, the agreement) is their own navigation.
+   * `stillDue` tells whether the state it was decided for still holds when its turn comes (no
+   * sign-in has happened since); when it does not, the redirect is dropped.
    */
-  redirectToSignIn(address = 'loginDefault'): Promise<void> {
+  redirectToSignIn(address = 'loginDefault', stillDue: () => boolean = () => true): Promise<void> {
     return this.enqueue(async () => {
-      if (this.stack.some((page) => SIGN_IN_PAGES.includes(page.path))) return
+      if (!stillDue() || this.stack.some((page) => SIGN_IN_PAGES.includes(page.path))) return
       await this.doRelaunch(address)
     })
   }
@@ -240,15 +252,44 @@ export class PageStack implements Navigator {
   }
 
   private async create(entry: PageEntry, query: Query): Promise<PageInstance> {
-    let factory: PageFactory = BLANK_PAGE
+    let factory: PageFactory | null = null
     try {
       factory = await this.deps.resolve(entry.path)
     } catch (err) {
       this.deps.report?.(err)
     }
     const { ctx, dispose } = this.deps.makeContext(entry.path, this)
-    const model = factory(ctx)
-    return { id: this.nextId++, path: entry.path, entry, query, model, ctx, dispose, backHandlers: [] }
+    // reactive at its top level only: the frame follows a model that replaces the retry line
+    const page: PageInstance = shallowReactive({ id: this.nextId++, path: entry.path, entry, query, model: { state: {} }, ctx, dispose, backHandlers: [], codeFailed: !factory })
+    page.model = factory ? factory(ctx) : this.unloaded(page)
+    return page
+  }
+
+  /**
+   * The stand-in model of a page whose code could not be loaded (offline): a failed load state
+   * and its reload, which asks for the code again and, once it is in, starts the page in place,
+   * with the query it was opened with.
+   */
+  private unloaded(page: PageInstance): UnloadedModel {
+    const state = reactive({ load: { phase: 'failed' } as LoadState })
+    const reload = () =>
+      this.enqueue(async () => {
+        if (!page.codeFailed || state.load.phase === 'loading') return
+        state.load.phase = 'loading'
+        let factory: PageFactory
+        try {
+          factory = await this.deps.resolve(page.path)
+        } catch {
+          state.load.phase = 'failed'
+          return
+        }
+        if (!this.stack.includes(page) && !this.tabs.has(page.path)) return
+        page.model = factory(page.ctx)
+        page.codeFailed = false
+        this.call(page, 'onLoad', page.query)
+        if (this.top === page && !this.background) this.call(page, 'onShow')
+      })
+    return { state, reload }
   }
 
   private close(page: PageInstance) {

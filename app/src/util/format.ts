@@ -63,3 +63,11 @@ export function datePart(value: unknown): string {
 export function toFen(yuan: number): number {
   return Math.round(yuan * 100)
 }
+
+/**
+ * A phone number that can be dialled or copied: digits (a leading + and blanks or dashes between
+ * them allowed), seven at least. A number the backend masked ("138****0001") is none.
+ */
+export function isWholePhone(value: unknown): boolean {
+  return typeof value === 'string' && /^\+?\d[\d -]*\d$/.test(value.trim()) && value.replace(/\D/g, '').length >= 7
+}

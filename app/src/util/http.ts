@@ -1,6 +1,6 @@
 // The one service client: every request to the backend goes through here. It builds the URL,
 // adds the bearer token read afresh from storage, encodes parameters, and hands back the raw
-// answer. Its one decision: a 401 (or a null token) relaunches at the default sign-in page and
+// answer. Its one decision: a 401 (or no token) relaunches at the default sign-in page and
 // the call never completes.
 import type { HttpClient, KeyValueStorage } from '../platform/types'
 
@@ -34,7 +34,8 @@ export interface HttpDeps {
   storage: KeyValueStorage
   /** Read on every call, so a setting can change without rebuilding the client. */
   baseUrl: () => string
-  relaunchToSignIn: () => void
+  /** `token`: the one the refused request carried (null: none was stored). */
+  relaunchToSignIn: (token: string | null) => void
   timeoutMs?: number
   debug?: (line: string) => void
 }
@@ -92,6 +93,9 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/** The requests of signing in, which go out without a token: there is none yet. */
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/v1/Customer/LoginByPwd', '/v1/Customer/LoginByCode', '/v1/Customer/FindPwd', '/v1/SendSMS/Send'])
+
 const formHeaders = {
   'Cache-Control': 'no-cache',
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -124,14 +128,15 @@ export function createHttp(deps: HttpDeps): Http {
     body?: string,
   ): Promise<ServiceAnswer> {
     const token = deps.storage.get('auth')
-    if (token === null) {
-      deps.relaunchToSignIn()
+    // any other request without a token would only be refused (and log a 401): it is not sent
+    if (token === null || (token === '' && !SIGN_IN_PATHS.has(path))) {
+      deps.relaunchToSignIn(token)
       return never()
     }
     const headers = { ...extraHeaders, Authorization: 'Bearer ' + token }
     const answer = await send(method, deps.baseUrl() + path, headers, body)
     if (answer.status === 401) {
-      deps.relaunchToSignIn()
+      deps.relaunchToSignIn(token)
       return never()
     }
     return answer

@@ -21,10 +21,28 @@
 // A later run (a reload on show) keeps what is on screen: it does not go back to the skeleton
 // once something was drawn, and a failed refresh leaves the data that is there.
 
+import type { ServiceAnswer } from './http'
+
 export type LoadPhase = 'loading' | 'loaded' | 'empty' | 'failed'
 
 export interface LoadState {
   phase: LoadPhase
+  /** What the retry line says when the network was not the cause (see failedBy). */
+  reason?: string
+}
+
+export const SERVER_BUSY = '服务繁忙，请稍后再试'
+
+/**
+ * A failed load named rightly: a transport failure (null) keeps the retry line's own text about
+ * the network, a server fault reads SERVER_BUSY, and a refusal shows its text, or `refused`
+ * when it has none.
+ */
+export function failedBy(load: LoadState, answer: ServiceAnswer | null, refused: string): 'failed' {
+  if (answer === null) delete load.reason
+  else if (answer.status >= 500) load.reason = SERVER_BUSY
+  else load.reason = answer.status !== 200 && typeof answer.body === 'string' && answer.body.trim() !== '' ? answer.body : refused
+  return 'failed'
 }
 
 export function newLoad(): LoadState {
@@ -44,6 +62,7 @@ export function beginLoad(load: LoadState): void {
 /** Settles the load state with a run's outcome; a failure after an answer keeps the answer. */
 export function settleLoad(load: LoadState, phase: LoadPhase): void {
   if (phase === 'failed' && hasAnswer(load)) return
+  if (phase !== 'failed') delete load.reason
   load.phase = phase
 }
 

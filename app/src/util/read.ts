@@ -52,6 +52,11 @@ export function messageText(body: unknown): string {
   }
 }
 
+/** What a refusal (a 4xx answer) says, to show; '' for a server fault or an answer without text. */
+export function refusalText(answer: { status: number; body: unknown }): string {
+  return answer.status >= 400 && answer.status < 500 ? messageText(answer.body) : ''
+}
+
 /** Loose equality of ids and codes that may come as numbers or texts (1 and "1"). */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false

@@ -50,6 +50,8 @@ export interface HarnessOptions {
   resolve?: (path: string) => PageFactory | null
   /** Replaces the page registry's look-up (for tests of the shell itself). */
   find?: BootOptions['find']
+  /** The page the app's address asked for at start. */
+  asked?: string
 }
 
 export interface Harness {
@@ -91,6 +93,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     exit: () => void h.exits++,
     debug: () => {},
     start: options.start ?? false,
+    asked: options.asked,
   })
   const flush = async () => {
     for (let i = 0; i < 30; i++) {

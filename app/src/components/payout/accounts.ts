@@ -41,6 +41,12 @@ export function rememberAccount(storage: KeyValueStorage, account: PayoutAccount
   storage.set(ACCOUNT_KEYS.id, account.id)
 }
 
+/** Forgets the remembered choice when it is the account `id` (deleted): the first one is used then. */
+export function forgetAccount(storage: KeyValueStorage, id: number): void {
+  if (storage.get(ACCOUNT_KEYS.id) !== String(id)) return
+  for (const key of Object.values(ACCOUNT_KEYS)) storage.remove(key)
+}
+
 /** The amount check of the client: a number above 0 (the backend checks the rest). */
 export function amountOk(input: string): boolean {
   return Number(input) > 0

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { str } from '../../util/read'
+import { refusalText, str } from '../../util/read'
 
 export const LINK_HINTS: Record<1 | 2, string> = {
   1: '主页链接复制示例：点击右上角转发>复制链接',
@@ -30,10 +30,12 @@ export default definePage((ctx) => {
         ctx.ui.say('请先输入链接')
         return
       }
-      // any other outcome leaves the form as it is, without a message
+      // a refusal (the link book full, a link the backend does not take) says why; a server
+      // fault or a transport failure leaves the form as it is
       await whileBusy(state, 'submitting', async () => {
         const answer = await answerOf(ctx.http.post('/v1/VideoAddress/AddAddress', { ...state.addquery }))
-        if (answer?.status === 200) await ctx.nav.back()
+        if (answer?.status === 200) return void (await ctx.nav.back())
+        if (answer) ctx.ui.say(refusalText(answer))
       })
     },
   }

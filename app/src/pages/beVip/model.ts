@@ -91,7 +91,8 @@ export default definePage((ctx) => {
     },
     /** "立即晋升" on any card or the bottom bar: always the centred card's level. */
     upClick() {
-      if (!state.isBuy) state.payPopup = true
+      // while a purchase is on its way the sheet stays closed: a second one would buy twice
+      if (!state.isBuy && !state.paying) state.payPopup = true
     },
     closePay() {
       state.payPopup = false

@@ -3,8 +3,8 @@ import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
 import { createLoader, newLoad, settleLoad } from '../../util/load'
-import { isRecord, num } from '../../util/read'
-import { readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
+import { isRecord, num, refusalText } from '../../util/read'
+import { forgetAccount, readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
 
 // The member's Alipay accounts: a tap chooses one for withdrawals, the delete icon removes one.
 export default definePage((ctx) => {
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
     closeDelete() {
       state.delShow = false
     },
-    /** "删除支付宝账号". The remembered choice is left as it is, even for this account. */
+    /** "删除支付宝账号". A remembered choice of this account is forgotten with it. */
     async deleteAccount() {
       if (!state.delShow) return
       state.delShow = false
@@ -66,8 +66,11 @@ export default definePage((ctx) => {
       const at = state.dealIndex
       await whileBusy(state, 'deleting', async () => {
         const answer = await answerOf(ctx.http.deleteHttp('/v1/CustomerAlipay/DelCusAlipay/' + id))
-        if (answer?.status !== 200) return
+        if (!answer) return
+        // a refusal (the account gone meanwhile) says why; the row stays
+        if (answer.status !== 200) return ctx.ui.say(refusalText(answer))
         ctx.ui.say('删除成功')
+        forgetAccount(ctx.storage, id)
         // the remembered position, unless the list changed meanwhile
         const index = state.list[at]?.id === id ? at : state.list.findIndex((a) => a.id === id)
         if (index >= 0) state.list.splice(index, 1)

@@ -5,6 +5,7 @@ import { readCustomerInfo, type CustomerInfo } from '../../util/customer'
 import { bodyOf } from '../../util/http'
 import { newLoad } from '../../util/load'
 import { num } from '../../util/read'
+import { isWholePhone } from '../../util/format'
 import { nextSort, readMembers, type TeamMember } from './team'
 
 const SORT_CODES = [1, 2, 3, 4, 5]
@@ -90,12 +91,16 @@ export default definePage((ctx) => {
     },
     async copyWx() {
       const member = seen()
-      if (!member) return
+      if (!member || member.wxNumber.trim() === '') return
       if (await ctx.platform.clipboard.write(member.wxNumber)) ctx.ui.say('已复制粘贴板')
     },
+    /** The contact's number is whole (a 经理 sees masked ones): only then is "去拨打" offered. */
+    canDial: () => isWholePhone(seen()?.phone),
+    /** A WeChat id to copy (a 经理 gets none): only then is "去复制" offered. */
+    canCopyWx: () => (seen()?.wxNumber ?? '').trim() !== '',
     dial() {
       const member = seen()
-      if (member?.phone) ctx.platform.dialer.call(member.phone)
+      if (member && isWholePhone(member.phone)) ctx.platform.dialer.call(member.phone)
     },
     toInvite() {
       const c = state.trendInfo?.customer

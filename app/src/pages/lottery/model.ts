@@ -6,7 +6,7 @@ import { answerOf } from '../../util/http'
 import { createLoader, newLoad } from '../../util/load'
 import { messageText, num, rec, recList, str } from '../../util/read'
 import { emptyBoard, fillBoard, startTurn, type Turn, type TurnSteps } from './board'
-import { emptyWeek, readWeek, todayPosition } from './week'
+import { chinaWeekday, emptyWeek, readWeek, todayPosition } from './week'
 
 export const BLINK_MS = 400
 export const NO_DRAWS = '抽奖次数用光啦'
@@ -63,11 +63,13 @@ export default definePage((ctx) => {
     return answer.body.length ? 'loaded' : 'empty'
   })
 
+  let weekRead = false
   async function getReglist() {
     const answer = await answerOf(ctx.http.get('/v1/Prize/GetSignRecord'))
     if (answer === null || answer.status !== 200) return
     const week = readWeek(answer.body, state.nowWeek)
     Object.assign(state, week)
+    weekRead = true
   }
 
   async function getDrawNum() {
@@ -105,6 +107,11 @@ export default definePage((ctx) => {
     onShow() {
       visible = true
       startBlink()
+      // back on a new day in China: a new sign-in and new draws
+      if (weekRead && chinaWeekday(Date.now()) !== state.nowWeek) {
+        void getReglist()
+        void getDrawNum()
+      }
       // a turn cut short by hiding the page rests on the drawn prize now
       turn?.finish()
     },
@@ -132,6 +139,9 @@ export default definePage((ctx) => {
         if (answer === null) return
         if (answer.status !== 200) return ctx.ui.say(messageText(answer.body))
         state.regDays += 1
+        // the day signed is China's today, which may be past the one the record was read on
+        // (the page left open over midnight)
+        state.nowWeek = chinaWeekday(Date.now())
         const today = todayPosition(state.nowWeek)
         if (today >= 0) state.weekList[today].isReg = true
         state.hasReged = true

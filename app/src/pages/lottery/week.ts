@@ -15,6 +15,11 @@ export function emptyWeek(): WeekDay[] {
   return NAMES.map((weekName, i) => ({ weekName, num: DIGITS[i], isReg: false }))
 }
 
+/** The day of the week in China, the backend's days (0 Sunday … 6 Saturday), at `now`. */
+export function chinaWeekday(now: number): number {
+  return new Date(now + 8 * 3600 * 1000).getUTCDay()
+}
+
 /** Today's 0-based position in the strip (Sunday is the seventh), or -1 for a day that is no weekday. */
 export function todayPosition(nowWeek: number): number {
   if (!Number.isInteger(nowWeek) || nowWeek < 0 || nowWeek > 6) return -1

@@ -5,7 +5,7 @@ import type { TimerId } from '../../shell/timers'
 import { LEVELS, levelBadge, levelOf, readCustomerInfo, TOP_LEVEL, type Customer, type NextVip } from '../../util/customer'
 import { floatNum, nameUnescape } from '../../util/format'
 import { answerOf, bodyOf } from '../../util/http'
-import { createLoader, newLoad, type LoadPhase } from '../../util/load'
+import { createLoader, failedBy, newLoad, type LoadPhase } from '../../util/load'
 import { rec } from '../../util/read'
 
 /** An amount on this page: "0.00" until the record has arrived. */
@@ -42,7 +42,7 @@ export default definePage((ctx) => {
   const profile = createLoader(state.load, async (): Promise<LoadPhase> => {
     if (!ctx.storage.get('auth')) return 'empty'
     const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
-    if (answer === null || answer.status >= 500) return 'failed'
+    if (answer === null || answer.status >= 500) return failedBy(state.load, answer, '')
     const info = answer.status === 200 ? readCustomerInfo(answer.body) : null
     if (!info) return 'empty'
     state.trendInfo = { ...info.customer, nickName: nameUnescape(info.customer.nickName) }
@@ -105,6 +105,8 @@ export default definePage((ctx) => {
     state,
     onShow() {
       void profile.run()
+      // signed out, the page shows the sign-in texts and asks for nothing
+      if (!ctx.storage.get('auth')) return
       void getNoRead()
       void getFollow()
     },

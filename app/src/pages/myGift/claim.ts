@@ -37,8 +37,10 @@ const CJK = /[\u4e00-\u9fff]/
 
 /** The client's checks, in order; the first failing one's text, or null to send. */
 export function claimCheck(form: ClaimForm): string | null {
-  if (form.msg === '') return '请输入完整信息'
+  // blanks alone are no remark, name or phone (the backend refuses them as missing)
+  if (form.msg.trim() === '') return '请输入完整信息'
   if (form.prizeType === 0 && CJK.test(form.msg)) return '请输入没有中文的纯链接'
+  if (form.prizeType === 1 && (form.name.trim() === '' || form.phone.trim() === '')) return '请输入完整信息'
   // any other type has no fields to fill in, so its claim is never complete
   if (form.prizeType !== 0 && form.prizeType !== 1) return '请输入完整信息'
   return null

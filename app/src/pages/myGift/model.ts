@@ -79,8 +79,17 @@ export default definePage((ctx) => {
       await whileBusy(state, 'claiming', async () => {
         const { winningListId, prizeType, name, phone, msg } = state.duiQuery
         const answer = await answerOf(ctx.http.post('/v1/Prize/ClaimPrize', { winningListId, prizeType, name, phone, msg }))
-        // a refused claim leaves the sheet open and says nothing
-        if (answer === null || answer.status !== 200) return
+        if (answer === null) return
+        // a refusal says why; one for a prize claimed meanwhile (on another device) also marks it
+        if (answer.status !== 200) {
+          ctx.ui.say(messageText(answer.body))
+          if (answer.status === 409) {
+            state.duiShow = false
+            const row = state.prizeList[state.dealIndex]
+            if (row) row.claimPrize = true
+          }
+          return
+        }
         state.duiShow = false
         ctx.ui.say(messageText(answer.body))
         const row = state.prizeList[state.dealIndex]

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { levelBadge } from '../../util/customer'
 import { answerOf } from '../../util/http'
-import { nameUnescape } from '../../util/format'
+import { isWholePhone, nameUnescape } from '../../util/format'
 import { createLoader, newLoad } from '../../util/load'
 import { isRecord, num, str } from '../../util/read'
 
@@ -25,6 +25,8 @@ export default definePage((ctx) => {
     load: newLoad(),
     father: null as Supervisor | null,
     badge: computed((): string => levelBadge(state.father?.customerTypeID)),
+    /** A supervisor with a whole number: the call and the copy are offered only then. */
+    reachable: computed((): boolean => isWholePhone(state.father?.phone)),
   })
 
   const loader = createLoader(state.load, async () => {
@@ -43,11 +45,11 @@ export default definePage((ctx) => {
       void loader.run()
     },
     dial() {
-      if (!state.father?.phone) return ctx.ui.say('暂无上级')
+      if (!state.father || !state.reachable) return ctx.ui.say('暂无上级')
       ctx.platform.dialer.call(state.father.phone)
     },
     async copyPhone() {
-      if (!state.father?.phone) return ctx.ui.say('暂无上级')
+      if (!state.father || !state.reachable) return ctx.ui.say('暂无上级')
       if (await ctx.platform.clipboard.write(state.father.phone)) ctx.ui.say('已复制粘贴板')
     },
   }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { answerOf, bodyOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, failedBy, newLoad } from '../../util/load'
 import { readCustomerInfo, type Customer } from '../../util/customer'
 import { payWithWeChat } from '../../util/pay'
 import { isRecord, messageText, num, rec, sameValue, str } from '../../util/read'
@@ -49,7 +49,9 @@ export default definePage((ctx) => {
     isBuyFirstProduct: state.trendInfo?.isBuyFirstProduct ?? null,
     dePrice: state.oneInfo?.dePrice ?? 0,
   }))
-  const amount = computed(() => shownAmount(payInput.value))
+  // while the field holds no whole quantity ("0", nothing) no amount is shown: the last one
+  // would stand for a quantity that is not there (leaving the field brings the last one back)
+  const amount = computed(() => (typedQuantity(state.numStep.text) === null ? '—' : shownAmount(payInput.value)))
   /** Nothing to pay: only the balance can settle an order of 0 (WeChat Pay takes no 0 payment). */
   const nothingToPay = computed(() => state.shopInfo !== null && payAmountFen(payInput.value) === 0)
   /** The first-order deduction taken off the amount, for the pay sheet; '' when there is none. */
@@ -74,8 +76,9 @@ export default definePage((ctx) => {
   }
 
   const productLoader = createLoader(state.load, async () => {
-    const product = readProductDetail(await bodyOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId })))
-    if (!product) return 'failed'
+    const answer = await answerOf(ctx.http.get('/v1/Product/GetProductDetail', { productId: state.shopId }))
+    const product = answer?.status === 200 ? readProductDetail(answer.body) : null
+    if (!product) return failedBy(state.load, answer, '商品不存在或已下架')
     showProduct(product)
     if (isFirstOrderProduct(product.productType)) state.newPopup = true
     return 'loaded'

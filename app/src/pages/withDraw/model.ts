@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
-import { answerOf } from '../../util/http'
+import { answerOf, bodyOf } from '../../util/http'
+import { readCustomerInfo } from '../../util/customer'
 import { createLoader, newLoad } from '../../util/load'
 import { messageText, str } from '../../util/read'
 import { amountOk, readAccounts, storedAccount } from '../../components/payout/accounts'
@@ -38,6 +39,11 @@ export default definePage((ctx) => {
     return first ? 'loaded' : 'empty'
   })
 
+  async function reloadBalance() {
+    const info = readCustomerInfo(await bodyOf(ctx.http.get('/v1/Customer/GetInfo')))
+    if (info) state.tiMoney = str(info.customer.money)
+  }
+
   return {
     state,
     onLoad(query: Record<string, string> = {}) {
@@ -68,8 +74,10 @@ export default definePage((ctx) => {
       await whileBusy(state, 'taking', async () => {
         const answer = await answerOf(ctx.http.post('/v1/TakeMoney/Take', { money: state.inputValue, accountId: state.useAccId }))
         if (!answer) return
-        if (answer.status === 200) state.control = true
-        else ctx.ui.say(messageText(answer.body), 1000)
+        if (answer.status !== 200) return ctx.ui.say(messageText(answer.body), 1000)
+        state.control = true
+        // the amount is held now: "余额全提" takes what is left, as the backend has it
+        void reloadBalance()
       })
     },
     closeSuccess() {

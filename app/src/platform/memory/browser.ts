@@ -8,6 +8,9 @@ export interface BrowserRecord {
 
 export const browserRecord = (): BrowserRecord => ({ opened: [] })
 
+// the site the memory twin's pages come from, for paths
+const ORIGIN = 'http://app.test'
+
 export function createMemoryBrowser(r: BrowserRecord): SystemBrowser {
-  return { open: (url) => void (opensOutside(url) && r.opened.push(url)) }
+  return { open: (url) => void (opensOutside(url, ORIGIN) && r.opened.push(url)) }
 }

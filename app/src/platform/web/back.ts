@@ -4,10 +4,13 @@
 export interface BackAction {
   /** Puts the guard entry back if it is not there. */
   arm(): void
+  /** Shows `url` (an address of this site) in the address bar, for the app's entry and its guard. */
+  show(url: string): void
 }
 
 export function installBackAction(onBack: () => void): BackAction {
   let guarded = false
+  let shown = location.pathname + location.search
   window.addEventListener('popstate', () => {
     if (!guarded) return
     guarded = false
@@ -16,8 +19,13 @@ export function installBackAction(onBack: () => void): BackAction {
   return {
     arm() {
       if (guarded) return
-      history.pushState({ mirvaneGuard: true }, '')
+      history.replaceState(history.state, '', shown)
+      history.pushState({ mirvaneGuard: true }, '', shown)
       guarded = true
+    },
+    show(url) {
+      shown = url
+      history.replaceState(history.state, '', url)
     },
   }
 }

@@ -4,7 +4,7 @@ import type { SystemBrowser } from '../types'
 export function createWebBrowser(): SystemBrowser {
   return {
     open(url) {
-      if (!opensOutside(url)) return
+      if (!opensOutside(url, window.location.origin)) return
       window.open(url, '_blank', 'noopener,noreferrer')
     },
   }

@@ -50,6 +50,8 @@ export function createWebPlatform(backendBase: () => string): Platform {
 /** What only the browser knows: where the app came from and where to mount it. */
 export const webEnvironment = {
   origin: () => window.location.origin,
+  /** The query of the address the app was opened at ("?page=…"). */
+  search: () => window.location.search,
   mountPoint: () => document.getElementById('app'),
   installBackAction: (onBack: () => void): BackAction => installBackAction(onBack),
   /**
@@ -73,4 +75,13 @@ export const webEnvironment = {
   markFirstScreen: () => void performance.mark('mv:first-screen'),
   /** Leaving the app from a top-level page: let the browser go back past it. */
   exit: () => history.back(),
+  /**
+   * Keeps the build on the device for a start without network (the service worker that the
+   * build writes beside the app; there is none in the dev server). A failure only means the
+   * next start needs the network.
+   */
+  keepOffline: () => {
+    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+    navigator.serviceWorker.register('/sw.js').catch(() => {})
+  },
 }

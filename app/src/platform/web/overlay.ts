@@ -3,23 +3,23 @@
 let styled = false
 
 const css = `
-.mv-toast{position:fixed;left:16px;right:16px;top:50%;transform:translateY(-50%);width:fit-content;max-width:calc(100vw - 32px);margin:0 auto;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;text-align:center;z-index:3000;white-space:pre-wrap;overflow-wrap:anywhere;text-wrap:pretty;pointer-events:none}
+.mv-toast{position:fixed;left:16px;right:16px;top:50%;transform:translateY(-50%);width:fit-content;max-width:calc(100vw - 32px);margin:0 auto;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:0.875rem;line-height:1.5;text-align:center;z-index:3000;white-space:pre-wrap;overflow-wrap:anywhere;text-wrap:pretty;pointer-events:none}
 .mv-toast--icon{padding-top:16px}
 .mv-toast__tick{display:block;width:28px;height:14px;margin:0 auto 10px;border-left:3px solid #fff;border-bottom:3px solid #fff;transform:rotate(-45deg)}
 .mv-loading{position:fixed;inset:0;z-index:2999;display:flex;align-items:center;justify-content:center}
-.mv-loading__box{min-width:96px;padding:16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:13px;text-align:center}
+.mv-loading__box{min-width:96px;padding:16px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:0.8125rem;text-align:center}
 .mv-spin{width:28px;height:28px;margin:0 auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:mv-spin .8s linear infinite}
 @keyframes mv-spin{to{transform:rotate(360deg)}}
 .mv-sheet-mask{position:fixed;inset:0;background:rgba(0,0,0,.55);z-index:2500;display:flex;align-items:flex-end}
-.mv-sheet{width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 18px calc(18px + env(safe-area-inset-bottom));font-size:15px}
-.mv-sheet__title{font-size:16px;font-weight:600;text-align:center;margin-bottom:12px}
-.mv-sheet__amount{font-size:30px;font-weight:700;text-align:center;margin:8px 0}
-.mv-sheet__desc{color:#666;text-align:center;font-size:13px;margin-bottom:18px;word-break:break-all}
-.mv-sheet__btn{display:block;width:100%;height:44px;border:0;border-radius:8px;font-size:16px;margin-top:10px;cursor:pointer}
+.mv-sheet{width:100%;background:#fff;color:#222;border-radius:14px 14px 0 0;padding:20px 18px calc(18px + env(safe-area-inset-bottom));font-size:0.9375rem}
+.mv-sheet__title{font-size:1rem;font-weight:600;text-align:center;margin-bottom:12px}
+.mv-sheet__amount{font-size:1.875rem;font-weight:700;text-align:center;margin:8px 0}
+.mv-sheet__desc{color:#666;text-align:center;font-size:0.8125rem;margin-bottom:18px;word-break:break-all}
+.mv-sheet__btn{display:block;width:100%;height:44px;border:0;border-radius:8px;font-size:1rem;margin-top:10px;cursor:pointer}
 .mv-sheet__btn--primary{background:#07c160;color:#fff}
 .mv-sheet__btn--plain{background:#f2f2f2;color:#333}
 .mv-sheet__btn:focus-visible{outline:2px solid #151941;outline-offset:2px}
-.mv-banner{position:fixed;left:8px;right:8px;top:calc(8px + env(safe-area-inset-top));z-index:3100;background:#fff;color:#222;border-radius:10px;padding:10px 14px;box-shadow:0 4px 16px rgba(0,0,0,.3);font-size:14px}
+.mv-banner{position:fixed;left:8px;right:8px;top:calc(8px + env(safe-area-inset-top));z-index:3100;background:#fff;color:#222;border-radius:10px;padding:10px 14px;box-shadow:0 4px 16px rgba(0,0,0,.3);font-size:0.875rem}
 .mv-banner__title{font-weight:600;margin-bottom:2px}
 `
 
