@@ -5,6 +5,7 @@
 // with its money rows and its audit row: of two staff acting on one order at once, one changes
 // it and the other is told what it has become (409).
 import type { DB } from '../db/index.ts'
+import { unescapeName } from './escape.ts'
 import { formatTime } from './clock.ts'
 import { LedgerType, postLedger } from './ledger.ts'
 import { OrderState } from './orders.ts'
@@ -49,7 +50,7 @@ export function orderRecord(row: StaffOrderRow) {
   return {
     id: row.id,
     orderNo: row.order_no,
-    member: { id: row.customer_id, phone: row.phone, nickName: row.nick_name },
+    member: { id: row.customer_id, phone: row.phone, nickName: unescapeName(row.nick_name) },
     productId: row.product_id,
     productName: row.product_name,
     number: row.number,
