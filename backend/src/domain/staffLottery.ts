@@ -6,6 +6,7 @@ import { refuse } from './refusal.ts'
 import { DEFAULT_GRANTS, drawGrants, GRANTS_KEY, type DrawGrants } from './signIn.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { listPage, orderBy, Where } from './staffLists.ts'
+import { unescapeName } from './staffMembers.ts'
 
 export const BOARD_CELLS = 8
 
@@ -74,7 +75,7 @@ const CLAIM_FROM = 'FROM claims c JOIN customers cu ON cu.id = c.customer_id JOI
 
 function claimRecord(r: ClaimDb) {
   return {
-    id: r.id, orderNo: r.order_no, member: { id: r.customer_id, phone: r.phone, nickName: r.nick_name }, prizeName: r.prize_name,
+    id: r.id, orderNo: r.order_no, member: { id: r.customer_id, phone: r.phone, nickName: unescapeName(r.nick_name) }, prizeName: r.prize_name,
     orderType: r.order_type as 4 | 5, state: r.state, name: r.name, phone: r.claim_phone, msg: r.msg, trackingNo: r.logistics,
     feedback: r.customer_feedback, createTime: r.pay_time,
   }
