@@ -299,20 +299,24 @@ describe('the staff console with the member app', () => {
   it('survives the backend restarting under it: a failed request says so with a retry, and works once it is back', async () => {
     const ops = await staffPage('ops', '/orders')
     await tableRow(ops, 'MV').waitFor()
+    const menu = ops.getByRole('navigation', { name: '主菜单' })
+    const failed = ops.getByRole('alert').filter({ hasText: '订单列表加载失败：无法连接服务器' })
     await app.stopBackend()
     try {
       await ops.getByRole('button', { name: '搜索' }).click()
-      const failed = ops.getByRole('alert').filter({ hasText: '订单列表加载失败' })
       await failed.waitFor()
-      // a screen not opened before, while the backend is away
-      await ops.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '兑换' }).click()
-      await ops.getByRole('alert').filter({ hasText: /失败|无法连接/ }).first().waitFor()
+      // a screen this tab never opened (its code not fetched yet): said so, and the screen stays
+      await menu.getByRole('link', { name: '抽奖' }).click()
+      await message(ops, '无法连接服务器，请检查网络后重试').waitFor()
+      assert.equal(new URL(ops.url()).pathname, '/admin/orders')
     } finally {
       await app.startBackend()
     }
-    await ops.getByRole('button', { name: '重试' }).first().click()
-    await ops.getByRole('alert').filter({ hasText: /失败|无法连接/ }).first().waitFor({ state: 'hidden' })
-    await ops.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '订单' }).click()
+    await failed.getByRole('button', { name: '重试' }).click()
+    await failed.waitFor({ state: 'hidden' })
     await tableRow(ops, 'MV').waitFor()
+    await menu.getByRole('link', { name: '抽奖' }).click()
+    await ops.getByRole('heading', { name: '抽奖' }).waitFor()
+    await ops.getByText('第 1 格').waitFor()
   })
 })
