@@ -248,6 +248,9 @@ describe('the staff console with the member app', () => {
       await owner.setViewportSize({ width, height: 800 })
       for (const path of SCREENS) {
         await owner.goto(`${app.url}/admin${path}`)
+        // the screen itself (the password change is drawn without the menu), not the sign-in
+        await owner.locator(path === '/password' ? 'main form' : 'nav[aria-label="主菜单"]').waitFor()
+        assert.equal(new URL(owner.url()).pathname, `/admin${path}`)
         await owner.locator('h1, h2').first().waitFor()
         await owner.waitForLoadState('networkidle')
         await owner.waitForFunction(() => !document.querySelector('.el-loading-mask'))
@@ -257,7 +260,10 @@ describe('the staff console with the member app', () => {
       }
     }
     await owner.setViewportSize({ width: 1280, height: 800 })
-    await assertAccessible(await staffPage('admin', '/login'), 'console sign-in')
+    const signIn = await app.newDesktopPage()
+    await signIn.goto(`${app.url}/admin/login`)
+    await signIn.getByLabel('账号').waitFor()
+    await assertAccessible(signIn, 'console sign-in')
   })
 
   it('of two staff acting on one order at once, one wins and the other is told and sees the new state', async () => {
