@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
-import { assertAccessible, expectToast, navigate, startApp, type AppUnderTest } from './harness.ts'
+import { animationsDone, assertAccessible, expectToast, navigate, startApp, type AppUnderTest } from './harness.ts'
 
 type Staff = 'admin' | 'ops' | 'finance'
 
@@ -116,7 +116,8 @@ describe('the staff console with the member app', () => {
   after(async () => app?.close())
 
   it('runs the shop: catalogue to home, orders completed and refunded, a withdrawal refused, a claim shipped, all in the log', async () => {
-    const name = `控制台新品${Date.now() % 100000}`
+    // markup in names is text in both apps
+    const name = `控制台新品<i>${Date.now() % 100000}</i>`
     const category = '控制台<b>分类</b>'
 
     // the owner: a category, then a product with a picture in it, on home's list
@@ -145,7 +146,7 @@ describe('the staff console with the member app', () => {
 
     await owner.getByRole('link', { name: '专属商品' }).click()
     await owner.getByLabel('添加商品').fill(name)
-    await owner.getByRole('option', { name: new RegExp(name) }).click()
+    await owner.getByRole('option', { name: `${name}（ID ${productId}）` }).click()
     await tableRow(owner, name).waitFor()
     await owner.getByRole('button', { name: '保存' }).click()
     await message(owner, '已保存').waitFor()
@@ -155,7 +156,11 @@ describe('the staff console with the member app', () => {
     await app.signIn(member, app.demo.director)
     const card = memberScreen(member, 'home').locator('.shop-card', { hasText: name })
     await card.waitFor()
-    assert.match((await card.locator('img').first().getAttribute('src')) ?? '', /^\/uploads\/|\/uploads\//)
+    // the uploaded picture, as the backend re-encoded and serves it
+    const shown = card.locator('img[src*="/uploads/"]').first()
+    await shown.waitFor()
+    await shown.evaluate((img: HTMLImageElement) => img.decode())
+    assert.ok(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth > 0))
     const beforeFirst = await balanceOf(member)
     const first = await orderFromHome(member, name)
     assert.ok((await balanceOf(member)) < beforeFirst, 'the order was paid from the balance')
@@ -164,6 +169,9 @@ describe('the staff console with the member app', () => {
     const ops = await staffPage('ops', '/orders')
     const row = await findOrder(ops, first)
     await row.getByRole('button', { name: '完成' }).click()
+    await ops.getByRole('dialog').filter({ hasText: first }).getByRole('button', { name: '确定' }).waitFor()
+    await animationsDone(ops)
+    await assertAccessible(ops, 'confirmation of 完成')
     await confirmBox(ops, first)
     await message(ops, '订单已完成').waitFor()
     await row.getByText('已完成', { exact: true }).waitFor()
@@ -278,6 +286,8 @@ describe('the staff console with the member app', () => {
     await ownerRow.getByRole('button', { name: '驳回并退款' }).click()
     const refund = owner.getByRole('dialog', { name: '驳回并退款' })
     await refund.getByLabel('客服反馈').fill('重复下单')
+    await animationsDone(owner)
+    await assertAccessible(owner, 'the 驳回并退款 dialog')
     await opsRow.getByRole('button', { name: '完成' }).click()
     await confirmBox(ops, orderNo)
     await message(ops, '订单已完成').waitFor()
