@@ -26,6 +26,7 @@ export const demo: Record<'member' | 'manager' | 'director' | 'partner', DemoAcc
 }
 
 const DIST = resolve(import.meta.dirname, '..', 'dist')
+const ADMIN_DIST = resolve(import.meta.dirname, '..', 'dist-admin')
 const PAGES_DIR = resolve(import.meta.dirname, '..', 'app', 'src', 'pages')
 
 /** The pages with a model and a view, read from app/src/pages, so a page added later is walked too. */
@@ -86,6 +87,11 @@ export interface AppUnderTest {
    * bypassed by answers from its precache.
    */
   newPage(options?: { storage?: Record<string, string>; serviceWorker?: boolean }): Promise<Page>
+  /** A fresh browser context at a desktop viewport (the staff console's, 1280 × 800 unless given), opened on nothing yet. */
+  newDesktopPage(viewport?: { width: number; height: number }): Promise<Page>
+  /** Stops the backend (the browser stays); `startBackend` brings it back at the same address on the same data. */
+  stopBackend(): Promise<void>
+  startBackend(): Promise<void>
   /** The latest SMS code the outbox stand-in holds for a number. */
   smsCode(phone: string): Promise<string>
   pushSend(message: { title: string; body: string; cid?: string }): Promise<number>
@@ -98,9 +104,10 @@ export interface AppUnderTest {
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppUnderTest> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('the client is not built: run `npm run build` first')
+  if (!existsSync(join(ADMIN_DIST, 'index.html'))) throw new Error('the staff console is not built: run `npm run build` first')
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'))
-  const server = await startServer({
-    port: 0,
+  const listen = (port: number) => startServer({
+    port,
     host: '127.0.0.1',
     dbPath: join(dir, 'e2e.db'),
     clientDir: DIST,
@@ -109,13 +116,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     logger: false,
     ...(options.serverVersion ? { serverVersion: options.serverVersion } : {}),
   })
+  let server: Awaited<ReturnType<typeof startServer>> | null = await listen(0)
+  const url = server.url
   const browser = await launchChromium()
   const contexts: BrowserContext[] = []
 
-  const api = async (path: string, init?: RequestInit) => fetch(server.url + path, init)
+  const api = async (path: string, init?: RequestInit) => fetch(url + path, init)
 
   const app: AppUnderTest = {
-    url: server.url,
+    url,
     dbPath: join(dir, 'e2e.db'),
     demo,
     async newPage({ storage, serviceWorker = false } = {}) {
@@ -142,6 +151,21 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       page.setDefaultTimeout(10000)
       return page
     },
+    async newDesktopPage(viewport = { width: 1280, height: 800 }) {
+      const context = await browser.newContext({ serviceWorkers: 'block', viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      contexts.push(context)
+      const page = await context.newPage()
+      await recordCspViolations(context, page)
+      page.setDefaultTimeout(10000)
+      return page
+    },
+    async stopBackend() {
+      await server?.close()
+      server = null
+    },
+    async startBackend() {
+      server ??= await listen(Number(new URL(url).port))
+    },
     async smsCode(phone) {
       const res = await api(`/outside/sms/outbox?phone=${encodeURIComponent(phone)}`)
       if (!res.ok) throw new Error(`no SMS for ${phone}: ${res.status}`)
@@ -166,7 +190,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       return ((await res.json()) as { auth: string }).auth
     },
     async signIn(page, account, at = '/') {
-      await page.goto(server.url + at)
+      await page.goto(url + at)
       await settle(page)
       await page.locator('[data-page="pages/loginDefault"]').waitFor()
       await page.getByText('密码登录', { exact: true }).first().click()
@@ -181,7 +205,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
       await browser.close().catch(() => {})
-      await server.close()
+      await server?.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

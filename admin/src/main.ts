@@ -4,7 +4,9 @@ import 'element-plus/theme-chalk/base.css'
 import './console.css'
 import App from './App.vue'
 import { createConsoleRouter } from './router.ts'
-import { restoreSession, session, whenSessionEnds } from './session.ts'
+import { ApiError, OFFLINE } from './api.ts'
+import { showError } from './notify.ts'
+import { reachable, restoreSession, session, whenSessionEnds } from './session.ts'
 
 const router = createConsoleRouter(createWebHistory('/admin/'), {
   get me() {
@@ -15,6 +17,8 @@ const router = createConsoleRouter(createWebHistory('/admin/'), {
   },
   restore: restoreSession,
   whenEnds: whenSessionEnds,
+  screenUnreachable: () => showError(new ApiError(0, OFFLINE)),
+  reachable,
 })
 
 createApp(App).use(router).mount('#app')

@@ -53,12 +53,36 @@ export interface GuardSession {
   restore(): Promise<void>
   /** called when a request finds the session ended */
   whenEnds(handler: () => void): void
+  /** a screen's code could not be fetched (the backend away): the console says so */
+  screenUnreachable?(): void
+  /** whether the console's own address answers again */
+  reachable?(href: string): Promise<boolean>
+}
+
+/** The failure of a lazily loaded screen's code or styles, as browsers (and Vite's preloading) word it. */
+export function isScreenLoadFailure(error: unknown): boolean {
+  return error instanceof Error && /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(error.message)
 }
 
 /** The console's router: every navigation asks the guard; an ended session returns to the sign-in with the address kept. */
 export function createConsoleRouter(history: RouterHistory, session: GuardSession, routes: RouteRecordRaw[] = consoleRoutes) {
   const router = createRouter({ history, routes })
+  // A browser keeps a failed fetch of a module for the page's life, so once a screen's code
+  // failed, the next navigation loads its address afresh, once the backend answers again.
+  let loadFailed = false
+  router.onError((error: unknown) => {
+    // (anything else is reported as the router does without a handler)
+    if (!isScreenLoadFailure(error)) return console.error(error)
+    loadFailed = true
+    session.screenUnreachable?.()
+  })
   router.beforeEach(async (to) => {
+    if (loadFailed && session.reachable) {
+      const href = router.resolve(to).href
+      if (await session.reachable(href)) window.location.assign(href)
+      else session.screenUnreachable?.()
+      return false
+    }
     await session.restore()
     if (session.unavailable) return true
     const decision = decide({ path: to.path, fullPath: to.fullPath }, session.me)

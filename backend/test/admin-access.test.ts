@@ -104,6 +104,8 @@ describe('staff sessions', () => {
     const t = await staffWorld()
     const created = await t.api('POST', '/admin-api/staff', await t.staffToken('admin'), { account: 'li.ming', displayName: '李明', role: 'operator' })
     expect(created.json().staff).toMatchObject({ account: 'li.ming', role: 'operator', mustChangePassword: true })
+    const taken = await t.api('POST', '/admin-api/staff', await t.staffToken('admin'), { account: 'li.ming', displayName: '李明', role: 'finance' })
+    expect([taken.statusCode, taken.json()]).toEqual([409, { message: '该账号已存在', field: 'account' }])
     const otp = created.json().oneTimePassword as string
     const first = (await signIn(t, 'li.ming', otp)).json().token as string
     const second = (await signIn(t, 'li.ming', otp)).json().token as string

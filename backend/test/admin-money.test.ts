@@ -3,6 +3,7 @@ import { demoPhones } from '../src/db/seed.ts'
 import { ledgerMismatches, LedgerType } from '../src/domain/ledger.ts'
 import { staffWorld, type StaffWorld } from './admin-helpers.ts'
 import { money } from './money-helpers.ts'
+import { escapeName } from '../src/domain/escape.ts'
 
 const PROFILE_LINK = 'https://www.douyin.com/user/MS4wLjABAAAAdemo'
 
@@ -138,5 +139,22 @@ describe('order actions and money of the other staff actions', () => {
     const admin = await t.staffToken('admin')
     expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: null })).json()).toMatchObject({ levelId: 4, expirationTime: null })
     expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: '2026-03-01' })).json()).toMatchObject({ levelId: 1, expirationTime: '2026-03-01T23:59:59' })
+  })
+})
+
+describe('member names in the staff lists', () => {
+  it('read as the member typed them (emoji too) in orders, their export and claims', async () => {
+    const t = await staffWorld()
+    const ops = await t.staffToken('ops')
+    const partner = await money(t).idOf(demoPhones[4])
+    // names are stored with the escapes of the member API; staff must never see those
+    await t.db.run('UPDATE customers SET nick_name = ? WHERE id = ?', [escapeName('林安🎵'), partner])
+    const orders = (await t.api('GET', `/admin-api/orders?phone=${demoPhones[4]}`, ops)).json().items as { member: { nickName: string } }[]
+    const claims = (await t.api('GET', '/admin-api/claims?state=shipped', ops)).json().items as { member: { id: number; nickName: string } }[]
+    const exported = (await t.api('GET', `/admin-api/orders/export?phone=${demoPhones[4]}`, ops)).body
+    expect(orders.length).toBeGreaterThan(0)
+    expect(new Set([...orders.map((o) => o.member.nickName), ...claims.filter((c) => c.member.id === partner).map((c) => c.member.nickName)])).toEqual(new Set(['林安🎵']))
+    expect(exported).toContain(',林安🎵,')
+    expect(exported).not.toContain('\\u')
   })
 })

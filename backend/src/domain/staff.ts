@@ -4,7 +4,7 @@ import type { DB } from '../db/index.ts'
 import { beginAttempt } from './attempts.ts'
 import { formatTime } from './clock.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
-import { refuse } from './refusal.ts'
+import { FieldRefusal, refuse } from './refusal.ts'
 import { hashToken } from './sessions.ts'
 
 export const STAFF_ROLES = ['owner', 'operator', 'finance'] as const
@@ -89,7 +89,9 @@ export async function createStaff(db: DB, input: { account: string; displayName:
       `INSERT INTO staff (account, display_name, role, password_hash, must_change_password, disabled, created_at)
        VALUES (?, ?, ?, ?, ?, 0, ?) ON CONFLICT (account) DO NOTHING RETURNING id`,
       [input.account, input.displayName.trim() || input.account, input.role, hash, input.password === undefined ? 1 : 0, formatTime(now)])
-    const id = row?.id ?? refuse(409, ACCOUNT_TAKEN)
+    // (named as the account field's, so the console shows it beside the field)
+    if (!row) throw new FieldRefusal(409, ACCOUNT_TAKEN, 'account')
+    const id = row.id
     if (audit) await writeAudit(db, audit, { type: 'staff', id, before: null, after: staffRecord((await staffById(db, id))!) })
     return id
   })

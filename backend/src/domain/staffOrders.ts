@@ -11,6 +11,7 @@ import { LedgerType, postLedger } from './ledger.ts'
 import { OrderState } from './orders.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
+import { unescapeName } from './staffMembers.ts'
 import { csv, exportRows, listPage, orderBy, Where, yuanText } from './staffLists.ts'
 
 export const STATE_NAMES: Record<number, string> = { 1: '未支付', 2: '进行中', 3: '已完成', 4: '已关闭', 5: '已驳回', 6: '异常' }
@@ -104,7 +105,7 @@ export async function staffOrderCsv(db: DB, filters: OrderFilters): Promise<stri
   const rows = await exportRows<StaffOrderRow>(db, spec(filters))
   return csv(
     ['订单号', '手机号', '昵称', '商品', '数量', '支付方式', '实付金额', '余额部分', '微信部分', '状态', '审核', '链接', '备注', '客服反馈', '下单时间', '支付时间'],
-    rows.map((r) => [r.order_no, r.phone, r.nick_name, r.product_name, r.number, PAY_NAMES[r.pay_type] ?? r.pay_type, yuanText(r.pay_money_fen),
+    rows.map((r) => [r.order_no, r.phone, unescapeName(r.nick_name), r.product_name, r.number, PAY_NAMES[r.pay_type] ?? r.pay_type, yuanText(r.pay_money_fen),
       yuanText(r.balance_part_fen), yuanText(r.wechat_part_fen), STATE_NAMES[r.state] ?? r.state, CHECK_NAMES[r.check_state] ?? r.check_state,
       r.video_address, r.order_note, r.customer_feedback ?? '', r.create_time.replace('T', ' '), r.pay_time?.replace('T', ' ') ?? '']),
   )
