@@ -7,7 +7,6 @@ import { refuse } from './refusal.ts'
 import { DEFAULT_GRANTS, drawGrants, GRANTS_KEY, type DrawGrants } from './signIn.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { listPage, orderBy, Where } from './staffLists.ts'
-import { unescapeName } from './staffMembers.ts'
 
 export const BOARD_CELLS = 8
 

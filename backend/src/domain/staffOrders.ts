@@ -11,7 +11,6 @@ import { LedgerType, postLedger } from './ledger.ts'
 import { OrderState } from './orders.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
-import { unescapeName } from './staffMembers.ts'
 import { csv, exportRows, listPage, orderBy, Where, yuanText } from './staffLists.ts'
 
 export const STATE_NAMES: Record<number, string> = { 1: '未支付', 2: '进行中', 3: '已完成', 4: '已关闭', 5: '已驳回', 6: '异常' }
