@@ -1,0 +1,17 @@
+// The chart kit's chunk, asked for once: by the chart when it mounts, or ahead of it by the
+// page the ledger opens from (我的), so that the chart draws with the ledger's rows and not a
+// download later. A failed download is not kept: the next ask tries again.
+let kit: Promise<typeof import('./draw')> | undefined
+
+export const loadChartKit = () =>
+  (kit ??= import('./draw').catch((err: unknown) => {
+    kit = undefined
+    throw err
+  }))
+
+/** Fetches the kit once the browser is idle (at the latest after `capMs`); a failure only means the chart fetches it itself. */
+export function warmChartKit(capMs = 1000): void {
+  const warm = () => void loadChartKit().catch(() => {})
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: capMs })
+  else setTimeout(warm, capMs)
+}
