@@ -197,13 +197,6 @@ export async function signIn(url, phone = demoPhones[1]) {
   return (await res.json()).auth
 }
 
-export async function firstCategory(url, token) {
-  const res = await fetch(url + '/v1/Product/GetTypeById/-1', { headers: { Authorization: 'Bearer ' + token } })
-  const kinds = await res.json()
-  if (!Array.isArray(kinds) || !kinds.length) throw new Error('the demo world has no categories')
-  return kinds[0].id
-}
-
 export async function measure(browser, url, token) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -443,15 +436,15 @@ async function main() {
     const isWarmed = (r) => warmed.has(new URL(r.url).pathname.replace(/^\//, ''))
     const t0 = Math.min(...appLoad.requests.map((r) => r.sentAt))
     const sentMs = (r) => (r.sentAt - t0) * 1000
-    // The app marks when its first screen is done and the launch sequence begins. A file counts
-    // as the first screen's when the page asked for it before that mark, both read on the page's
-    // clock (its resource timing): against the network's clock, whose zero is the document's
-    // request and not the page's time origin, the launch sequence's chunk, asked for just after
-    // the mark, came out a millisecond before it.
+    // A file counts as the first card's when the page asked for it before the app's first card
+    // was painted, both read on the page's clock (its resource timing): against the network's
+    // clock, whose zero is the document's request and not the page's time origin, a chunk asked
+    // for just after a mark came out a millisecond before it. The app also marks when its first
+    // screen is done and the launch sequence begins: the first load, for the console's line.
     const screenDone = appLoad.firstScreen ?? Infinity
     const askedMs = (r) => r.askedAt ?? sentMs(r)
-    const code = scripts.filter((r) => !isWarmed(r) && askedMs(r) < screenDone)
-    const afterwards = scripts.filter((r) => !isWarmed(r) && askedMs(r) >= screenDone)
+    const code = scripts.filter((r) => !isWarmed(r) && askedMs(r) < appLoad.ms)
+    const afterwards = scripts.filter((r) => !isWarmed(r) && askedMs(r) >= appLoad.ms)
     const background = scripts.filter(isWarmed)
     const table = (rows) => {
       let gzip = 0
@@ -469,11 +462,11 @@ async function main() {
       console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzip).padStart(8)} ${kb(brotli).padStart(8)}   ${kb(bytes).padStart(5)} KB`)
       return { gzip, brotli, wire: bytes }
     }
-    console.log(`\nJS and CSS of a cold start of the home tab (asked for before the first screen is done, at ${screenDone.toFixed(0)} ms; first card at ${appLoad.ms.toFixed(0)} ms):`)
+    console.log(`\nJS and CSS of a cold start of the home tab until the first card (asked for before the app's first card was painted, at ${appLoad.ms.toFixed(0)} ms; first screen done at ${screenDone.toFixed(0)} ms):`)
     const { gzip: gzipTotal, brotli: brotliTotal, wire } = table(code)
     const whole = { gzip: gzipTotal, brotli: brotliTotal }
     if (afterwards.length) {
-      console.log('\nFetched by home after its first screen (launch sequence, parts shown later):')
+      console.log('\nFetched by home after its first card (parts shown later, launch sequence):')
       const later = table(afterwards)
       whole.gzip += later.gzip
       whole.brotli += later.brotli
@@ -545,7 +538,7 @@ async function main() {
       console.log(`largest paint, last ${name} run: ${last.map((e) => `${e.t.toFixed(0)} ms ${e.what}${e.url ? ' ' + new URL(e.url).pathname : ''}${e.text ? ` "${e.text}"` : ''} (${e.size} px)`).join(' -> ') || 'none'}`)
     }
     console.log(`budgets: to floor <= ${BUDGET.ratio}, to the chain floor <= ${BUDGET.chain.bag} (exclusive products) / ${BUDGET.chain.nobag} (none), LCP <= ${BUDGET.lcpMs} ms after the real card, TBT <= ${BUDGET.tbtMs} ms, longest task <= ${BUDGET.longestTaskMs} ms, CLS <= ${BUDGET.cls} (worst run), JS+CSS gzip <= ${BUDGET.kb} KB`)
-    console.log(`JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire (with what home fetches after its first screen: gzip -9 ${kb(whole.gzip)} KB, brotli ${kb(whole.brotli)} KB)`)
+    console.log(`JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire (with what home fetches after its first card: gzip -9 ${kb(whole.gzip)} KB, brotli ${kb(whole.brotli)} KB)`)
     const consoleOk = consoleLine(DIST, appLoad, screenDone)
     within &&= consoleOk
     console.log(`runs            ${RUNS} each, rotating; 4x CPU, 150 ms RTT, 1.6 Mbps down, cache off; medians (CLS: worst)`)

@@ -9,9 +9,7 @@ export const loadChartKit = () =>
     throw err
   }))
 
-/** Fetches the kit once the browser is idle (at the latest after `capMs`); a failure only means the chart fetches it itself. */
-export function warmChartKit(capMs = 1000): void {
-  const warm = () => void loadChartKit().catch(() => {})
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: capMs })
-  else setTimeout(warm, capMs)
+/** Fetches the kit; a failure only means the chart fetches it itself. */
+export function warmChartKit(): void {
+  loadChartKit().catch(() => {})
 }
