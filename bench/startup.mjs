@@ -388,7 +388,7 @@ async function main() {
     writeFileSync(join(DIST, file), html)
     writeFileSync(join(DIST, file + '.gz'), gzipSync(html, { level: zlib.Z_BEST_COMPRESSION }))
   }
-  const start = (world) => startServer({ port: 0, host: '127.0.0.1', dbPath: world.dbPath, clientDir: DIST, dev: true, quiet: true, logger: false })
+  const start = (world) => startServer({ port: 0, host: '127.0.0.1', dbPath: world.dbPath, clientDir: DIST, mode: 'demo', quiet: true, logger: false })
   const withBag = await start(bagWorld)
   const noBag = await start(noBagWorld)
   const browser = await chromium.launch({

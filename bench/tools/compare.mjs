@@ -28,7 +28,7 @@ for (const dist of dists) {
   const html = chainFloorPage()
   writeFileSync(join(dist, FLOOR), html)
   writeFileSync(join(dist, FLOOR + '.gz'), gzipSync(html))
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: dist, dev: true, quiet: true, logger: false })
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: dist, mode: 'demo', quiet: true, logger: false })
   const token = await signIn(server.url)
   clients.push({ dist, dir, server, token, times: [] })
 }

@@ -57,7 +57,7 @@ export async function benchWorld(name, prepare) {
   const db = new Database(dbPath)
   prepare?.(db)
   db.close()
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, dev: true, quiet: true, logger: false })
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, mode: 'demo', quiet: true, logger: false })
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
   return {
     dbPath,
