@@ -10,7 +10,7 @@
 // dropped. With a load state, the first page also settles it: loaded, empty, or failed (retry line).
 import type { ServiceAnswer } from '../../util/http'
 import { answerOf } from '../../util/http'
-import { beginLoad, settleLoad, type LoadState } from '../../util/load'
+import { beginLoad, failedBy, SERVER_BUSY, settleLoad, type LoadState } from '../../util/load'
 import { recList, type Rec } from '../../util/read'
 import type { Timers } from '../../shell/timers'
 
@@ -94,8 +94,11 @@ export function createPager<S extends PagingState, K extends ListKey<S>, Q exten
   const paging = createPaging(o.state, o.timers)
   let generation = 0
 
+  // the answer of the last page asked for, to name a failed first page rightly (see failedBy)
+  let lastAnswer: ServiceAnswer | null = null
   async function fetchPage(): Promise<Items | null> {
     const answer = await answerOf(o.request())
+    lastAnswer = answer
     return answer?.status === 200 ? (o.read(answer.body) as Items | null) : null
   }
 
@@ -112,7 +115,7 @@ export function createPager<S extends PagingState, K extends ListKey<S>, Q exten
     const items = await fetchPage()
     if (mine !== generation) return
     if (items === null) {
-      if (o.load) settleLoad(o.load, 'failed')
+      if (o.load) settleLoad(o.load, failedBy(o.load, lastAnswer, SERVER_BUSY))
       return
     }
     o.state[o.list] = items

@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import { membershipEnd, readCustomerInfo, type Customer } from '../../util/customer'
 import { nameUnescape } from '../../util/format'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 
 export interface InfoRow {
   label: string
@@ -33,7 +33,7 @@ export default definePage((ctx) => {
   const profile = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
     const info = answer?.status === 200 ? readCustomerInfo(answer.body) : null
-    if (!info) return 'failed'
+    if (!info) return failedBy(state.load, answer, SERVER_BUSY)
     state.trendInfo = info.customer
     return 'loaded'
   })

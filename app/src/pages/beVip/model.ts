@@ -4,7 +4,7 @@ import type { TimerId } from '../../shell/timers'
 import { readCustomerInfo, type Customer } from '../../util/customer'
 import { answerOf } from '../../util/http'
 import { whileBusy } from '../../util/busy'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { payWithWeChat } from '../../util/pay'
 import { messageText, num, rec } from '../../util/read'
 import { difference, isNothingToBuy, NOTICE_LIST, NOTICE_MS, QUAN_LIST, readVipTypes, type Benefit, type PayType, type VipLevel } from './levels'
@@ -42,11 +42,11 @@ export default definePage((ctx) => {
   const loader = createLoader(state.load, async () => {
     const levels = await answerOf(ctx.http.get('/v1/Customer/VipType'))
     const list = levels?.status === 200 ? readVipTypes(levels.body) : null
-    if (!list) return 'failed'
+    if (!list) return failedBy(state.load, levels, SERVER_BUSY)
     state.vipInfo = list
     const info = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
     const customer = info?.status === 200 ? readCustomerInfo(info.body)?.customer : undefined
-    if (!customer) return 'failed'
+    if (!customer) return failedBy(state.load, info, SERVER_BUSY)
     state.trendInfo = customer
     state.jobName = customer.customerTypeName
     state.nowlevelMoney = list.find((l) => l.id === customer.customerTypeID)?.money ?? 0

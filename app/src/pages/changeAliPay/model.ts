@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad, settleLoad } from '../../util/load'
+import { createLoader, newLoad, settleLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { isRecord, num, refusalText } from '../../util/read'
 import { forgetAccount, readAccounts, rememberAccount, type PayoutAccount } from '../../components/payout/accounts'
 
@@ -20,7 +20,7 @@ export default definePage((ctx) => {
   const loader = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/CustomerAlipay/GetCusAlipay'))
     const accounts = answer?.status === 200 ? readAccounts(answer.body) : null
-    if (!accounts) return 'failed'
+    if (!accounts) return failedBy(state.load, answer, SERVER_BUSY)
     state.list = accounts
     return accounts.length ? 'loaded' : 'empty'
   })

@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import type { TimerId } from '../../shell/timers'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { messageText, num, rec, recList, str } from '../../util/read'
 import { emptyBoard, fillBoard, startTurn, type Turn, type TurnSteps } from './board'
 import { chinaWeekday, emptyWeek, readWeek, todayPosition } from './week'
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
 
   const board = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/Prize/GetPrizeList'))
-    if (answer === null || !Array.isArray(answer.body)) return 'failed'
+    if (answer === null || !Array.isArray(answer.body)) return failedBy(state.load, answer, SERVER_BUSY)
     state.tableList = fillBoard(recList(answer.body))
     return answer.body.length ? 'loaded' : 'empty'
   })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { isRecord, rec, str, type Rec } from '../../util/read'
 
 export interface Message {
@@ -24,7 +24,7 @@ export default definePage((ctx) => {
   const loader = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/CustomerMsg/GetMsgById', { noticeId: state.noticeId }))
     const mes = answer?.status === 200 ? rec(answer.body).mes : undefined
-    if (!isRecord(mes)) return 'failed'
+    if (!isRecord(mes)) return failedBy(state.load, answer, SERVER_BUSY)
     state.noticeInfo = readMessage(mes)
     return 'loaded'
   })

@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import { readCustomerInfo } from '../../util/customer'
 import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { messageText } from '../../util/read'
 import { codeButtonState, requestCode, SIGN_IN_PHONE } from '../../components/countdown/countdown'
 import { fieldSetter } from '../../components/form/fields'
@@ -30,7 +30,7 @@ export default definePage((ctx) => {
   const profile = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
     const info = answer?.status === 200 ? readCustomerInfo(answer.body) : null
-    if (!info) return 'failed'
+    if (!info) return failedBy(state.load, answer, SERVER_BUSY)
     state.phone = info.customer.phone
     return 'loaded'
   })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { answerOf } from '../../util/http'
 import { nameUnescape } from '../../util/format'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { num, rec, recList, str, type Rec } from '../../util/read'
 
 export const RANK_TABS = ['总收益榜', '收益月榜'] as const
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
     // an answer for a tab left since then: the newer request decides (its phase is dropped too)
     if (mine !== asked) return 'loading'
     const entries = answer?.status === 200 ? rec(answer.body)[key] : undefined
-    if (!Array.isArray(entries)) return 'failed'
+    if (!Array.isArray(entries)) return failedBy(state.load, answer, SERVER_BUSY)
     state.listInfo = recList(entries).map(readRank)
     return state.listInfo.length ? 'loaded' : 'empty'
   })

@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import { levelBadge } from '../../util/customer'
 import { answerOf } from '../../util/http'
 import { isWholePhone, nameUnescape } from '../../util/format'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { isRecord, num, str } from '../../util/read'
 
 export interface Supervisor {
@@ -31,7 +31,7 @@ export default definePage((ctx) => {
 
   const loader = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/Customer/FatherInfo'))
-    if (answer?.status !== 200) return 'failed'
+    if (answer?.status !== 200) return failedBy(state.load, answer, SERVER_BUSY)
     state.father = readSupervisor(answer.body)
     return state.father ? 'loaded' : 'empty'
   })

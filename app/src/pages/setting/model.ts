@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
 import { readCustomerInfo } from '../../util/customer'
 import { answerOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 
 // Settings: a menu of the account's pages and the sign-out.
 export default definePage((ctx) => {
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
   const profile = createLoader(state.load, async () => {
     const answer = await answerOf(ctx.http.get('/v1/Customer/GetInfo'))
     const info = answer?.status === 200 ? readCustomerInfo(answer.body) : null
-    if (!info) return 'failed'
+    if (!info) return failedBy(state.load, answer, SERVER_BUSY)
     state.isTrue = info.customer.isTrue
     return 'loaded'
   })

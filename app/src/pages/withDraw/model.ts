@@ -3,7 +3,7 @@ import { definePage } from '../../shell/page'
 import { whileBusy } from '../../util/busy'
 import { answerOf, bodyOf } from '../../util/http'
 import { readCustomerInfo } from '../../util/customer'
-import { createLoader, newLoad } from '../../util/load'
+import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { messageText, str } from '../../util/read'
 import { amountOk, readAccounts, storedAccount } from '../../components/payout/accounts'
 
@@ -31,7 +31,7 @@ export default definePage((ctx) => {
     }
     const answer = await answerOf(ctx.http.get('/v1/CustomerAlipay/GetCusAlipay'))
     const accounts = answer?.status === 200 ? readAccounts(answer.body) : null
-    if (!accounts) return 'failed'
+    if (!accounts) return failedBy(state.load, answer, SERVER_BUSY)
     const first = accounts[0]
     state.useName = first?.accountName ?? ''
     state.useAcc = first?.accountNo ?? ''
