@@ -264,11 +264,13 @@ describe('membership and earnings', () => {
       await screen(page, 'home').waitFor()
     })
     assert.deepEqual([has(cold, CHART), has(cold, QR)], [false, false])
-    const my = await toCentre(page, director)
+    // the chart kit comes while 我的 is read (for its ledger's chart), the QR generator not yet
+    let my!: Awaited<ReturnType<typeof toCentre>>
     const ledger = await scripts(page, async () => {
+      my = await toCentre(page, director)
       await my.getByText('收支明细', { exact: true }).click()
       await screen(page, 'mingXi').locator('.ledger__row').first().waitFor()
-      // (the chart comes after the rows, with its kit: on a busy machine after the network's lull)
+      // (the chart comes with its rows, with its kit: on a busy machine after the network's lull)
       await screen(page, 'mingXi').locator('canvas').first().waitFor()
     })
     assert.deepEqual([has(ledger, CHART), has(ledger, QR)], [true, false])
