@@ -274,6 +274,17 @@ describe('the staff console with the member app', () => {
     await assertAccessible(signIn, 'console sign-in')
   })
 
+  it("is the console (and the invitation sign-up page the backend's own) in a browser that has the member app's worker", async () => {
+    const member = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.member) }, serviceWorker: true })
+    await member.goto(app.url + '/')
+    await memberScreen(member, 'home').waitFor()
+    await member.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await member.goto(`${app.url}/admin/login`)
+    await member.getByLabel('账号').waitFor()
+    await member.goto(`${app.url}/signup/loading.html?state=1`)
+    await member.getByRole('heading', { name: '注册 Mirvane' }).waitFor()
+  })
+
   it('of two staff acting on one order at once, one wins and the other is told and sees the new state', async () => {
     const member = await app.newPage()
     await app.signIn(member, app.demo.manager)
