@@ -126,7 +126,6 @@ describe('the staff console with the member app', () => {
     const categoryDialog = owner.getByRole('dialog', { name: '新增分类' })
     await categoryDialog.getByLabel('分类名称').fill(category)
     await categoryDialog.getByRole('button', { name: '保存' }).click()
-    // markup in a name is text
     await tableRow(owner, category).waitFor()
 
     await owner.getByRole('link', { name: '商品列表' }).click()
