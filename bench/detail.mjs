@@ -6,8 +6,8 @@
 // 150 ms round trip, 1.6 Mbps, cache off; each run a fresh browser context.
 //
 //   node --import tsx bench/detail.mjs      BENCH_RUNS=9 (default 7)
-import { median, NETWORK } from './startup.mjs'
-import { detailWorld, phonePage } from './tools/world.mjs'
+import { median } from './startup.mjs'
+import { detailWorld, phonePage, throttle } from './tools/world.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const BUDGET = { cls: 0.02 }
@@ -30,10 +30,7 @@ function instrument() {
 async function oneRun(browser, url, token) {
   const { context, page, cdp } = await phonePage(browser, token, { instrument })
   try {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(cdp)
     await page.goto(url)
     await page.locator('.shop-card').first().waitFor()
     await page.waitForTimeout(1500)

@@ -1,46 +1,60 @@
-// Start-up of the home tab against the floor no client can beat.
+// Start-up of the home tab against the floors no client can beat.
 //
 // Builds the client, serves it gzip-compressed from the local backend (temporary database),
-// and loads two pages in Chromium under mobile emulation (4x CPU slowdown, 150 ms round trip,
-// 1.6 Mbps down, 750 kbps up, cache off), alternating, each in a fresh browser context:
-//   app    the built client, signed in, opening on the home tab
-//   floor  a static page from the same origin that fetches the same kind of product list
-//          (GetProductByType/1/15/<first category>) and writes the names
-// For both it times navigation start to the first product card painted (Element Timing on the
-// card's name, a requestAnimationFrame mark as fallback). The app is measured twice: with the
-// demo world's exclusive products, and on a world whose exclusive list is empty (the product
-// list then comes from the category). For the app it also records, over the whole load, the
-// main thread's long tasks (total blocking time, longest task) and the layout shift, and
+// and loads these pages in Chromium under mobile emulation (4x CPU slowdown, 150 ms round trip,
+// 1.6 Mbps down, 750 kbps up, cache off), rotating, each in a fresh browser context:
+//   app          the built client, signed in, opening on the home tab, in two worlds: the demo
+//                world's exclusive products, and a world whose exclusive list is empty (the
+//                product list then comes from the category)
+//   floor        a static page from the same origin that asks for the product list at once
+//                (GetProductByType/1/15/<first category>) and writes the names
+//   chain floor  a static page that makes the app's request chain (categories and exclusive
+//                products at once, then the category's products) and writes the exclusive
+//                products when there are any, else the category's: the floor of each world
+// For all it times navigation start to the first product card painted (Element Timing on the
+// card's name, a requestAnimationFrame mark as fallback). For the app that is the app's own
+// card ("real card"); the still picture that the page's first lines draw before the app's code
+// has come is timed apart ("still"). For the app it also records, over the whole load, the
+// main thread's long tasks (total blocking time, longest task), the layout shift and the
+// largest contentful paint (its time after the real card, and what the element was), and
 // prints each JS and CSS file of the cold start with its gzip and brotli sizes, then every
-// page's own chunk. The test waits and reads through the DevTools protocol alone: Playwright's
-// locators run a script of their own on the page's main thread, and at 4x its compile and
-// polling were long tasks of 60-80 ms counted as the app's.
+// page's own chunk, then the staff console's line: what of the member app's first load comes
+// from the console's sources (admin/), and, when dist-admin/ has been built, the console's
+// own first screen. The test waits and reads through the DevTools protocol alone:
+// Playwright's locators run a script of their own on the page's main thread, and at 4x their
+// compile and polling were long tasks of 60-80 ms counted as the app's.
 //
 //   npm run bench                      7 runs of each
 //   BENCH_RUNS=15 npm run bench        more runs
 //   BENCH_DIST=dist npm run bench      measure an existing build instead of building one
+//   BENCH_ADMIN_DIST=…                 the console's build (default dist-admin/)
 //
 // The build goes to a temporary folder, so dist/ (which other runs may be serving) is left alone.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { openSeeded, startServer } from '../backend/src/server.ts'
+import Database from 'better-sqlite3'
+import { startServer } from '../backend/src/server.ts'
 import { demoPhones, DEFAULT_DEMO_PASSWORD } from '../backend/src/db/seed.ts'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts'
+import { seededFile } from './tools/world.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
-const BUDGET = { kb: 45, ratio: 1.8, tbtMs: 200, longestTaskMs: 100, cls: 0.02, pageChunkKb: 25 }
+// ratio: to the floor that asks for the list at once; chain: to the floor of the same request
+// chain, in each world; lcpMs: the largest contentful paint after the real card
+const BUDGET = { kb: 40, ratio: 1.5, chain: { bag: 1.5, nobag: 1.3 }, lcpMs: 100, tbtMs: 200, longestTaskMs: 100, cls: 0.02, pageChunkKb: 25, consoleKb: 200 }
 // pages whose own chunk carries a heavy kit by design (the chart kit, the QR generator)
 const HEAVY_PAGES = ['mingXi', 'invateFriends']
 /** The phone's network in the browser benchmarks: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 export const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
 const CPU_SLOWDOWN = 4
 const FLOOR_PAGE = 'bench-floor.html'
+const CHAIN_FLOOR_PAGE = 'bench-floor-chain.html'
 const QUIET_MS = 1500
 const TIMEOUT_MS = 30_000
 
@@ -62,33 +76,45 @@ export function precompress(dist) {
   }
 }
 
-export function floorPage(typeId) {
-  return `<!doctype html>
+const floorHtml = (script) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor</title><style>body{margin:0;background:#151941;color:#fff;font-family:sans-serif}p{margin:0;padding:12px}</style></head>
 <body><div id="list"></div><script>
-fetch('/v1/Product/GetProductByType/1/15/${typeId}', { headers: { Authorization: 'Bearer ' + localStorage.getItem('auth') } })
-  .then((r) => r.json())
-  .then((products) => {
-    const list = document.getElementById('list')
-    for (const p of products) {
-      const line = document.createElement('p')
-      line.className = 'shop-card'
-      line.setAttribute('elementtiming', 'shop-card')
-      line.textContent = p.productName
-      list.appendChild(line)
-    }
-  })
+const get = (path) => fetch(path, { headers: { Authorization: 'Bearer ' + localStorage.getItem('auth') } }).then((r) => r.json())
+function write(products) {
+  const list = document.getElementById('list')
+  for (const p of products) {
+    const line = document.createElement('p')
+    line.className = 'shop-card'
+    line.setAttribute('elementtiming', 'shop-card')
+    line.textContent = p.productName
+    list.appendChild(line)
+  }
+}
+${script}
 </script></body></html>
 `
-}
+
+/** The floor that asks for the first category's list at once. */
+export const floorPage = (typeId) => floorHtml(`get('/v1/Product/GetProductByType/1/15/${typeId}').then(write)`)
+
+/**
+ * The floor of the app's request chain: the categories and the exclusive products at once, the
+ * first category's list when the categories are in; it writes the exclusive products, or the
+ * category's when there are none.
+ */
+export const chainFloorPage = () => floorHtml(`const bag = get('/v1/Product/GetProductBag')
+const list = get('/v1/Product/GetTypeById/-1').then((kinds) => get('/v1/Product/GetProductByType/1/15/' + kinds[0].id))
+bag.then((b) => (b.rows && b.rows.length ? b.rows : list)).then(write)`)
 
 // Runs in the page before any of its scripts: the paint time of the first product card.
 function markFirstCard() {
   const w = window
   w.__firstCard = null
+  w.__stillCard = null
   w.__tasks = []
   w.__shift = 0
+  w.__lcp = []
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__tasks.push(e.duration)
@@ -96,6 +122,14 @@ function markFirstCard() {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (!e.hadRecentInput) w.__shift += e.value
     }).observe({ type: 'layout-shift', buffered: true })
+    // each candidate with what it was, read while the element is still in the page
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const el = e.element
+        const what = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}` : '(gone)'
+        w.__lcp.push({ t: e.renderTime || e.loadTime || e.startTime, size: e.size, what, url: e.url || '', text: el?.textContent?.slice(0, 20) ?? '' })
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
   } catch {
     // older engines: no main-thread figures
   }
@@ -108,7 +142,11 @@ function markFirstCard() {
   }
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.identifier === 'shop-card') settle(e.renderTime || e.loadTime)
+      for (const e of list.getEntries()) {
+        // (the still picture's cards, drawn before the app's code has come, are timed apart)
+        if (e.identifier === 'still-card') w.__stillCard ??= e.renderTime || e.loadTime
+        if (e.identifier === 'shop-card') settle(e.renderTime || e.loadTime)
+      }
     }).observe({ type: 'element', buffered: true })
   } catch {
     // no Element Timing: the fallback below
@@ -157,13 +195,6 @@ export async function signIn(url, phone = demoPhones[1]) {
   })
   if (res.status !== 200) throw new Error('sign-in refused: ' + (await res.text()))
   return (await res.json()).auth
-}
-
-export async function firstCategory(url, token) {
-  const res = await fetch(url + '/v1/Product/GetTypeById/-1', { headers: { Authorization: 'Bearer ' + token } })
-  const kinds = await res.json()
-  if (!Array.isArray(kinds) || !kinds.length) throw new Error('the demo world has no categories')
-  return kinds[0].id
 }
 
 export async function measure(browser, url, token) {
@@ -219,15 +250,17 @@ export async function measure(browser, url, token) {
       await new Promise((res) => setTimeout(res, 100))
       if (Date.now() - lastActivity > TIMEOUT_MS) break
     }
-    const { tasks, shift, firstScreen, asked } = await readInPage(cdp, `({
+    const { tasks, shift, firstScreen, asked, still, lcp } = await readInPage(cdp, `({
       tasks: window.__tasks,
       shift: window.__shift,
+      still: window.__stillCard,
+      lcp: window.__lcp,
       firstScreen: performance.getEntriesByName('mv:first-screen')[0]?.startTime ?? null,
       asked: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
     })`)
     const tbt = tasks.reduce((n, d) => n + Math.max(0, d - 50), 0)
     for (const r of requests.values()) r.askedAt = asked[r.url]
-    return { ms, how, tbt, longest: Math.max(0, ...tasks), cls: shift, firstScreen, requests: [...requests.values()] }
+    return { ms, how, still, lcp: lcp.at(-1) ?? null, lcps: lcp, tbt, longest: Math.max(0, ...tasks), cls: shift, firstScreen, requests: [...requests.values()] }
   } finally {
     await context.close()
   }
@@ -287,26 +320,74 @@ function warmedFiles(dist) {
   return new Set([...closure(WARMED)].filter((f) => !home.has(f)))
 }
 
+// The console's build: its own root and output (vite.admin.config.ts), served under /admin/.
+const ADMIN_DIST = resolve(ROOT, process.env.BENCH_ADMIN_DIST ?? 'dist-admin')
+
+/** What the console's first screen loads: the entry's script, its preloaded imports and styles. */
+function consoleFirstScreen(adminDist) {
+  const html = readFileSync(join(adminDist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  // (addresses are under the console's base, /admin/, and the files under its folder)
+  return [...new Set(refs)].map((ref) => join(adminDist, ref.replace(/^(\/admin)?\//, '')))
+}
+
+/**
+ * The staff console's line: the member app's first load (the document and every file asked for
+ * before the first screen is done) with what of it comes from the console's sources, which
+ * must be nothing; and the console's own first screen when its build is there.
+ */
+function consoleLine(dist, appLoad, screenDone) {
+  const first = appLoad.requests.filter((r) => (r.type === 'Document' || r.type === 'Script' || r.type === 'Stylesheet') && (r.askedAt ?? 0) < screenDone)
+  const wire = first.reduce((n, r) => n + r.bytes, 0)
+  let fromConsole = 0
+  try {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+    const consoleFiles = new Set(Object.entries(manifest).filter(([source, e]) => /(^|\/)admin\//.test(source) || /(^|\/)admin\//.test(e.src ?? '')).flatMap(([, e]) => [e.file, ...(e.css ?? [])]))
+    fromConsole = first.filter((r) => consoleFiles.has(new URL(r.url).pathname.replace(/^\//, ''))).reduce((n, r) => n + r.bytes, 0)
+  } catch (err) {
+    console.log(`(no build manifest, the console's share not told apart: ${err.message})`)
+  }
+  console.log(`console         member app's first load ${kb(wire)} KB on the wire (${first.length} files: document, JS, CSS), of it from admin/: ${fromConsole} bytes (budget 0)`)
+  let ok = fromConsole === 0
+  if (!existsSync(join(ADMIN_DIST, 'index.html'))) {
+    console.log(`console         first screen: skipped, no console build at ${relative(ROOT, ADMIN_DIST) || ADMIN_DIST} (build it with vite -c vite.admin.config.ts)`)
+    return ok
+  }
+  let gzip = 0
+  let brotli = 0
+  const files = consoleFirstScreen(ADMIN_DIST)
+  for (const file of files) {
+    const size = sizes(file)
+    gzip += size.gzip
+    brotli += size.brotli
+  }
+  ok &&= gzip / 1024 <= BUDGET.consoleKb
+  console.log(`console         first screen JS+CSS gzip -9 ${kb(gzip)} KB, brotli ${kb(brotli)} KB (${files.length} files of ${relative(ROOT, ADMIN_DIST)}/index.html; budget ${BUDGET.consoleKb} KB gzip)`)
+  return ok
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-bench-'))
   const DIST = process.env.BENCH_DIST ? resolve(ROOT, process.env.BENCH_DIST) : join(dir, 'dist')
   if (!process.env.BENCH_DIST) build(DIST)
   precompress(DIST)
-  const prepare = (name, change) => {
+  const prepare = async (name, change) => {
     const dbPath = join(dir, `${name}.db`)
-    const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+    await seededFile(dbPath)
+    const db = new Database(dbPath)
     change?.(db)
     const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
     db.close()
     return { dbPath, firstCategory: first.id }
   }
-  const bagWorld = prepare('bag')
-  const noBagWorld = prepare('nobag', (db) => db.prepare('DELETE FROM product_bag').run())
-  // the floor page is in place before the servers start: their security policy allows the
+  const bagWorld = await prepare('bag')
+  const noBagWorld = await prepare('nobag', (db) => db.prepare('DELETE FROM product_bag').run())
+  // the floor pages are in place before the servers start: their security policy allows the
   // inline scripts of the pages they find then
-  const floorHtml = floorPage(bagWorld.firstCategory)
-  writeFileSync(join(DIST, FLOOR_PAGE), floorHtml)
-  writeFileSync(join(DIST, FLOOR_PAGE + '.gz'), gzipSync(floorHtml, { level: zlib.Z_BEST_COMPRESSION }))
+  for (const [file, html] of [[FLOOR_PAGE, floorPage(bagWorld.firstCategory)], [CHAIN_FLOOR_PAGE, chainFloorPage()]]) {
+    writeFileSync(join(DIST, file), html)
+    writeFileSync(join(DIST, file + '.gz'), gzipSync(html, { level: zlib.Z_BEST_COMPRESSION }))
+  }
   const start = (world) => startServer({ port: 0, host: '127.0.0.1', dbPath: world.dbPath, clientDir: DIST, mode: 'demo', quiet: true, logger: false })
   const withBag = await start(bagWorld)
   const noBag = await start(noBagWorld)
@@ -323,7 +404,10 @@ async function main() {
       app: [withBag.url + '/', tokens.bag],
       'app, no bag': [noBag.url + '/', tokens.nobag],
       floor: [withBag.url + '/' + FLOOR_PAGE, tokens.bag],
+      'chain floor': [withBag.url + '/' + CHAIN_FLOOR_PAGE, tokens.bag],
+      'chain, no bag': [noBag.url + '/' + CHAIN_FLOOR_PAGE, tokens.nobag],
     }
+    const isApp = (name) => name.startsWith('app')
     const names = Object.keys(targets)
     // one unrecorded round warms the servers and Chromium up
     for (const name of names) await measure(browser, ...targets[name])
@@ -335,7 +419,9 @@ async function main() {
       for (const name of order) {
         const result = await measure(browser, ...targets[name])
         results[name].push(result)
-        console.log(`run ${i + 1} ${name.padEnd(12)} ${result.ms.toFixed(0).padStart(5)} ms  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`)
+        const still = result.still === null || result.still === undefined ? '' : `  still ${result.still.toFixed(0)} ms`
+        const lcp = isApp(name) && result.lcp ? `  LCP +${(result.lcp.t - result.ms).toFixed(0)} ms ${result.lcp.what}` : ''
+        console.log(`run ${i + 1} ${name.padEnd(14)} ${result.ms.toFixed(0).padStart(5)} ms${still}${lcp}  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`)
       }
     }
 
@@ -350,15 +436,15 @@ async function main() {
     const isWarmed = (r) => warmed.has(new URL(r.url).pathname.replace(/^\//, ''))
     const t0 = Math.min(...appLoad.requests.map((r) => r.sentAt))
     const sentMs = (r) => (r.sentAt - t0) * 1000
-    // The app marks when its first screen is done and the launch sequence begins. A file counts
-    // as the first screen's when the page asked for it before that mark, both read on the page's
-    // clock (its resource timing): against the network's clock, whose zero is the document's
-    // request and not the page's time origin, the launch sequence's chunk, asked for just after
-    // the mark, came out a millisecond before it.
+    // A file counts as the first card's when the page asked for it before the app's first card
+    // was painted, both read on the page's clock (its resource timing): against the network's
+    // clock, whose zero is the document's request and not the page's time origin, a chunk asked
+    // for just after a mark came out a millisecond before it. The app also marks when its first
+    // screen is done and the launch sequence begins: the first load, for the console's line.
     const screenDone = appLoad.firstScreen ?? Infinity
     const askedMs = (r) => r.askedAt ?? sentMs(r)
-    const code = scripts.filter((r) => !isWarmed(r) && askedMs(r) < screenDone)
-    const afterwards = scripts.filter((r) => !isWarmed(r) && askedMs(r) >= screenDone)
+    const code = scripts.filter((r) => !isWarmed(r) && askedMs(r) < appLoad.ms)
+    const afterwards = scripts.filter((r) => !isWarmed(r) && askedMs(r) >= appLoad.ms)
     const background = scripts.filter(isWarmed)
     const table = (rows) => {
       let gzip = 0
@@ -376,11 +462,11 @@ async function main() {
       console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzip).padStart(8)} ${kb(brotli).padStart(8)}   ${kb(bytes).padStart(5)} KB`)
       return { gzip, brotli, wire: bytes }
     }
-    console.log(`\nJS and CSS of a cold start of the home tab (asked for before the first screen is done, at ${screenDone.toFixed(0)} ms; first card at ${appLoad.ms.toFixed(0)} ms):`)
+    console.log(`\nJS and CSS of a cold start of the home tab until the first card (asked for before the app's first card was painted, at ${appLoad.ms.toFixed(0)} ms; first screen done at ${screenDone.toFixed(0)} ms):`)
     const { gzip: gzipTotal, brotli: brotliTotal, wire } = table(code)
     const whole = { gzip: gzipTotal, brotli: brotliTotal }
     if (afterwards.length) {
-      console.log('\nFetched by home after its first screen (launch sequence, parts shown later):')
+      console.log('\nFetched by home after its first card (parts shown later, launch sequence):')
       const later = table(afterwards)
       whole.gzip += later.gzip
       whole.brotli += later.brotli
@@ -419,20 +505,42 @@ async function main() {
     for (const r of [...scripts, ...api].sort((a, b) => a.sentAt - b.sentAt)) console.log(`  ${at(r.sentAt)} ${at(r.doneAt)}  ${new URL(r.url).pathname}`)
 
     const floor = median(results.floor.map((r) => r.ms))
+    const chainFloor = { app: median(results['chain floor'].map((r) => r.ms)), 'app, no bag': median(results['chain, no bag'].map((r) => r.ms)) }
+    const chainBudget = { app: BUDGET.chain.bag, 'app, no bag': BUDGET.chain.nobag }
+    const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
     let within = wire / 1024 <= BUDGET.kb && gzipTotal / 1024 <= BUDGET.kb && bigChunks === 0
-    console.log(`\n${''.padEnd(14)} first card   ratio   TBT     longest task   CLS`)
+    console.log(`\n${''.padEnd(14)} first card (spread)        to floor  to chain   still     LCP after card   TBT     longest task   CLS`)
     for (const name of names) {
       const rs = results[name]
-      const ms = median(rs.map((r) => r.ms))
+      const times = rs.map((r) => r.ms)
+      const ms = median(times)
       const ratio = ms / floor
       const tbt = median(rs.map((r) => r.tbt))
       const longest = median(rs.map((r) => r.longest))
       const cls = Math.max(...rs.map((r) => r.cls))
-      if (name !== 'floor') within &&= ratio <= BUDGET.ratio && tbt <= BUDGET.tbtMs && longest <= BUDGET.longestTaskMs && cls <= BUDGET.cls
-      console.log(`${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms   ${ratio.toFixed(2).padStart(5)}  ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`)
+      let chain = ''
+      let still = ''
+      let lcp = ''
+      if (isApp(name)) {
+        const toChain = ms / chainFloor[name]
+        const lcpAfter = median(rs.map((r) => (r.lcp ? r.lcp.t - r.ms : NaN)))
+        const stills = rs.map((r) => r.still).filter((t) => typeof t === 'number')
+        chain = toChain.toFixed(2)
+        still = stills.length ? `${median(stills).toFixed(0)} ms` : '-'
+        lcp = `${lcpAfter.toFixed(0)} ms`
+        within &&= ratio <= BUDGET.ratio && toChain <= chainBudget[name] && lcpAfter <= BUDGET.lcpMs
+        within &&= tbt <= BUDGET.tbtMs && longest <= BUDGET.longestTaskMs && cls <= BUDGET.cls
+      }
+      console.log(`${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms (${spread(times).padEnd(9)})   ${isApp(name) ? ratio.toFixed(2).padStart(5) : '     '}    ${chain.padStart(5)}  ${still.padStart(7)}   ${lcp.padStart(8)}        ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`)
     }
-    console.log(`budgets: ratio <= ${BUDGET.ratio}, TBT <= ${BUDGET.tbtMs} ms, longest task <= ${BUDGET.longestTaskMs} ms, CLS <= ${BUDGET.cls} (worst run), JS+CSS gzip <= ${BUDGET.kb} KB`)
-    console.log(`JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire (with what home fetches after its first screen: gzip -9 ${kb(whole.gzip)} KB, brotli ${kb(whole.brotli)} KB)`)
+    for (const name of names.filter(isApp)) {
+      const last = results[name].at(-1).lcps
+      console.log(`largest paint, last ${name} run: ${last.map((e) => `${e.t.toFixed(0)} ms ${e.what}${e.url ? ' ' + new URL(e.url).pathname : ''}${e.text ? ` "${e.text}"` : ''} (${e.size} px)`).join(' -> ') || 'none'}`)
+    }
+    console.log(`budgets: to floor <= ${BUDGET.ratio}, to the chain floor <= ${BUDGET.chain.bag} (exclusive products) / ${BUDGET.chain.nobag} (none), LCP <= ${BUDGET.lcpMs} ms after the real card, TBT <= ${BUDGET.tbtMs} ms, longest task <= ${BUDGET.longestTaskMs} ms, CLS <= ${BUDGET.cls} (worst run), JS+CSS gzip <= ${BUDGET.kb} KB`)
+    console.log(`JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire (with what home fetches after its first card: gzip -9 ${kb(whole.gzip)} KB, brotli ${kb(whole.brotli)} KB)`)
+    const consoleOk = consoleLine(DIST, appLoad, screenDone)
+    within &&= consoleOk
     console.log(`runs            ${RUNS} each, rotating; 4x CPU, 150 ms RTT, 1.6 Mbps down, cache off; medians (CLS: worst)`)
     console.log(within ? 'within budget' : 'OVER BUDGET')
     if (!within) process.exitCode = 1
@@ -441,8 +549,10 @@ async function main() {
     await withBag.close()
     await noBag.close()
     rmSync(dir, { recursive: true, force: true })
-    rmSync(join(DIST, FLOOR_PAGE), { force: true })
-    rmSync(join(DIST, FLOOR_PAGE + '.gz'), { force: true })
+    for (const file of [FLOOR_PAGE, CHAIN_FLOOR_PAGE]) {
+      rmSync(join(DIST, file), { force: true })
+      rmSync(join(DIST, file + '.gz'), { force: true })
+    }
   }
 }
 

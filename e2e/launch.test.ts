@@ -85,6 +85,20 @@ describe('start-up', () => {
       assert.deepEqual(await pictureLog(page), ['drawn', 'gone, no cards'])
     })
 
+    it("shows the first banner in its place, and the app takes that answer over instead of asking again", async () => {
+      const page = await slowCode(1500)
+      const asked: string[] = []
+      page.on('request', (r) => void (r.url().includes('/v1/Bananer/GetBanners') && asked.push(r.url())))
+      const banner = page.locator('.pre .pre__banner img')
+      await banner.waitFor()
+      await page.waitForFunction(() => (document.querySelector('.pre .pre__banner img') as HTMLImageElement | null)?.complete === true)
+      const src = await banner.getAttribute('src')
+      await page.locator('[data-page="pages/home"] .strips__banner').first().waitFor()
+      assert.equal(await page.locator('[data-page="pages/home"] .strips__banner').first().getAttribute('src'), src)
+      // (the request went out before this listener; any later one is the app asking again)
+      assert.deepEqual(asked, [])
+    })
+
     it('goes at the first touch, and by itself when the app is late', async () => {
       const touched = await slowCode(3000)
       await touched.touchscreen.tap(180, 400)

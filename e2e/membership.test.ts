@@ -268,6 +268,8 @@ describe('membership and earnings', () => {
     const ledger = await scripts(page, async () => {
       await my.getByText('收支明细', { exact: true }).click()
       await screen(page, 'mingXi').locator('.ledger__row').first().waitFor()
+      // (the chart comes after the rows, with its kit: on a busy machine after the network's lull)
+      await screen(page, 'mingXi').locator('canvas').first().waitFor()
     })
     assert.deepEqual([has(ledger, CHART), has(ledger, QR)], [true, false])
     await page.goBack()

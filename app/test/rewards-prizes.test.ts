@@ -45,6 +45,8 @@ describe('prizes page', () => {
     ['a physical prize with a phone of spaces', 1, '北京市朝阳区示例路1号', '林', '  ', '请输入完整信息'],
     ['a physical prize without an address', 1, '', '林', '138', '请输入完整信息'],
     ['a prize of another type', 2, 'x', '', '', '请输入完整信息'],
+    ['an address past the backend\'s 500 characters', 1, '路'.repeat(501), '林', '13800000001', '填写内容过长，请精简后再提交'],
+    ['a name past 50 characters', 1, '北京市朝阳区示例路1号', '林'.repeat(51), '13800000001', '填写内容过长，请精简后再提交'],
   ])('claims %s', async (_label, row, msg, name, phone, refusal) => {
     const { h, page } = await gifts()
     page.readyClick(page.state.prizeList[row], row)

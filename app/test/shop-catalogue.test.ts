@@ -257,21 +257,22 @@ describe('home screen', () => {
     await h.flush()
   }
 
-  it('asks for the list and the customer record first, the rest once they are in', async () => {
+  it('asks for the list, the banners and the customer record first, the rest once they are in', async () => {
     const bag = new Held()
     const backend = world({ bag })
     const { h } = await openHome(backend)
-    expect(paths(backend)).toEqual(['/v1/Product/GetTypeById/-1', '/v1/Product/GetProductBag', '/v1/Customer/GetInfo'])
+    expect(paths(backend)).toEqual([
+      '/v1/Product/GetTypeById/-1',
+      '/v1/Bananer/GetBanners?type=0&index=1&size=15',
+      '/v1/Product/GetProductBag',
+      '/v1/Customer/GetInfo',
+    ])
     bag.answer(200, { rows: products(2) })
     await h.flush()
     // not in the task that draws the first cards, but in the one after
-    expect(paths(backend)).toHaveLength(3)
+    expect(paths(backend)).toHaveLength(4)
     await h.advance(0)
-    expect(paths(backend).slice(3)).toEqual([
-      '/v1/Product/GetFirstOrderProduct',
-      '/v1/Customer/GetBroadcast',
-      '/v1/Bananer/GetBanners?type=0&index=1&size=15',
-    ])
+    expect(paths(backend).slice(4)).toEqual(['/v1/Product/GetFirstOrderProduct', '/v1/Customer/GetBroadcast'])
     expect(backend.last('/v1/Product/GetFirstOrderProduct')?.body).toBe('')
     expect(h.platform.storageData.get('userId')).toBe('42')
   })
@@ -279,7 +280,7 @@ describe('home screen', () => {
   it('starts the rest after 1000 ms when the first answers do not come', async () => {
     const { h } = await openHome(world({ bag: 'never' }))
     await h.advance(999)
-    expect(h.backend.sent).toHaveLength(3)
+    expect(h.backend.sent).toHaveLength(4)
     await h.advance(1)
     expect(h.backend.sent).toHaveLength(6)
   })

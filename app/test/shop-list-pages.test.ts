@@ -112,8 +112,8 @@ describe('the product list drawn page by page', () => {
   it("keeps the first screen's cards when the rest of the first page is drawn", async () => {
     const { view } = await openHome(undefined, false)
     // task by task until the first cards are in
-    for (let task = 0; task < 4 && !view.find('.shop-card').exists(); task++) {
-      await vi.advanceTimersByTimeAsync(1)
+    for (let task = 0; task < 8 && !view.find('.shop-card').exists(); task++) {
+      await vi.advanceTimersToNextTimerAsync()
       await nextTick()
     }
     const early = view.findAll('.shop-card').map((c) => c.element)

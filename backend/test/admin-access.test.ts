@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { unbuiltRoutes } from '../src/admin/plugin.ts'
 import { runOperator } from '../src/operator/main.ts'
 import { STAFF_IDLE_MS, STAFF_LIFETIME_MS } from '../src/domain/staff.ts'
+import { escapeName } from '../src/domain/escape.ts'
 import { PASSWORD } from './helpers.ts'
 import { staffWorld, type StaffWorld } from './admin-helpers.ts'
 
@@ -167,5 +168,24 @@ describe('operator staff-add', () => {
     const again = await runOperator(['staff-add', 'wang.fang', 'finance'], { db: t.db, now: t.clock.now(), out: () => {}, err: (l) => err.push(l) })
     expect([again, err.at(-1)]).toEqual([1, '该账号已存在'])
     expect(await runOperator(['staff-add', 'x', 'boss'], { db: t.db, now: t.clock.now(), out: () => {}, err: () => {} })).toBe(2)
+  })
+})
+
+describe('names in staff answers', () => {
+  it('read as the member typed them, emoji and backslashes included, in every list that names a member', async () => {
+    const t = await staffWorld()
+    const typed = '星星🎵 100%\\u'
+    const phone = '13800000004'
+    await t.db.run('UPDATE customers SET nick_name = ? WHERE phone = ?', [escapeName(typed), phone])
+    const token = await t.staffToken('admin')
+    const names = async (url: string) =>
+      ((await t.api('GET', url, token)).json().items as { member?: { phone: string; nickName: string }; phone?: string; nickName?: string }[])
+        .map((row) => row.member ?? row)
+        .filter((member) => member.phone === phone)
+        .map((member) => member.nickName)
+    for (const url of [`/admin-api/orders?phone=${phone}`, `/admin-api/members?q=${phone}`, '/admin-api/claims']) {
+      const shown = await names(url)
+      expect([url, shown.length > 0, shown.every((name) => name === typed)]).toEqual([url, true, true])
+    }
   })
 })

@@ -197,8 +197,11 @@ describe('the console', () => {
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>')
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
-    const t = await staffWorld({ console: { adminDir: dir } })
-    for (const url of ['/admin/', '/admin/orders', '/admin/members/12?tab=ledger']) {
+    // the member app served beside it, as npm start has it
+    const client = tempDir()
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
+    const t = await staffWorld({ console: { adminDir: dir }, clientDir: client })
+    for (const url of ['/admin/', '/admin', '/admin/orders', '/admin/members/12?tab=ledger']) {
       const page = await t.get(url)
       expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>console</title>', 'no-cache'])
       expect(page.headers['content-security-policy']).toContain("script-src 'self'")

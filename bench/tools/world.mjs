@@ -5,11 +5,12 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 import { openSeeded, startServer } from '../../backend/src/server.ts'
 import { DEFAULT_DEMO_PASSWORD, demoPhones } from '../../backend/src/db/seed.ts'
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts'
-import { precompress, signIn } from '../startup.mjs'
+import { NETWORK, precompress, signIn } from '../startup.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 
@@ -27,6 +28,23 @@ export async function phonePage(browser, token, { instrument, deviceScaleFactor 
   return { context, page, cdp }
 }
 
+/** The phone of the startup bench on a DevTools session: its network, cache off, 4x CPU slowdown. */
+export async function throttle(cdp) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/**
+ * Seeds the demo world into the SQLite file at `path` and closes the store: the benches then
+ * change it through better-sqlite3's synchronous calls before the backend opens it.
+ */
+export async function seededFile(path) {
+  const store = await openSeeded(path, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+  await store.close()
+}
+
 /** `prepare(db)` runs on the seeded database before the backend opens it. */
 export async function benchWorld(name, prepare) {
   const dir = mkdtempSync(join(tmpdir(), `mirvane-bench-${name}-`))
@@ -35,7 +53,8 @@ export async function benchWorld(name, prepare) {
   if (build.status !== 0) throw new Error('vite build failed')
   precompress(dist)
   const dbPath = join(dir, `${name}.db`)
-  const db = openSeeded(dbPath, process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+  await seededFile(dbPath)
+  const db = new Database(dbPath)
   prepare?.(db)
   db.close()
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, mode: 'demo', quiet: true, logger: false })

@@ -68,8 +68,10 @@ export async function staffConsole(app: FastifyInstance, options: ConsoleOptions
         else reply.header('cache-control', 'no-cache')
       },
     })
-    // every other address under /admin/ is a screen of the console (history routing)
+    // every other address under /admin/ is a screen of the console (history routing), the
+    // console's own root too (the static files have no index)
     const page = async (_request: unknown, reply: import('fastify').FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index())
+    scope.get('/', page)
     scope.setNotFoundHandler(async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('接口不存在')
       if (/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')

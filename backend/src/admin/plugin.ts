@@ -114,6 +114,9 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
     return sendError(reply, 500, BUSY)
   })
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, '接口不存在'))
+  // (a route of its own as well: where the member app is served, its files' wildcard would take
+  // an unknown staff address before this scope's not-found handler)
+  app.all('/*', (_request, reply) => sendError(reply, 404, '接口不存在'))
 
   const { db, clock } = app
   for (const [name, def] of Object.entries(routes) as [RouteName, RouteDef][]) {

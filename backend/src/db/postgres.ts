@@ -168,11 +168,12 @@ export class PostgresStore {
   /**
    * Drops what is kept when a transaction has committed a write since the last look: the
    * database's commit counter (a sequence that every writing transaction moves as it commits,
-   * see noteWritesSql) has moved then. Notifications name the tables, but they arrive on their
-   * own connection a moment after the commit, and a client that another process has just
-   * answered may already be asking here. So the counter is looked at once per turn of the
-   * event loop, as SQLite's data_version is: the requests of a turn share the look sent in it
-   * (after they came in), and see what was committed before.
+   * see noteWritesSql) has moved then. Notifications name the tables, but they arrive a moment
+   * after the commit, and a client that another process has just answered may already be asking
+   * here. So the counter is looked at once per turn of the event loop, as SQLite's data_version
+   * is: the requests of a turn share the look sent in it (after they came in), and see what was
+   * committed before. The looks go over the listening connection, which has nothing else to do
+   * (and answers after the notifications before them).
    */
   seeOtherCommits(): Promise<void> {
     if (this.looking) return this.looking
@@ -185,7 +186,12 @@ export class PostgresStore {
   }
 
   private look(): Promise<void> {
-    return this.pool.query<{ n: number }>('SELECT last_value AS n FROM mirvane_commits').then(
+    const listener = this.listener
+    if (!listener) {
+      this.kept.changed(null)
+      return Promise.reject(new StoreBusy('database unreachable'))
+    }
+    return listener.query<{ n: number }>({ name: 'mirvane-look', text: 'SELECT last_value AS n FROM mirvane_commits' }).then(
       ({ rows }) => {
         if (rows[0].n !== this.commits) {
           this.commits = rows[0].n
@@ -323,7 +329,7 @@ export class PostgresStore {
    */
   async listen(): Promise<void> {
     if (this.closed) return
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types })
     const retry = () => {
       if (this.listener !== client) return
       this.listener = null

@@ -11,3 +11,8 @@ export function escapeName(text: string): string {
   }
   return out
 }
+
+/** A name or text as it was typed, from its kept form (for staff, who read it as text). */
+export function unescapeName(text: string): string {
+  return text.replace(/\\u([0-9a-f]{4})/gi, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+}

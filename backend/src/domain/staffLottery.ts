@@ -1,12 +1,12 @@
 // The lottery as staff run it: the eight board cells with their weights and stock, the draws
 // granted, and the prize claims moved on (through the same functions the operator command uses).
 import type { DB } from '../db/index.ts'
+import { unescapeName } from './escape.ts'
 import { completeClaim, markClaimException, shipClaim } from './prizes.ts'
 import { refuse } from './refusal.ts'
 import { DEFAULT_GRANTS, drawGrants, GRANTS_KEY, type DrawGrants } from './signIn.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { listPage, orderBy, Where } from './staffLists.ts'
-import { unescapeName } from './staffMembers.ts'
 
 export const BOARD_CELLS = 8
 

@@ -8,15 +8,12 @@ import { LEDGER_TYPE_NAMES } from './ledger.ts'
 import { parseYuan } from './money.ts'
 import { FieldRefusal, Refusal, refuse } from './refusal.ts'
 import { drawsLeft } from './signIn.ts'
+import { unescapeName } from './escape.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { listPage, orderBy, Where, yuanText } from './staffLists.ts'
 
 export const NO_MEMBER = '会员不存在'
 
-/** Names and ledger texts are kept with \u escapes (see escape.ts): staff read them as typed. */
-export function unescapeName(text: string): string {
-  return text.replace(/\\u([0-9a-f]{4})/gi, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-}
 
 interface MemberDb {
   id: number; phone: string; nick_name: string; level_id: number; type_name: string; expiration_time: string | null; balance_fen: number

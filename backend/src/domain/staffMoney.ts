@@ -5,7 +5,7 @@ import { dayBefore } from './clock.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { csv, exportRows, listPage, orderBy, Where, yuanText } from './staffLists.ts'
-import { unescapeName } from './staffMembers.ts'
+import { unescapeName } from './escape.ts'
 import { reviewWithdrawal } from './withdrawals.ts'
 
 interface WithdrawalDb {

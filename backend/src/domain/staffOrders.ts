@@ -5,12 +5,12 @@
 // with its money rows and its audit row: of two staff acting on one order at once, one changes
 // it and the other is told what it has become (409).
 import type { DB } from '../db/index.ts'
+import { unescapeName } from './escape.ts'
 import { formatTime } from './clock.ts'
 import { LedgerType, postLedger } from './ledger.ts'
 import { OrderState } from './orders.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
-import { unescapeName } from './staffMembers.ts'
 import { csv, exportRows, listPage, orderBy, Where, yuanText } from './staffLists.ts'
 
 export const STATE_NAMES: Record<number, string> = { 1: '未支付', 2: '进行中', 3: '已完成', 4: '已关闭', 5: '已驳回', 6: '异常' }

@@ -127,7 +127,6 @@ export default definePage((ctx) => {
       void loadOffer()
       void loadBroadcast()
     }
-    void loadBanners()
   }
 
   return {
@@ -140,6 +139,11 @@ export default definePage((ctx) => {
     },
     onShow() {
       const show = ++shows
+      // The banner is the screen's largest picture: asked for with the list (at a start the
+      // page's first lines have it in already), so that it is drawn with the first cards and
+      // not half a second after them, when its picture waited behind the icons and chunks
+      // that follow the first screen.
+      void loadBanners()
       // (in the task after the first answers' own: the first cards are drawn in that one, and at
       // the start its requests made it one of the longest tasks)
       void Promise.all([loadExclusive(), productList.loadCustomer()]).then(() => ctx.timers.timeout(() => loadRest(show), 0))

@@ -34,6 +34,9 @@ export function emptyClaimForm(): ClaimForm {
 }
 
 const CJK = /[\u4e00-\u9fff]/
+// the backend's limits of a claim's fields, in characters
+const LIMITS = { name: 50, phone: 30, msg: 500 } as const
+const TOO_LONG = '填写内容过长，请精简后再提交'
 
 /** The client's checks, in order; the first failing one's text, or null to send. */
 export function claimCheck(form: ClaimForm): string | null {
@@ -43,5 +46,7 @@ export function claimCheck(form: ClaimForm): string | null {
   if (form.prizeType === 1 && (form.name.trim() === '' || form.phone.trim() === '')) return '请输入完整信息'
   // any other type has no fields to fill in, so its claim is never complete
   if (form.prizeType !== 0 && form.prizeType !== 1) return '请输入完整信息'
+  const tooLong = (text: string, limit: number) => [...text.trim()].length > limit
+  if (tooLong(form.msg, LIMITS.msg) || (form.prizeType === 1 && (tooLong(form.name, LIMITS.name) || tooLong(form.phone, LIMITS.phone)))) return TOO_LONG
   return null
 }
