@@ -174,7 +174,7 @@ describe('the staff console with the member app', () => {
     await confirmBox(ops, first)
     await message(ops, '订单已完成').waitFor()
     await row.getByText('已完成', { exact: true }).waitFor()
-    await navigate(member, 'open', 'pages/orderManager?err=0')
+    await navigate(member, 'open', 'orderManager?err=0')
     const orders = memberScreen(member, 'orderManager')
     await orders.getByRole('tab', { name: '已完成' }).click()
     // (the state is the order's stamp picture)
@@ -188,7 +188,7 @@ describe('the staff console with the member app', () => {
     await textDialog(ops, '驳回并退款', '客服反馈', '链接无法访问，已退款')
     await refundRow.getByText('已驳回', { exact: true }).waitFor()
     assert.equal(await balanceOf(member), beforeSecond)
-    await navigate(member, 'open', 'pages/mingXi')
+    await navigate(member, 'open', 'mingXi')
     await memberScreen(member, 'mingXi').locator('.ledger__row', { hasText: name }).filter({ hasText: '+' }).first().waitFor()
 
     // finance refuses the partner's oldest waiting withdrawal with a remark; the partner reads it
@@ -200,7 +200,7 @@ describe('the staff console with the member app', () => {
     await finance.getByRole('dialog', { name: '拒绝提现' }).waitFor({ state: 'hidden' })
     const partner = await app.newPage()
     await app.signIn(partner, app.demo.partner)
-    await navigate(partner, 'open', 'pages/withDrawRecord')
+    await navigate(partner, 'open', 'withDrawRecord')
     const records = memberScreen(partner, 'withDrawRecord')
     await records.getByRole('tab', { name: '已驳回' }).click()
     await records.locator('.records__item', { hasText: '收款账户与实名不一致' }).waitFor()
