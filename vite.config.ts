@@ -36,7 +36,9 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/v1\//, /^\/outside\//, /^\/hybrid\//],
+      // (the backend's other sites on this origin, the staff console and the invitation sign-up
+      // page, are never answered with the app's shell)
+      navigateFallbackDenylist: [/^\/v1\//, /^\/outside\//, /^\/hybrid\//, /^\/admin(\/|$)/, /^\/admin-api\//, /^\/uploads\//, /^\/signup\//],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

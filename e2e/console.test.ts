@@ -126,7 +126,6 @@ describe('the staff console with the member app', () => {
     const categoryDialog = owner.getByRole('dialog', { name: '新增分类' })
     await categoryDialog.getByLabel('分类名称').fill(category)
     await categoryDialog.getByRole('button', { name: '保存' }).click()
-    // markup in a name is text
     await tableRow(owner, category).waitFor()
 
     await owner.getByRole('link', { name: '商品列表' }).click()
@@ -175,7 +174,7 @@ describe('the staff console with the member app', () => {
     await confirmBox(ops, first)
     await message(ops, '订单已完成').waitFor()
     await row.getByText('已完成', { exact: true }).waitFor()
-    await navigate(member, 'open', 'pages/orderManager?err=0')
+    await navigate(member, 'open', 'orderManager?err=0')
     const orders = memberScreen(member, 'orderManager')
     await orders.getByRole('tab', { name: '已完成' }).click()
     // (the state is the order's stamp picture)
@@ -189,7 +188,7 @@ describe('the staff console with the member app', () => {
     await textDialog(ops, '驳回并退款', '客服反馈', '链接无法访问，已退款')
     await refundRow.getByText('已驳回', { exact: true }).waitFor()
     assert.equal(await balanceOf(member), beforeSecond)
-    await navigate(member, 'open', 'pages/mingXi')
+    await navigate(member, 'open', 'mingXi')
     await memberScreen(member, 'mingXi').locator('.ledger__row', { hasText: name }).filter({ hasText: '+' }).first().waitFor()
 
     // finance refuses the partner's oldest waiting withdrawal with a remark; the partner reads it
@@ -201,7 +200,7 @@ describe('the staff console with the member app', () => {
     await finance.getByRole('dialog', { name: '拒绝提现' }).waitFor({ state: 'hidden' })
     const partner = await app.newPage()
     await app.signIn(partner, app.demo.partner)
-    await navigate(partner, 'open', 'pages/withDrawRecord')
+    await navigate(partner, 'open', 'withDrawRecord')
     const records = memberScreen(partner, 'withDrawRecord')
     await records.getByRole('tab', { name: '已驳回' }).click()
     await records.locator('.records__item', { hasText: '收款账户与实名不一致' }).waitFor()
@@ -272,6 +271,17 @@ describe('the staff console with the member app', () => {
     await signIn.goto(`${app.url}/admin/login`)
     await signIn.getByLabel('账号').waitFor()
     await assertAccessible(signIn, 'console sign-in')
+  })
+
+  it("is the console (and the invitation sign-up page the backend's own) in a browser that has the member app's worker", async () => {
+    const member = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.member) }, serviceWorker: true })
+    await member.goto(app.url + '/')
+    await memberScreen(member, 'home').waitFor()
+    await member.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await member.goto(`${app.url}/admin/login`)
+    await member.getByLabel('账号').waitFor()
+    await member.goto(`${app.url}/signup/loading.html?state=1`)
+    await member.getByRole('heading', { name: '注册 Mirvane' }).waitFor()
   })
 
   it('of two staff acting on one order at once, one wins and the other is told and sees the new state', async () => {
