@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { Kept } from './kept.ts'
 import { runAfter } from './sqlite.ts'
-import { numberedParams, orderedParams, StoreBusy, tablesWritten, type DB, type Params } from './store.ts'
+import { arrivals, numberedParams, orderedParams, StoreBusy, tablesWritten, type DB, type Params } from './store.ts'
 
 // The server store: a pool of connections to one PostgreSQL database, shared by any number of
 // backend processes. Transactions are SERIALIZABLE: PostgreSQL aborts one of two that would
@@ -153,7 +153,7 @@ export class PostgresStore {
   private readonly statements = new Map<string, Compiled>()
   private listener: pg.Client | null = null
   private commits = -1
-  private looking: Promise<void> | null = null
+  private latest: { sentAt: number; done: Promise<void> } | null = null
   private listening = false
   private closed = false
   private schemaReady: () => Promise<boolean> = async () => true
@@ -170,19 +170,23 @@ export class PostgresStore {
    * database's commit counter (a sequence that every writing transaction moves as it commits,
    * see noteWritesSql) has moved then. Notifications name the tables, but they arrive a moment
    * after the commit, and a client that another process has just answered may already be asking
-   * here. So the counter is looked at once per turn of the event loop, as SQLite's data_version
-   * is: the requests of a turn share the look sent in it (after they came in), and see what was
-   * committed before. The looks go over the listening connection, which has nothing else to do
-   * (and answers after the notifications before them).
+   * here. So what is kept is used only after a look at the counter sent after the request came
+   * in (`arrivals`): the latest look serves every request that came before it was sent, all
+   * the steps of each (its session, then its answer), and a request that came after it sends the
+   * next. The looks go over the listening connection, which has nothing else to do (and answers
+   * after the notifications before them).
    */
   seeOtherCommits(): Promise<void> {
-    if (this.looking) return this.looking
-    const look = this.look()
-    this.looking = look
-    setImmediate(() => {
-      if (this.looking === look) this.looking = null
+    const since = arrivals.getStore() ?? performance.now()
+    if (this.latest && this.latest.sentAt >= since) return this.latest.done
+    const sentAt = performance.now()
+    const done = this.look()
+    this.latest = { sentAt, done }
+    // (a failed look is not kept: the next request looks again)
+    done.catch(() => {
+      if (this.latest?.done === done) this.latest = null
     })
-    return look
+    return done
   }
 
   private look(): Promise<void> {

@@ -8,7 +8,17 @@
 // - every selected column that is not aggregated is named in GROUP BY.
 // Integers come back as numbers from both stores.
 
+import { AsyncLocalStorage } from 'node:async_hooks'
+
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
+
+/**
+ * When the work now asking the database came in (performance.now()): a request's arrival, set
+ * as it comes in. A store that must see other processes' commits before it answers from what it
+ * keeps needs a look at the database made after that moment; one look then serves every step of
+ * the request. Without it (a command, a test), the moment of asking.
+ */
+export const arrivals = new AsyncLocalStorage<number>()
 
 export interface Queries {
   /** Every row of a query. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { arrivals } from '../db/store.ts'
 import { CLIENT_ERROR_TEXTS, sendText } from '../http/reply.ts'
 
 export interface HeadersOptions {
@@ -13,10 +14,25 @@ export interface HeadersOptions {
 // headers into its own head. (Set one by one on the raw response instead, they sent Node's
 // writeHead down its slow path: a tenth of a small answer's time.)
 // (a callback, not an async function: every request passes here, and a promise was a cost)
+// the moment the present turn of the event loop began reading requests
+let turn = -1
+function turnStart(): number {
+  if (turn < 0) {
+    turn = performance.now()
+    setImmediate(() => {
+      turn = -1
+    })
+  }
+  return turn
+}
+
 export const headersPlugin = fp(async (app: FastifyInstance, { headersFor, demo }: HeadersOptions) => {
   app.addHook('onRequest', (request, reply, done) => {
     // (the request log's clock starts here: this is the first hook every request meets)
     request.receivedAt = performance.now()
+    // (for the store: what it looks at to answer this request must be newer than this turn of
+    // the event loop, in which the request was read)
+    arrivals.enterWith(turnStart())
     const path = (request.raw.url ?? '/').split('?')[0]
     reply.headers(headersFor(path))
     // outside demo mode nothing under /outside/ answers, whoever registered it
