@@ -2,13 +2,23 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 // Pages, the shell and the models never touch the browser directly: outside the web platform
 // layer no browser global is allowed at all, only the few that the language's own runtime
 // shares with the browser (timers, console, URL, text encoding).
 const SHARED_WITH_THE_LANGUAGE = new Set([
-  'console', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask',
-  'structuredClone', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder',
+  'console',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'structuredClone',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
 ])
 const browserOnly = Object.keys(globals.browser)
   .filter((name) => !SHARED_WITH_THE_LANGUAGE.has(name) && !(name in globals.es2025))
@@ -17,7 +27,10 @@ const browserOnly = Object.keys(globals.browser)
 // Import boundaries of the client, as regular expressions over the import path.
 const boundary = (regex, message) => ({ regex, message })
 const NO_WEB_PLATFORM = boundary('(^|/)platform/web(/|$)', 'only main.ts wires the web platform; use the platform interface')
-const NO_UPPER_LAYERS = boundary('^(\\.\\./)+(shell|components|pages)(/|$)', 'util, platform and config never import shell, components or pages')
+const NO_UPPER_LAYERS = boundary(
+  '^(\\.\\./)+(shell|components|pages)(/|$)',
+  'util, platform and config never import shell, components or pages',
+)
 const NO_OTHER_PAGE = boundary('^\\.\\./[^./]', "a page never imports another page's folder; shared pieces live in components/")
 const NO_PAGES = boundary('(^|/)pages/', 'shared code never imports a page; pages are loaded by the registry')
 
@@ -31,10 +44,19 @@ const ENGINE_OWNED = {
 // Habits of the test files: no focused test left behind (it silently skips the rest), and an
 // end-to-end test waits for a state of the page, never for a fixed time.
 const FOCUSED = [
-  { selector: "MemberExpression[object.name=/^(describe|it|test|suite)$/][property.name='only']", message: 'a focused test skips every other one' },
-  { selector: "CallExpression[callee.name=/^(describe|it|test|suite)$/] > ObjectExpression > Property[key.name='only']", message: 'a focused test skips every other one' },
+  {
+    selector: "MemberExpression[object.name=/^(describe|it|test|suite)$/][property.name='only']",
+    message: 'a focused test skips every other one',
+  },
+  {
+    selector: "CallExpression[callee.name=/^(describe|it|test|suite)$/] > ObjectExpression > Property[key.name='only']",
+    message: 'a focused test skips every other one',
+  },
 ]
-const FIXED_WAIT = { selector: "MemberExpression[property.name='waitForTimeout']", message: 'wait for a state of the page (waitForFunction, a locator), not for a fixed time' }
+const FIXED_WAIT = {
+  selector: "MemberExpression[property.name='waitForTimeout']",
+  message: 'wait for a state of the page (waitForFunction, a locator), not for a fixed time',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-admin/**', 'node_modules/**', 'coverage/**', 'data/**', 'bench/results/**'] },
@@ -59,9 +81,7 @@ export default tseslint.config(
   {
     // Type-only imports say so, and vanish from the bundle whatever the compiler's settings;
     // `typeof import('./x')` stays allowed: it names a module loaded later without importing it.
-    // (The backend turns it on with its own rewrite.)
     files: ['**/*.{ts,vue}'],
-    ignores: ['backend/**'],
     rules: { '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }] },
   },
   {
@@ -108,12 +128,25 @@ export default tseslint.config(
     files: ['admin/src/**/*.{ts,vue}'],
     ignores: ['admin/src/api.ts', 'admin/src/session.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: 'the console speaks HTTP through admin/src/api.ts' }))],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
+          name,
+          message: 'the console speaks HTTP through admin/src/api.ts',
+        })),
+      ],
     },
   },
   {
     // the backend's rules live in domain/, which knows nothing of HTTP; SQL lives in domain/ too
     files: ['backend/src/domain/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [boundary('(^|/)(http|routes|standins|plugins)/', 'domain/ never imports http/, routes/, plugins/ or standins/')] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [boundary('(^|/)(http|routes|standins|plugins)/', 'domain/ never imports http/, routes/, plugins/ or standins/')] },
+      ],
+    },
   },
+  // layout is Prettier's (.prettierrc.json; npm run lint checks it): no rule of layout here
+  prettier,
 )

@@ -38,7 +38,15 @@ function serviceWorker(): Plugin[] {
       navigateFallback: '/index.html',
       // (the backend's other sites on this origin, the staff console and the invitation sign-up
       // page, are never answered with the app's shell)
-      navigateFallbackDenylist: [/^\/v1\//, /^\/outside\//, /^\/hybrid\//, /^\/admin(\/|$)/, /^\/admin-api\//, /^\/uploads\//, /^\/signup\//],
+      navigateFallbackDenylist: [
+        /^\/v1\//,
+        /^\/outside\//,
+        /^\/hybrid\//,
+        /^\/admin(\/|$)/,
+        /^\/admin-api\//,
+        /^\/uploads\//,
+        /^\/signup\//,
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -73,7 +81,8 @@ export default defineConfig(({ mode }) => ({
     // Small pictures are inlined, except the tab icons, the level badges and home's shortcut
     // and notice icons: as data addresses they sat in the first load's code; as files they are
     // fetched beside it, the visible ones only.
-    assetsInlineLimit: (file: string) => (/[\\/](tab_[^\\/]*|my_vip_[^\\/]*|home_(sign|water|vip|rank|business|notice))\.svg$/.test(file) ? false : undefined),
+    assetsInlineLimit: (file: string) =>
+      /[\\/](tab_[^\\/]*|my_vip_[^\\/]*|home_(sign|water|vip|rank|business|notice))\.svg$/.test(file) ? false : undefined,
   },
   server: {
     proxy: {

@@ -39,7 +39,11 @@ const STORE = (process.env.BENCH_STORE ?? 'sqlite').toLowerCase() === 'postgres'
 
 // without a server to use, the run goes again inside a throwaway one
 if (STORE === 'postgres' && !process.env.MIRVANE_TEST_PG) {
-  const again = spawnSync(process.execPath, [join(ROOT, 'scripts/with-postgres.mjs'), process.execPath, '--import', 'tsx', ...process.argv.slice(1)], { stdio: 'inherit' })
+  const again = spawnSync(
+    process.execPath,
+    [join(ROOT, 'scripts/with-postgres.mjs'), process.execPath, '--import', 'tsx', ...process.argv.slice(1)],
+    { stdio: 'inherit' },
+  )
   process.exit(again.status ?? 1)
 }
 
@@ -219,8 +223,14 @@ async function growTeamAndLedger(location, phone, count) {
           shares.push(top.id, top.balance_fen + 5 * i, top.balance_fen + 5 * (i + 1))
         }
         const n = members.length / 2
-        await db.run(`INSERT INTO customers (phone, nick_name, father_id, reg_time) VALUES ${Array(n).fill("(?, '队员', ?, '2026-01-01T00:00:00')").join(', ')}`, members)
-        await db.run(`INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, created_at) VALUES ${Array(n).fill("(?, 5, ?, ?, 1, '分润', '2026-01-01T00:00:00')").join(', ')}`, shares)
+        await db.run(
+          `INSERT INTO customers (phone, nick_name, father_id, reg_time) VALUES ${Array(n).fill("(?, '队员', ?, '2026-01-01T00:00:00')").join(', ')}`,
+          members,
+        )
+        await db.run(
+          `INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, created_at) VALUES ${Array(n).fill("(?, 5, ?, ?, 1, '分润', '2026-01-01T00:00:00')").join(', ')}`,
+          shares,
+        )
       }
       await db.run('UPDATE customers SET balance_fen = balance_fen + ? WHERE id = ?', [5 * count, top.id])
     })
@@ -272,7 +282,14 @@ try {
   const agent = new Agent({ keepAlive: true })
   const signIn = async (port, phone = demoPhones[3]) => {
     const form = `phone=${phone}&loginPwd=${encodeURIComponent(process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)}&cid=bench`
-    const answer = await once(agent, port, 'POST', '/v1/Customer/LoginByPwd', { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) }, form)
+    const answer = await once(
+      agent,
+      port,
+      'POST',
+      '/v1/Customer/LoginByPwd',
+      { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(form) },
+      form,
+    )
     if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.text}`)
     return { authorization: `Bearer ${JSON.parse(answer.text).auth}` }
   }
@@ -308,7 +325,9 @@ try {
       `${path.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} ${bare.rps.toFixed(0).padStart(12)} ${ratio.toFixed(2).padStart(7)} ${r.p99.toFixed(1).padStart(8)}  ${('(' + bare.p99.toFixed(1) + ')').padStart(10)} ${String(r.errors).padStart(7)}  >= ${ratioFor(path).toFixed(1)} ${ok ? 'ok' : 'OVER BUDGET'}`,
     )
   }
-  console.log(`budget: the ratio given of the bare route, p99 < ${P99_MS} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`)
+  console.log(
+    `budget: the ratio given of the bare route, p99 < ${P99_MS} ms; ${CLIENTS} clients, ${SECONDS} one-second slices of each, alternating with the bare route`,
+  )
   // References, not judged: what one read costs the bare route, and what the app leaves for an
   // endpoint's own work: its hooks, headers and request log, then the session check besides;
   // and the profile read again for the member whose team and ledger have grown.
@@ -316,14 +335,19 @@ try {
     ['the bare route with one primary-key read of the same database', { port: bport, path: '/bare-read', headers: {} }],
     ["the app answering the bare route's constant", { port: fport, path: '/bench/constant', headers: {} }],
     ['the same behind the session check', { port: fport, path: '/bench/signed-in', headers: floorAuth }],
-    [`/v1/Customer/GetInfo for a member with a team of ${BIG} and as many profit shares`, { port: aport, path: '/v1/Customer/GetInfo', headers: bigAuth }],
+    [
+      `/v1/Customer/GetInfo for a member with a team of ${BIG} and as many profit shares`,
+      { port: aport, path: '/v1/Customer/GetInfo', headers: bigAuth },
+    ],
   ]
   console.log('references, not judged:')
   for (const [what, route] of references) {
     await slice(route.port, route.path, route.headers, WARM_MS, 0)
     const [bare, r] = await sideBySide(bareRoute, route)
     const note = r.errors ? `, ${r.errors} errors` : ''
-    console.log(`  ${what}: ${r.rps.toFixed(0)} req/s against ${bare.rps.toFixed(0)}, ratio ${(r.rps / bare.rps).toFixed(2)}, p99 ${r.p99.toFixed(1)} ms${note}`)
+    console.log(
+      `  ${what}: ${r.rps.toFixed(0)} req/s against ${bare.rps.toFixed(0)}, ratio ${(r.rps / bare.rps).toFixed(2)}, p99 ${r.p99.toFixed(1)} ms${note}`,
+    )
   }
   process.exitCode = failed ? 1 : 0
 } finally {

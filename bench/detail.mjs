@@ -56,7 +56,9 @@ try {
     console.log(`run ${i + 1}: layout shift ${r.cls.toFixed(4)} in ${r.shifts.length} shifts${where ? ` (moved: ${where})` : ''}`)
   }
   const worst = Math.max(...runs.map((r) => r.cls))
-  console.log(`\nproduct detail, tap to ${SETTLE_MS} ms after its data: layout shift median ${median(runs.map((r) => r.cls)).toFixed(4)}, worst ${worst.toFixed(4)} (budget ${BUDGET.cls}, worst run)`)
+  console.log(
+    `\nproduct detail, tap to ${SETTLE_MS} ms after its data: layout shift median ${median(runs.map((r) => r.cls)).toFixed(4)}, worst ${worst.toFixed(4)} (budget ${BUDGET.cls}, worst run)`,
+  )
   const ok = worst <= BUDGET.cls
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   if (!ok) process.exitCode = 1

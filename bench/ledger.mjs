@@ -40,9 +40,13 @@ function instrument() {
     rows = true
     void afterPaint().then((t) => (w.__ledger.rowsAt = t))
   }).observe(document, { childList: true, subtree: true })
-  document.addEventListener('click', (e) => {
-    if (e.target.closest?.('.my__service')) w.__ledger.tapAt = e.timeStamp
-  }, { capture: true })
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target.closest?.('.my__service')) w.__ledger.tapAt = e.timeStamp
+    },
+    { capture: true },
+  )
 }
 
 async function oneRun(browser, url, token) {
@@ -70,12 +74,18 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const r = await oneRun(browser, server.url + '/', token)
     runs.push(r)
-    console.log(`run ${i + 1}: rows ${r.rows.toFixed(0)} ms, chart ${r.chart.toFixed(0)} ms after the tap (chart after rows ${(r.chart - r.rows).toFixed(0)} ms)`)
+    console.log(
+      `run ${i + 1}: rows ${r.rows.toFixed(0)} ms, chart ${r.chart.toFixed(0)} ms after the tap (chart after rows ${(r.chart - r.rows).toFixed(0)} ms)`,
+    )
   }
   const after = runs.map((r) => r.chart - r.rows)
   const gap = median(after)
-  console.log(`\n收支明细 from 我的, 4x CPU, phone network, medians of ${RUNS}: rows ${median(runs.map((r) => r.rows)).toFixed(0)} ms, chart ${median(runs.map((r) => r.chart)).toFixed(0)} ms after the tap`)
-  console.log(`chart after rows ${gap.toFixed(0)} ms (spread ${Math.min(...after).toFixed(0)} to ${Math.max(...after).toFixed(0)}; budget ${BUDGET.chartAfterRowsMs} ms)`)
+  console.log(
+    `\n收支明细 from 我的, 4x CPU, phone network, medians of ${RUNS}: rows ${median(runs.map((r) => r.rows)).toFixed(0)} ms, chart ${median(runs.map((r) => r.chart)).toFixed(0)} ms after the tap`,
+  )
+  console.log(
+    `chart after rows ${gap.toFixed(0)} ms (spread ${Math.min(...after).toFixed(0)} to ${Math.max(...after).toFixed(0)}; budget ${BUDGET.chartAfterRowsMs} ms)`,
+  )
   const ok = gap <= BUDGET.chartAfterRowsMs
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   if (!ok) process.exitCode = 1

@@ -59,7 +59,8 @@ function instrument() {
   // document would cost the bench more at row 600 than at row 15, inside the window it times.
   // Each card counts once, also when a batch of records adds a page and then the cards in it.
   const counted = new Set()
-  const cardsOf = (node) => (node.nodeType === 1 ? [...(node.matches('.shop-card') ? [node] : []), ...node.getElementsByClassName('shop-card')] : [])
+  const cardsOf = (node) =>
+    node.nodeType === 1 ? [...(node.matches('.shop-card') ? [node] : []), ...node.getElementsByClassName('shop-card')] : []
   new MutationObserver((records) => {
     if (inFloor) return
     let now = count
@@ -83,7 +84,9 @@ function instrument() {
     // reach the timeline a little after the answer's continuation, so it is read after the paint
     const index = Math.round(before / 15) + 1
     void paintedAfter().then((t) => {
-      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes(`/v1/Product/GetProductByType/${index}/15/`) && !e.name.includes('floor='))
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes(`/v1/Product/GetProductByType/${index}/15/`) && !e.name.includes('floor='))
       timed({ rows: before, ms: t - (answer ? answer.responseEnd : NaN) })
     })
   }).observe(document, { childList: true, subtree: true })
@@ -136,7 +139,10 @@ async function oneRun(browser, url, token) {
       if (on === slowed) return
       slowed = on
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 })
-      await cdp.send('Network.emulateNetworkConditions', on ? NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      await cdp.send(
+        'Network.emulateNetworkConditions',
+        on ? NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+      )
       // the slowdown takes a moment to hold: what ran at once after it came out faster
       if (on) await page.waitForTimeout(500)
     }
@@ -164,13 +170,26 @@ const world = await benchWorld('list', (db) => {
   pastFirstOrder(db)
   const first = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').get()
   const leaf = db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id LIMIT 1').get(first.id) ?? first
-  const template = db.prepare('SELECT * FROM products WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) LIMIT 1').get(first.id, first.id)
+  const template = db
+    .prepare('SELECT * FROM products WHERE category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) LIMIT 1')
+    .get(first.id, first.id)
   const insert = db.prepare(
     'INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail, pro_no_list, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
   )
   db.transaction(() => {
     for (let i = 0; i < EXTRA_PRODUCTS; i++) {
-      insert.run(leaf.id, `${template.product_name} ${i + 1}`, template.thumbnail, template.product_tag, i, template.product_type, template.price_fen, template.product_detail, template.pro_no_list, 1000 + i)
+      insert.run(
+        leaf.id,
+        `${template.product_name} ${i + 1}`,
+        template.thumbnail,
+        template.product_tag,
+        i,
+        template.product_type,
+        template.price_fen,
+        template.product_detail,
+        template.pro_no_list,
+        1000 + i,
+      )
     }
   })()
 })
@@ -181,7 +200,9 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const r = await oneRun(browser, server.url + '/', token)
     results.push(r)
-    console.log(`run ${i + 1}: append at row 15 ${r.shallow.toFixed(0)} ms, at row 600 ${r.deep.toFixed(0)} ms, plain DOM ${r.floor.toFixed(0)} ms (${r.floors.map((f) => f.toFixed(0)).join(', ')})`)
+    console.log(
+      `run ${i + 1}: append at row 15 ${r.shallow.toFixed(0)} ms, at row 600 ${r.deep.toFixed(0)} ms, plain DOM ${r.floor.toFixed(0)} ms (${r.floors.map((f) => f.toFixed(0)).join(', ')})`,
+    )
   }
   const shallow = median(results.map((r) => r.shallow))
   const deep = median(results.map((r) => r.deep))
@@ -190,8 +211,12 @@ try {
   const floorRatio = shallow / floor
   console.log(`\nappend one page (answer to paint, 4x CPU, medians of ${RUNS}):`)
   console.log(`  at row 15   ${shallow.toFixed(0).padStart(5)} ms`)
-  console.log(`  at row 600  ${deep.toFixed(0).padStart(5)} ms   ratio to row 15 ${deepRatio.toFixed(2)} (budget ${BUDGET.deepOverShallow})`)
-  console.log(`  plain DOM   ${floor.toFixed(0).padStart(5)} ms   row 15 over plain DOM ${floorRatio.toFixed(2)} (budget ${BUDGET.shallowOverFloor})`)
+  console.log(
+    `  at row 600  ${deep.toFixed(0).padStart(5)} ms   ratio to row 15 ${deepRatio.toFixed(2)} (budget ${BUDGET.deepOverShallow})`,
+  )
+  console.log(
+    `  plain DOM   ${floor.toFixed(0).padStart(5)} ms   row 15 over plain DOM ${floorRatio.toFixed(2)} (budget ${BUDGET.shallowOverFloor})`,
+  )
   const ok = deepRatio <= BUDGET.deepOverShallow && floorRatio <= BUDGET.shallowOverFloor
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   if (!ok) process.exitCode = 1

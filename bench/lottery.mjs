@@ -98,8 +98,10 @@ try {
       const r = await oneDraw(browser, server.url + '/', token, c.expectedMs)
       if (r.lit !== c.cell) throw new Error(`landed on cell ${r.lit}, not ${c.cell}`)
       runs.push(r)
-      console.log(`cell ${c.cell} run ${i + 1}: answer to landing ${r.ms.toFixed(1)} ms (timeline ${c.expectedMs}), longest frame ${r.longest.toFixed(1)} ms over ${r.frames} frames` +
-        `${r.gaps.length ? ` (frames over 40 ms at ${r.gaps.join(', ')})` : ''}, longest after the first 150 ms ${r.longestLater.toFixed(1)} ms`)
+      console.log(
+        `cell ${c.cell} run ${i + 1}: answer to landing ${r.ms.toFixed(1)} ms (timeline ${c.expectedMs}), longest frame ${r.longest.toFixed(1)} ms over ${r.frames} frames` +
+          `${r.gaps.length ? ` (frames over 40 ms at ${r.gaps.join(', ')})` : ''}, longest after the first 150 ms ${r.longestLater.toFixed(1)} ms`,
+      )
     }
     const worstDrift = Math.max(...runs.map((r) => Math.abs(r.ms - c.expectedMs) / c.expectedMs))
     const longest = Math.max(...runs.map((r) => r.longest))
@@ -107,8 +109,10 @@ try {
     const med = median(runs.map((r) => r.ms))
     const pass = worstDrift <= BUDGET.drift && longest < BUDGET.frameMs
     ok &&= pass
-    console.log(`  cell ${c.cell}: median ${med.toFixed(1)} ms against ${c.expectedMs} ms (${(((med - c.expectedMs) / c.expectedMs) * 100).toFixed(2)} %), ` +
-      `worst ${(worstDrift * 100).toFixed(2)} % (budget ${BUDGET.drift * 100} %), longest frame ${longest.toFixed(1)} ms (budget < ${BUDGET.frameMs}; ${longestLater.toFixed(1)} ms after the first 150 ms) ${pass ? 'within budget' : 'OVER BUDGET'}`)
+    console.log(
+      `  cell ${c.cell}: median ${med.toFixed(1)} ms against ${c.expectedMs} ms (${(((med - c.expectedMs) / c.expectedMs) * 100).toFixed(2)} %), ` +
+        `worst ${(worstDrift * 100).toFixed(2)} % (budget ${BUDGET.drift * 100} %), longest frame ${longest.toFixed(1)} ms (budget < ${BUDGET.frameMs}; ${longestLater.toFixed(1)} ms after the first 150 ms) ${pass ? 'within budget' : 'OVER BUDGET'}`,
+    )
   }
   console.log(ok ? 'within budget' : 'OVER BUDGET')
   if (!ok) process.exitCode = 1

@@ -62,8 +62,12 @@ try {
   const ratio = { heap: b.heap / a.heap, nodes: b.nodes / a.nodes, listeners: b.listeners / a.listeners }
   console.log(`open-and-back on a product detail, visit ${FIRST} → visit ${VISITS}, after forced collections:`)
   const mb = (bytes) => (bytes / 1e6).toFixed(2)
-  console.log(`  heap       ${mb(a.heap)} MB → ${mb(b.heap)} MB   ${ratio.heap.toFixed(3)}x (budget ${BUDGET.heap}; V8 heap less compiled code)`)
-  console.log(`  V8 heap    ${mb(a.v8)} MB → ${mb(b.v8)} MB   ${(b.v8 / a.v8).toFixed(3)}x, of which compiled code ${mb(a.code)} MB → ${mb(b.code)} MB`)
+  console.log(
+    `  heap       ${mb(a.heap)} MB → ${mb(b.heap)} MB   ${ratio.heap.toFixed(3)}x (budget ${BUDGET.heap}; V8 heap less compiled code)`,
+  )
+  console.log(
+    `  V8 heap    ${mb(a.v8)} MB → ${mb(b.v8)} MB   ${(b.v8 / a.v8).toFixed(3)}x, of which compiled code ${mb(a.code)} MB → ${mb(b.code)} MB`,
+  )
   console.log(`  DOM nodes  ${a.nodes} → ${b.nodes}   ${ratio.nodes.toFixed(2)}x (budget ${BUDGET.nodes})`)
   console.log(`  listeners  ${a.listeners} → ${b.listeners}   ${ratio.listeners.toFixed(2)}x (budget ${BUDGET.listeners})`)
   const ok = ratio.heap <= BUDGET.heap && ratio.nodes <= BUDGET.nodes && ratio.listeners <= BUDGET.listeners

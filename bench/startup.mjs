@@ -47,7 +47,17 @@ const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 // ratio: to the floor that asks for the list at once; chain: to the floor of the same request
 // chain, in each world; lcpMs: the largest contentful paint after the real card
-const BUDGET = { kb: 40, ratio: 1.5, chain: { bag: 1.5, nobag: 1.3 }, lcpMs: 100, tbtMs: 200, longestTaskMs: 100, cls: 0.02, pageChunkKb: 25, consoleKb: 200 }
+const BUDGET = {
+  kb: 40,
+  ratio: 1.5,
+  chain: { bag: 1.5, nobag: 1.3 },
+  lcpMs: 100,
+  tbtMs: 200,
+  longestTaskMs: 100,
+  cls: 0.02,
+  pageChunkKb: 25,
+  consoleKb: 200,
+}
 // pages whose own chunk carries a heavy kit by design (the chart kit, the QR generator)
 const HEAVY_PAGES = ['mingXi', 'invateFriends']
 /** The phone's network in the browser benchmarks: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
@@ -59,7 +69,10 @@ const QUIET_MS = 1500
 const TIMEOUT_MS = 30_000
 
 function build(outDir) {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
   if (run.status !== 0) throw new Error('vite build failed')
 }
 
@@ -103,7 +116,8 @@ export const floorPage = (typeId) => floorHtml(`get('/v1/Product/GetProductByTyp
  * first category's list when the categories are in; it writes the exclusive products, or the
  * category's when there are none.
  */
-export const chainFloorPage = () => floorHtml(`const bag = get('/v1/Product/GetProductBag')
+export const chainFloorPage = () =>
+  floorHtml(`const bag = get('/v1/Product/GetProductBag')
 const list = get('/v1/Product/GetTypeById/-1').then((kinds) => get('/v1/Product/GetProductByType/1/15/' + kinds[0].id))
 bag.then((b) => (b.rows && b.rows.length ? b.rows : list)).then(write)`)
 
@@ -126,8 +140,16 @@ function markFirstCard() {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const el = e.element
-        const what = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}` : '(gone)'
-        w.__lcp.push({ t: e.renderTime || e.loadTime || e.startTime, size: e.size, what, url: e.url || '', text: el?.textContent?.slice(0, 20) ?? '' })
+        const what = el
+          ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}`
+          : '(gone)'
+        w.__lcp.push({
+          t: e.renderTime || e.loadTime || e.startTime,
+          size: e.size,
+          what,
+          url: e.url || '',
+          text: el?.textContent?.slice(0, 20) ?? '',
+        })
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   } catch {
@@ -156,10 +178,12 @@ function markFirstCard() {
     observer.disconnect()
     // (the paint entry follows the element by a frame or two: the mark settles the wait only
     // when no entry has come a second later)
-    requestAnimationFrame(() => setTimeout(() => {
-      w.__fallbackCard ??= performance.now()
-      setTimeout(painted, 1000)
-    }))
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__fallbackCard ??= performance.now()
+        setTimeout(painted, 1000)
+      }),
+    )
   }).observe(document, { childList: true, subtree: true })
 }
 
@@ -170,7 +194,9 @@ function markFirstCard() {
 export async function awaitInPage(cdp, expression, timeoutMs) {
   const made = `(async () => { while (!(${expression})) await new Promise((r) => setTimeout(r, 20)); return await ${expression} })()`
   let timer
-  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${expression} not settled in ${timeoutMs} ms`)), timeoutMs)))
+  const late = new Promise(
+    (_, reject) => (timer = setTimeout(() => reject(new Error(`${expression} not settled in ${timeoutMs} ms`)), timeoutMs)),
+  )
   try {
     const answer = await Promise.race([cdp.send('Runtime.evaluate', { expression: made, awaitPromise: true }), late])
     if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`)
@@ -187,7 +213,7 @@ export async function readInPage(cdp, expression) {
 }
 
 export async function signIn(url, phone = demoPhones[1]) {
-  const body = new URLSearchParams({ phone, loginPwd: process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, cid: "" })
+  const body = new URLSearchParams({ phone, loginPwd: process.env.MIRVANE_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, cid: '' })
   const res = await fetch(url + '/v1/Customer/LoginByPwd', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' },
@@ -244,23 +270,40 @@ export async function measure(browser, url, token) {
     // Playwright's script on the page's main thread, slowed 4x like the page, and its tasks
     // counted among the page's long tasks)
     await awaitInPage(cdp, 'window.__cardPainted', TIMEOUT_MS)
-    const { ms, how } = await readInPage(cdp, `window.__firstCard !== null ? { ms: window.__firstCard, how: 'element timing' }
-      : { ms: window.__fallbackCard, how: 'rAF fallback' }`)
+    const { ms, how } = await readInPage(
+      cdp,
+      `window.__firstCard !== null ? { ms: window.__firstCard, how: 'element timing' }
+      : { ms: window.__fallbackCard, how: 'rAF fallback' }`,
+    )
     while (Date.now() - lastActivity < QUIET_MS || [...requests.values()].some((r) => !r.done && !r.url.includes('/outside/push/'))) {
       await new Promise((res) => setTimeout(res, 100))
       if (Date.now() - lastActivity > TIMEOUT_MS) break
     }
-    const { tasks, shift, firstScreen, asked, still, lcp } = await readInPage(cdp, `({
+    const { tasks, shift, firstScreen, asked, still, lcp } = await readInPage(
+      cdp,
+      `({
       tasks: window.__tasks,
       shift: window.__shift,
       still: window.__stillCard,
       lcp: window.__lcp,
       firstScreen: performance.getEntriesByName('mv:first-screen')[0]?.startTime ?? null,
       asked: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
-    })`)
+    })`,
+    )
     const tbt = tasks.reduce((n, d) => n + Math.max(0, d - 50), 0)
     for (const r of requests.values()) r.askedAt = asked[r.url]
-    return { ms, how, still, lcp: lcp.at(-1) ?? null, lcps: lcp, tbt, longest: Math.max(0, ...tasks), cls: shift, firstScreen, requests: [...requests.values()] }
+    return {
+      ms,
+      how,
+      still,
+      lcp: lcp.at(-1) ?? null,
+      lcps: lcp,
+      tbt,
+      longest: Math.max(0, ...tasks),
+      cls: shift,
+      firstScreen,
+      requests: [...requests.values()],
+    }
   } finally {
     await context.close()
   }
@@ -297,7 +340,13 @@ function pageChunks(dist) {
 
 // The pages the app fetches in the background once the first screen is drawn (loaders.ts warm),
 // with the page import map: their files are listed apart, not as part of home's cold start.
-const WARMED = ['src/pageChunks.ts', 'src/pages/my/model.ts', 'src/pages/my/view.vue', 'src/pages/shopDetail/model.ts', 'src/pages/shopDetail/view.vue']
+const WARMED = [
+  'src/pageChunks.ts',
+  'src/pages/my/model.ts',
+  'src/pages/my/view.vue',
+  'src/pages/shopDetail/model.ts',
+  'src/pages/shopDetail/view.vue',
+]
 
 /** Files of the warmed pages' chunks (with their static imports and CSS) that home's own code does not need. */
 function warmedFiles(dist) {
@@ -337,20 +386,30 @@ function consoleFirstScreen(adminDist) {
  * must be nothing; and the console's own first screen when its build is there.
  */
 function consoleLine(dist, appLoad, screenDone) {
-  const first = appLoad.requests.filter((r) => (r.type === 'Document' || r.type === 'Script' || r.type === 'Stylesheet') && (r.askedAt ?? 0) < screenDone)
+  const first = appLoad.requests.filter(
+    (r) => (r.type === 'Document' || r.type === 'Script' || r.type === 'Stylesheet') && (r.askedAt ?? 0) < screenDone,
+  )
   const wire = first.reduce((n, r) => n + r.bytes, 0)
   let fromConsole = 0
   try {
     const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-    const consoleFiles = new Set(Object.entries(manifest).filter(([source, e]) => /(^|\/)admin\//.test(source) || /(^|\/)admin\//.test(e.src ?? '')).flatMap(([, e]) => [e.file, ...(e.css ?? [])]))
+    const consoleFiles = new Set(
+      Object.entries(manifest)
+        .filter(([source, e]) => /(^|\/)admin\//.test(source) || /(^|\/)admin\//.test(e.src ?? ''))
+        .flatMap(([, e]) => [e.file, ...(e.css ?? [])]),
+    )
     fromConsole = first.filter((r) => consoleFiles.has(new URL(r.url).pathname.replace(/^\//, ''))).reduce((n, r) => n + r.bytes, 0)
   } catch (err) {
     console.log(`(no build manifest, the console's share not told apart: ${err.message})`)
   }
-  console.log(`console         member app's first load ${kb(wire)} KB on the wire (${first.length} files: document, JS, CSS), of it from admin/: ${fromConsole} bytes (budget 0)`)
+  console.log(
+    `console         member app's first load ${kb(wire)} KB on the wire (${first.length} files: document, JS, CSS), of it from admin/: ${fromConsole} bytes (budget 0)`,
+  )
   let ok = fromConsole === 0
   if (!existsSync(join(ADMIN_DIST, 'index.html'))) {
-    console.log(`console         first screen: skipped, no console build at ${relative(ROOT, ADMIN_DIST) || ADMIN_DIST} (build it with vite -c vite.admin.config.ts)`)
+    console.log(
+      `console         first screen: skipped, no console build at ${relative(ROOT, ADMIN_DIST) || ADMIN_DIST} (build it with vite -c vite.admin.config.ts)`,
+    )
     return ok
   }
   let gzip = 0
@@ -362,7 +421,9 @@ function consoleLine(dist, appLoad, screenDone) {
     brotli += size.brotli
   }
   ok &&= gzip / 1024 <= BUDGET.consoleKb
-  console.log(`console         first screen JS+CSS gzip -9 ${kb(gzip)} KB, brotli ${kb(brotli)} KB (${files.length} files of ${relative(ROOT, ADMIN_DIST)}/index.html; budget ${BUDGET.consoleKb} KB gzip)`)
+  console.log(
+    `console         first screen JS+CSS gzip -9 ${kb(gzip)} KB, brotli ${kb(brotli)} KB (${files.length} files of ${relative(ROOT, ADMIN_DIST)}/index.html; budget ${BUDGET.consoleKb} KB gzip)`,
+  )
   return ok
 }
 
@@ -384,11 +445,15 @@ async function main() {
   const noBagWorld = await prepare('nobag', (db) => db.prepare('DELETE FROM product_bag').run())
   // the floor pages are in place before the servers start: their security policy allows the
   // inline scripts of the pages they find then
-  for (const [file, html] of [[FLOOR_PAGE, floorPage(bagWorld.firstCategory)], [CHAIN_FLOOR_PAGE, chainFloorPage()]]) {
+  for (const [file, html] of [
+    [FLOOR_PAGE, floorPage(bagWorld.firstCategory)],
+    [CHAIN_FLOOR_PAGE, chainFloorPage()],
+  ]) {
     writeFileSync(join(DIST, file), html)
     writeFileSync(join(DIST, file + '.gz'), gzipSync(html, { level: zlib.Z_BEST_COMPRESSION }))
   }
-  const start = (world) => startServer({ port: 0, host: '127.0.0.1', dbPath: world.dbPath, clientDir: DIST, mode: 'demo', quiet: true, logger: false })
+  const start = (world) =>
+    startServer({ port: 0, host: '127.0.0.1', dbPath: world.dbPath, clientDir: DIST, mode: 'demo', quiet: true, logger: false })
   const withBag = await start(bagWorld)
   const noBag = await start(noBagWorld)
   const browser = await chromium.launch({
@@ -421,7 +486,9 @@ async function main() {
         results[name].push(result)
         const still = result.still === null || result.still === undefined ? '' : `  still ${result.still.toFixed(0)} ms`
         const lcp = isApp(name) && result.lcp ? `  LCP +${(result.lcp.t - result.ms).toFixed(0)} ms ${result.lcp.what}` : ''
-        console.log(`run ${i + 1} ${name.padEnd(14)} ${result.ms.toFixed(0).padStart(5)} ms${still}${lcp}  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`)
+        console.log(
+          `run ${i + 1} ${name.padEnd(14)} ${result.ms.toFixed(0).padStart(5)} ms${still}${lcp}  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`,
+        )
       }
     }
 
@@ -457,12 +524,18 @@ async function main() {
         gzip += size.gzip
         brotli += size.brotli
         bytes += r.bytes
-        console.log(`  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes).padStart(5)} KB ${(r.encoding || 'identity').padEnd(8)} ${askedMs(r).toFixed(0).padStart(5)} ms`)
+        console.log(
+          `  ${relative(DIST, join(DIST, path)).padEnd(40)} ${kb(size.raw).padStart(8)} ${kb(size.gzip).padStart(8)} ${kb(size.brotli).padStart(8)}   ${kb(r.bytes).padStart(5)} KB ${(r.encoding || 'identity').padEnd(8)} ${askedMs(r).toFixed(0).padStart(5)} ms`,
+        )
       }
-      console.log(`  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzip).padStart(8)} ${kb(brotli).padStart(8)}   ${kb(bytes).padStart(5)} KB`)
+      console.log(
+        `  ${'total'.padEnd(40)} ${''.padStart(8)} ${kb(gzip).padStart(8)} ${kb(brotli).padStart(8)}   ${kb(bytes).padStart(5)} KB`,
+      )
       return { gzip, brotli, wire: bytes }
     }
-    console.log(`\nJS and CSS of a cold start of the home tab until the first card (asked for before the app's first card was painted, at ${appLoad.ms.toFixed(0)} ms; first screen done at ${screenDone.toFixed(0)} ms):`)
+    console.log(
+      `\nJS and CSS of a cold start of the home tab until the first card (asked for before the app's first card was painted, at ${appLoad.ms.toFixed(0)} ms; first screen done at ${screenDone.toFixed(0)} ms):`,
+    )
     const { gzip: gzipTotal, brotli: brotliTotal, wire } = table(code)
     const whole = { gzip: gzipTotal, brotli: brotliTotal }
     if (afterwards.length) {
@@ -488,11 +561,15 @@ async function main() {
         }
         byPage.set(row.page, entry)
       }
-      console.log(`\nEach page's own chunks (model and view, with their CSS; budget ${BUDGET.pageChunkKb} KB gzip except ${HEAVY_PAGES.join(', ')}):`)
+      console.log(
+        `\nEach page's own chunks (model and view, with their CSS; budget ${BUDGET.pageChunkKb} KB gzip except ${HEAVY_PAGES.join(', ')}):`,
+      )
       for (const [page, size] of [...byPage].sort((a, b) => b[1].gzip - a[1].gzip)) {
         const over = size.gzip / 1024 > BUDGET.pageChunkKb && !HEAVY_PAGES.includes(page)
         if (over) bigChunks++
-        console.log(`  ${page.padEnd(22)} gzip ${kb(size.gzip).padStart(6)} KB  brotli ${kb(size.brotli).padStart(6)} KB${over ? '  OVER BUDGET' : ''}`)
+        console.log(
+          `  ${page.padEnd(22)} gzip ${kb(size.gzip).padStart(6)} KB  brotli ${kb(size.brotli).padStart(6)} KB${over ? '  OVER BUDGET' : ''}`,
+        )
       }
     } catch (err) {
       console.log(`\n(no build manifest, page chunks not listed: ${err.message})`)
@@ -500,12 +577,18 @@ async function main() {
 
     const api = appLoad.requests.filter((r) => r.url.startsWith(withBag.url) && !/\.(js|css)$/.test(new URL(r.url).pathname))
     const at = (t) => (t === undefined ? '    -' : ((t - t0) * 1000).toFixed(0).padStart(5))
-    console.log(`\nTimeline of the last app run (ms after the document request; first card at ${appLoad.ms.toFixed(0)} ms from navigation):`)
+    console.log(
+      `\nTimeline of the last app run (ms after the document request; first card at ${appLoad.ms.toFixed(0)} ms from navigation):`,
+    )
     console.log('   sent  done')
-    for (const r of [...scripts, ...api].sort((a, b) => a.sentAt - b.sentAt)) console.log(`  ${at(r.sentAt)} ${at(r.doneAt)}  ${new URL(r.url).pathname}`)
+    for (const r of [...scripts, ...api].sort((a, b) => a.sentAt - b.sentAt))
+      console.log(`  ${at(r.sentAt)} ${at(r.doneAt)}  ${new URL(r.url).pathname}`)
 
     const floor = median(results.floor.map((r) => r.ms))
-    const chainFloor = { app: median(results['chain floor'].map((r) => r.ms)), 'app, no bag': median(results['chain, no bag'].map((r) => r.ms)) }
+    const chainFloor = {
+      app: median(results['chain floor'].map((r) => r.ms)),
+      'app, no bag': median(results['chain, no bag'].map((r) => r.ms)),
+    }
     const chainBudget = { app: BUDGET.chain.bag, 'app, no bag': BUDGET.chain.nobag }
     const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`
     let within = wire / 1024 <= BUDGET.kb && gzipTotal / 1024 <= BUDGET.kb && bigChunks === 0
@@ -531,14 +614,22 @@ async function main() {
         within &&= ratio <= BUDGET.ratio && toChain <= chainBudget[name] && lcpAfter <= BUDGET.lcpMs
         within &&= tbt <= BUDGET.tbtMs && longest <= BUDGET.longestTaskMs && cls <= BUDGET.cls
       }
-      console.log(`${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms (${spread(times).padEnd(9)})   ${isApp(name) ? ratio.toFixed(2).padStart(5) : '     '}    ${chain.padStart(5)}  ${still.padStart(7)}   ${lcp.padStart(8)}        ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`)
+      console.log(
+        `${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms (${spread(times).padEnd(9)})   ${isApp(name) ? ratio.toFixed(2).padStart(5) : '     '}    ${chain.padStart(5)}  ${still.padStart(7)}   ${lcp.padStart(8)}        ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`,
+      )
     }
     for (const name of names.filter(isApp)) {
       const last = results[name].at(-1).lcps
-      console.log(`largest paint, last ${name} run: ${last.map((e) => `${e.t.toFixed(0)} ms ${e.what}${e.url ? ' ' + new URL(e.url).pathname : ''}${e.text ? ` "${e.text}"` : ''} (${e.size} px)`).join(' -> ') || 'none'}`)
+      console.log(
+        `largest paint, last ${name} run: ${last.map((e) => `${e.t.toFixed(0)} ms ${e.what}${e.url ? ' ' + new URL(e.url).pathname : ''}${e.text ? ` "${e.text}"` : ''} (${e.size} px)`).join(' -> ') || 'none'}`,
+      )
     }
-    console.log(`budgets: to floor <= ${BUDGET.ratio}, to the chain floor <= ${BUDGET.chain.bag} (exclusive products) / ${BUDGET.chain.nobag} (none), LCP <= ${BUDGET.lcpMs} ms after the real card, TBT <= ${BUDGET.tbtMs} ms, longest task <= ${BUDGET.longestTaskMs} ms, CLS <= ${BUDGET.cls} (worst run), JS+CSS gzip <= ${BUDGET.kb} KB`)
-    console.log(`JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire (with what home fetches after its first card: gzip -9 ${kb(whole.gzip)} KB, brotli ${kb(whole.brotli)} KB)`)
+    console.log(
+      `budgets: to floor <= ${BUDGET.ratio}, to the chain floor <= ${BUDGET.chain.bag} (exclusive products) / ${BUDGET.chain.nobag} (none), LCP <= ${BUDGET.lcpMs} ms after the real card, TBT <= ${BUDGET.tbtMs} ms, longest task <= ${BUDGET.longestTaskMs} ms, CLS <= ${BUDGET.cls} (worst run), JS+CSS gzip <= ${BUDGET.kb} KB`,
+    )
+    console.log(
+      `JS+CSS          gzip -9 ${kb(gzipTotal)} KB, brotli ${kb(brotliTotal)} KB, ${kb(wire)} KB on the wire (with what home fetches after its first card: gzip -9 ${kb(whole.gzip)} KB, brotli ${kb(whole.brotli)} KB)`,
+    )
     const consoleOk = consoleLine(DIST, appLoad, screenDone)
     within &&= consoleOk
     console.log(`runs            ${RUNS} each, rotating; 4x CPU, 150 ms RTT, 1.6 Mbps down, cache off; medians (CLS: worst)`)

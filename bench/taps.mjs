@@ -31,7 +31,11 @@ function instrument() {
   const afterPaint = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()))))
   // (the tap's entry; 16 ms is the shortest the browser reports, so a tap not reported answered within it)
   const clicks = []
-  new PerformanceObserver((list) => clicks.push(...list.getEntries().filter((e) => e.name === 'click'))).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  new PerformanceObserver((list) => clicks.push(...list.getEntries().filter((e) => e.name === 'click'))).observe({
+    type: 'event',
+    durationThreshold: 16,
+    buffered: true,
+  })
   w.__tapFrame = async (tapAt, changedAt) => {
     await new Promise((res) => setTimeout(res, 200))
     const entry = clicks.find((e) => Math.abs(e.startTime - tapAt) < 1)

@@ -73,7 +73,11 @@ after(async () => app?.close())
 async function settled() {
   // a page may keep a connection open (a framed outer page): then only wait a while
   await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => {})
-  await page.waitForFunction(() => !document.querySelector('[data-page] [role="status"][aria-busy="true"], .host__opening'), null, { timeout: 4000 }).catch(() => {})
+  await page
+    .waitForFunction(() => !document.querySelector('[data-page] [role="status"][aria-busy="true"], .host__opening'), null, {
+      timeout: 4000,
+    })
+    .catch(() => {})
   await animationsDone(page)
 }
 

@@ -219,7 +219,9 @@ describe('account and identity', () => {
     assert.equal(await at(fresh, 'my').getByText('请先登录').count(), 0)
     mode = 'pass'
     await retry.click()
-    await at(fresh, 'my').getByText('手机号：' + app.demo.partner.phone).waitFor()
+    await at(fresh, 'my')
+      .getByText('手机号：' + app.demo.partner.phone)
+      .waitFor()
   })
 
   it('"登录" looks busy until the answer, and a double tap sends one sign-in', async () => {
@@ -279,7 +281,9 @@ describe('account and identity', () => {
   it("the browser's back closes the centre's popups before anything else", async () => {
     const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.member) } })
     // a member who does not follow the official account gets its icon and popup
-    await page.route('**/v1/Customer/IsFollowWeChat', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"isFollowWeChat":false}' }))
+    await page.route('**/v1/Customer/IsFollowWeChat', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"isFollowWeChat":false}' }),
+    )
     await page.goto(app.url + '/')
     await at(page, 'home').waitFor()
     await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')
@@ -313,7 +317,9 @@ describe('account and identity', () => {
       if (profile === 'hold') await held
       return route.continue()
     })
-    await page.route('**/v1/Customer/IsFollowWeChat', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"isFollowWeChat":false}' }))
+    await page.route('**/v1/Customer/IsFollowWeChat', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"isFollowWeChat":false}' }),
+    )
     await page.goto(app.url + '/')
     await at(page, 'home').waitFor()
     await page.locator('.tabbar__item', { hasText: /^我的$/ }).dispatchEvent('click')

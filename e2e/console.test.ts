@@ -105,10 +105,28 @@ async function findOrder(page: Page, orderNo: string) {
 
 // every screen of the menu and the screens under them, as the owner sees them
 const SCREENS = [
-  '/overview', '/orders', '/members', '/members/1', '/catalogue/products', '/catalogue/products/new', '/catalogue/products/1',
-  '/catalogue/categories', '/catalogue/exclusive', '/catalogue/first-order', '/catalogue/levels', '/content/banners',
-  '/content/broadcasts', '/content/material-types', '/content/materials', '/content/messages', '/lottery', '/claims',
-  '/withdrawals', '/staff', '/audit', '/password',
+  '/overview',
+  '/orders',
+  '/members',
+  '/members/1',
+  '/catalogue/products',
+  '/catalogue/products/new',
+  '/catalogue/products/1',
+  '/catalogue/categories',
+  '/catalogue/exclusive',
+  '/catalogue/first-order',
+  '/catalogue/levels',
+  '/content/banners',
+  '/content/broadcasts',
+  '/content/material-types',
+  '/content/materials',
+  '/content/messages',
+  '/lottery',
+  '/claims',
+  '/withdrawals',
+  '/staff',
+  '/audit',
+  '/password',
 ]
 
 describe('the staff console with the member app', () => {
@@ -135,7 +153,9 @@ describe('the staff console with the member app', () => {
     await owner.getByLabel('所属分类').click()
     await owner.getByRole('option', { name: category, exact: true }).click()
     await owner.getByLabel('价格').fill('12.50')
-    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e8623a' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#e8623a' } })
+      .png()
+      .toBuffer()
     await owner.locator('#product-picture').setInputFiles({ name: 'product.png', mimeType: 'image/png', buffer: picture })
     await owner.getByAltText('商品图片预览').waitFor()
     await owner.getByRole('button', { name: '保存' }).click()
@@ -209,8 +229,18 @@ describe('the staff console with the member app', () => {
     const wins = await memberApi<{ id: number; prizeType: number; claimPrize: boolean }[]>(partner, '/v1/Prize/GetMyPrize/1/20')
     const parcel = wins.find((w) => w.prizeType === 1 && !w.claimPrize)
     assert.ok(parcel, `a parcel prize to claim among ${JSON.stringify(wins)}`)
-    const claimForm = new URLSearchParams({ winningListId: String(parcel.id), prizeType: '1', name: '林安', phone: app.demo.partner.phone, msg: '上海市浦东新区示例路2号' })
-    await memberApi(partner, '/v1/Prize/ClaimPrize', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: claimForm.toString() })
+    const claimForm = new URLSearchParams({
+      winningListId: String(parcel.id),
+      prizeType: '1',
+      name: '林安',
+      phone: app.demo.partner.phone,
+      msg: '上海市浦东新区示例路2号',
+    })
+    await memberApi(partner, '/v1/Prize/ClaimPrize', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: claimForm.toString(),
+    })
     await ops.goto(`${app.url}/admin/claims`)
     const claim = tableRow(ops, '上海市浦东新区示例路2号')
     await claim.getByRole('button', { name: '发货' }).click()
@@ -223,14 +253,25 @@ describe('the staff console with the member app', () => {
     await owner.goto(`${app.url}/admin/audit?pageSize=50`)
     const log = owner.locator('.el-table__body')
     await log.locator('tr').first().waitFor()
-    const orderId = async (orderNo: string) => String(((await (await staffCall(owner, 'GET', `/admin-api/orders?orderNo=${orderNo}`)).json()) as { items: { id: number }[] }).items[0].id)
+    const orderId = async (orderNo: string) =>
+      String(
+        ((await (await staffCall(owner, 'GET', `/admin-api/orders?orderNo=${orderNo}`)).json()) as { items: { id: number }[] }).items[0].id,
+      )
     const expected: [Staff, string, string][] = [
-      ['admin', '新增分类', ''], ['admin', '上传图片', ''], ['admin', '新增商品', String(productId)], ['admin', '保存专属商品', ''],
-      ['ops', '完成订单', await orderId(first)], ['ops', '驳回并退款', await orderId(second)], ['finance', '拒绝提现', ''], ['ops', '发货', ''],
+      ['admin', '新增分类', ''],
+      ['admin', '上传图片', ''],
+      ['admin', '新增商品', String(productId)],
+      ['admin', '保存专属商品', ''],
+      ['ops', '完成订单', await orderId(first)],
+      ['ops', '驳回并退款', await orderId(second)],
+      ['finance', '拒绝提现', ''],
+      ['ops', '发货', ''],
     ]
     const rows = (await log.locator('tr').allInnerTexts()).map((r) => r.split('\t').map((cell) => cell.trim()))
     for (const [account, action, object] of expected) {
-      const listed = rows.some((cells) => cells.some((c) => c.endsWith(`（${account}）`)) && cells.includes(action) && (object === '' || cells.includes(object)))
+      const listed = rows.some(
+        (cells) => cells.some((c) => c.endsWith(`（${account}）`)) && cells.includes(action) && (object === '' || cells.includes(object)),
+      )
       assert.ok(listed, `the log lists ${action} ${object} by ${account}:\n${rows.map((r) => r.join(' | ')).join('\n')}`)
     }
 
@@ -244,7 +285,11 @@ describe('the staff console with the member app', () => {
     const memberDetail = await staffPage('ops', '/members/1')
     await memberDetail.getByText(app.demo.partner.phone).first().waitFor()
     assert.equal(await memberDetail.getByRole('button', { name: '调整余额' }).count(), 0)
-    const balanceRefused = await staffCall(memberDetail, 'POST', '/admin-api/members/1/balance', { direction: 'credit', amount: '100', remark: '越权' })
+    const balanceRefused = await staffCall(memberDetail, 'POST', '/admin-api/members/1/balance', {
+      direction: 'credit',
+      amount: '100',
+      remark: '越权',
+    })
     assert.equal(balanceRefused.status, 403)
     assert.equal(((await balanceRefused.json()) as { message: string }).message, '无权访问')
   })

@@ -53,11 +53,14 @@ export function takeCspViolations(): string[] {
 
 async function recordCspViolations(context: BrowserContext, page: Page): Promise<void> {
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(message.text())) cspViolations.push(`${page.url()}: ${message.text()}`)
+    if (message.type() === 'error' && /Content[- ]Security[- ]Policy/i.test(message.text()))
+      cspViolations.push(`${page.url()}: ${message.text()}`)
   })
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`Content-Security-Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`)
+      console.error(
+        `Content-Security-Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+      )
     })
   })
 }
@@ -106,16 +109,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('the client is not built: run `npm run build` first')
   if (!existsSync(join(ADMIN_DIST, 'index.html'))) throw new Error('the staff console is not built: run `npm run build` first')
   const dir = mkdtempSync(join(tmpdir(), 'mirvane-e2e-'))
-  const listen = (port: number) => startServer({
-    port,
-    host: '127.0.0.1',
-    dbPath: join(dir, 'e2e.db'),
-    clientDir: DIST,
-    mode: 'demo',
-    quiet: true,
-    logger: false,
-    ...(options.serverVersion ? { serverVersion: options.serverVersion } : {}),
-  })
+  const listen = (port: number) =>
+    startServer({
+      port,
+      host: '127.0.0.1',
+      dbPath: join(dir, 'e2e.db'),
+      clientDir: DIST,
+      mode: 'demo',
+      quiet: true,
+      logger: false,
+      ...(options.serverVersion ? { serverVersion: options.serverVersion } : {}),
+    })
   let server: Awaited<ReturnType<typeof startServer>> | null = await listen(0)
   const url = server.url
   const browser = await launchChromium()
@@ -200,7 +204,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppUnderT
       await form.locator('input[type="password"]').fill(account.password)
       await form.getByText('登录', { exact: true }).last().click()
       // opened at a page's address, that page comes on top of home at once
-      await page.locator(at === '/' ? '[data-page="pages/home"]' : '[data-page="pages/login"]').waitFor({ state: at === '/' ? 'visible' : 'detached' })
+      await page
+        .locator(at === '/' ? '[data-page="pages/home"]' : '[data-page="pages/login"]')
+        .waitFor({ state: at === '/' ? 'visible' : 'detached' })
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
@@ -352,7 +358,12 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: AxeViolation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })) }))
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
+    }))
   })
 }
 

@@ -46,11 +46,14 @@ describe('start-up', () => {
       new MutationObserver((records) => {
         for (const r of records) {
           for (const n of r.addedNodes) if ((n as Element).className === 'pre') w.__picture.push('drawn')
-          for (const n of r.removedNodes) if ((n as Element).className === 'pre') w.__picture.push(document.querySelector('#app .shop-card') ? 'gone, cards in' : 'gone, no cards')
+          for (const n of r.removedNodes)
+            if ((n as Element).className === 'pre')
+              w.__picture.push(document.querySelector('#app .shop-card') ? 'gone, cards in' : 'gone, no cards')
         }
       }).observe(document, { childList: true, subtree: true })
     }
-    const pictureLog = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __picture: string[] }).__picture)
+    const pictureLog = (page: import('playwright-core').Page) =>
+      page.evaluate(() => (window as unknown as { __picture: string[] }).__picture)
     /** Home with the app's code held back by `ms`: the picture is all there is meanwhile. */
     async function slowCode(ms: number) {
       const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
@@ -78,14 +81,16 @@ describe('start-up', () => {
       const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
       await page.addInitScript(watchPicture)
       // the cards cannot price without the profile: home shows the retry line
-      await page.route(/\/v1\/Customer\/GetInfo$/, (route) => route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '服务器繁忙，请稍后再试' }))
+      await page.route(/\/v1\/Customer\/GetInfo$/, (route) =>
+        route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '服务器繁忙，请稍后再试' }),
+      )
       await page.goto(app.url + '/')
       await page.locator('[data-page="pages/home"] .load-failed').first().waitFor()
       assert.equal(await page.locator('.pre').count(), 0)
       assert.deepEqual(await pictureLog(page), ['drawn', 'gone, no cards'])
     })
 
-    it("shows the first banner in its place, and the app takes that answer over instead of asking again", async () => {
+    it('shows the first banner in its place, and the app takes that answer over instead of asking again', async () => {
       const page = await slowCode(1500)
       const asked: string[] = []
       page.on('request', (r) => void (r.url().includes('/v1/Bananer/GetBanners') && asked.push(r.url())))

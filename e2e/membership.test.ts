@@ -181,7 +181,10 @@ describe('membership and earnings', () => {
     const fans = screen(page, 'fans')
     await fans.locator('.member').first().waitFor()
     const profits = async () => (await fans.locator('.member__profit strong').allTextContents()).map(Number)
-    for (const [sortType, order] of [[0, 'desc'], [1, 'asc']] as const) {
+    for (const [sortType, order] of [
+      [0, 'desc'],
+      [1, 'asc'],
+    ] as const) {
       const answer = page.waitForResponse((r) => r.url().includes(`/v1/Customer/Lower/1/15/3/${sortType}`))
       await fans.locator('[data-sort="3"]').click()
       await answer
@@ -189,7 +192,9 @@ describe('membership and earnings', () => {
       await page
         .waitForFunction(
           (desc) => {
-            const shown = [...document.querySelectorAll('[data-page="pages/fans"] .member__profit strong')].map((el) => Number(el.textContent))
+            const shown = [...document.querySelectorAll('[data-page="pages/fans"] .member__profit strong')].map((el) =>
+              Number(el.textContent),
+            )
             return shown.length > 0 && shown.every((v, i) => i === 0 || (desc ? shown[i - 1] >= v : shown[i - 1] <= v))
           },
           order === 'desc',
@@ -199,12 +204,15 @@ describe('membership and earnings', () => {
       const shown = await profits()
       const sorted = [...shown].sort((a, b) => (order === 'desc' ? b - a : a - b))
       assert.deepEqual(shown, sorted, `commission ${order}`)
-      assert.ok(shown.some((p) => p > 0), 'some member earned commission')
+      assert.ok(
+        shown.some((p) => p > 0),
+        'some member earned commission',
+      )
       assert.equal(await fans.locator('[data-sort="3"]').getAttribute('data-lit'), order === 'desc' ? 'down' : 'up')
     }
   })
 
-  it('the invitation page draws a poster whose QR code leads to the sign-up with the member\'s id', async () => {
+  it("the invitation page draws a poster whose QR code leads to the sign-up with the member's id", async () => {
     const { director } = app.demo
     const id = ((await api(director, '/v1/Customer/GetInfo')) as { customer: { id: number } }).customer.id
     const page = await startSignedIn(director)
@@ -213,7 +221,10 @@ describe('membership and earnings', () => {
     const invite = screen(page, 'invateFriends')
     const poster = invite.locator('canvas[data-canvas="canvasImg0"]')
     await poster.waitFor()
-    await page.locator('.mv-loading').waitFor({ state: 'hidden' }).catch(() => {})
+    await page
+      .locator('.mv-loading')
+      .waitFor({ state: 'hidden' })
+      .catch(() => {})
     await page.waitForFunction(() => {
       const c = document.querySelector('canvas[data-canvas="canvasImg0"]') as HTMLCanvasElement | null
       return !!c && c.width > 300
@@ -242,7 +253,7 @@ describe('membership and earnings', () => {
     await expectToast(page, '保存成功')
   })
 
-  it('home\'s cold start carries neither the chart kit nor the QR generator; each comes with its page', async () => {
+  it("home's cold start carries neither the chart kit nor the QR generator; each comes with its page", async () => {
     const scripts = async (page: Page, step: () => Promise<void>) => {
       const urls: string[] = []
       const seen = (r: { url(): string }) => void (r.url().endsWith('.js') && urls.push(r.url()))

@@ -18,7 +18,17 @@ before(async () => {
 })
 after(async () => app?.close())
 
-const READ_MOST = ['home', 'my', 'shopDetail?productId=1&discount=0', 'lottery', 'mingXi', 'orderManager', 'loginDefault', 'login?from=2', 'resetPassword']
+const READ_MOST = [
+  'home',
+  'my',
+  'shopDetail?productId=1&discount=0',
+  'lottery',
+  'mingXi',
+  'orderManager',
+  'loginDefault',
+  'login?from=2',
+  'resetPassword',
+]
 
 async function show(address: string) {
   const name = address.split('?')[0]
@@ -66,7 +76,8 @@ describe('larger text', () => {
   it('type follows the root font size (the browser setting), not fixed pixels', async () => {
     await page.setViewportSize({ width: 375, height: 700 })
     await show('shopDetail?productId=1&discount=0')
-    const sizes = () => page.locator('.detail__name, .paybar__go').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+    const sizes = () =>
+      page.locator('.detail__name, .paybar__go').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
     const usual = await sizes()
     await setRootFontSize(page, 200)
     const doubled = await sizes()
@@ -85,7 +96,11 @@ describe('thumbs', () => {
     // (the framed pages draw another site's controls)
     const pages = builtPages()
       .filter((name) => name !== 'webOuter' && name !== 'robot')
-      .map((name) => READ_MOST.find((a) => a.split('?')[0] === name) ?? (name === 'withDraw' ? 'withDraw?useMoney=100' : name === 'noticeDetail' ? 'noticeDetail?noticeId=1' : name))
+      .map(
+        (name) =>
+          READ_MOST.find((a) => a.split('?')[0] === name) ??
+          (name === 'withDraw' ? 'withDraw?useMoney=100' : name === 'noticeDetail' ? 'noticeDetail?noticeId=1' : name),
+      )
     for (const address of pages) {
       await show(address)
       for (const t of await smallTargets(page)) findings.push(`${address}: ${t.control} ${t.width}×${t.height}`)
@@ -100,7 +115,11 @@ describe('thumbs', () => {
         let text = ''
         for (const sheet of document.styleSheets) {
           for (const rule of sheet.cssRules) {
-            if (rule instanceof CSSStyleRule && rule.selectorText.split(',').some((s) => s.trim().replace(/\[data-v-[^\]]+\]/g, '') === selector)) text += rule.style.cssText
+            if (
+              rule instanceof CSSStyleRule &&
+              rule.selectorText.split(',').some((s) => s.trim().replace(/\[data-v-[^\]]+\]/g, '') === selector)
+            )
+              text += rule.style.cssText
           }
         }
         return text
@@ -120,22 +139,29 @@ describe('thumbs', () => {
 
 describe('layout', () => {
   type Box = { left: number; top: number; right: number; bottom: number }
-  const meet = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+  const meet = (a: Box, b: Box) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
 
   for (const width of [320, 375, 430]) {
     it(`lottery at ${width} px: prize names whole, the gift button over no text`, async () => {
       await page.setViewportSize({ width, height: 700 })
       await show('lottery')
-      const names = await page.locator('.cell__name').evaluateAll((els) => els.map((el) => ({ text: el.textContent, whole: el.scrollWidth <= el.clientWidth + 1 })))
+      const names = await page
+        .locator('.cell__name')
+        .evaluateAll((els) => els.map((el) => ({ text: el.textContent, whole: el.scrollWidth <= el.clientWidth + 1 })))
       assert.ok(names.length >= 4)
       assert.deepEqual(
         names.filter((n) => !n.whole),
         [],
       )
       const gift = (await page.locator('.gift-btn').boundingBox())!
-      const texts = await page.locator('.host__page[data-page] :is(p, span, b, h2, li, button):not(.gift-btn)').evaluateAll((els) =>
-        els.filter((el) => el.textContent?.trim()).map((el) => el.getBoundingClientRect().toJSON() as { left: number; top: number; right: number; bottom: number }),
-      )
+      const texts = await page
+        .locator('.host__page[data-page] :is(p, span, b, h2, li, button):not(.gift-btn)')
+        .evaluateAll((els) =>
+          els
+            .filter((el) => el.textContent?.trim())
+            .map((el) => el.getBoundingClientRect().toJSON() as { left: number; top: number; right: number; bottom: number }),
+        )
       const giftBox = { left: gift.x, top: gift.y, right: gift.x + gift.width, bottom: gift.y + gift.height }
       assert.equal(texts.filter((t) => meet(t, giftBox)).length, 0)
     })
@@ -145,21 +171,24 @@ describe('layout', () => {
     await page.setViewportSize({ width: 320, height: 700 })
     await show('kind')
     const broken = await page.locator('.kind__sub').evaluateAll((els) =>
-      els.filter((el) => {
-        const range = document.createRange()
-        range.selectNodeContents(el)
-        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1
-      }).map((el) => el.textContent),
+      els
+        .filter((el) => {
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1
+        })
+        .map((el) => el.textContent),
     )
     assert.deepEqual(broken, [])
     await show('orderManager')
     await page.locator('.order__stamp').first().waitFor()
-    const covered = await page.locator('.order').evaluateAll((orders) =>
-      orders.filter((o) => {
-        const stamp = o.querySelector('.order__stamp')?.getBoundingClientRect()
-        const no = o.querySelector('.order__no')?.getBoundingClientRect()
-        return stamp && no && stamp.top < no.bottom - 1
-      }).length,
+    const covered = await page.locator('.order').evaluateAll(
+      (orders) =>
+        orders.filter((o) => {
+          const stamp = o.querySelector('.order__stamp')?.getBoundingClientRect()
+          const no = o.querySelector('.order__no')?.getBoundingClientRect()
+          return stamp && no && stamp.top < no.bottom - 1
+        }).length,
     )
     assert.equal(covered, 0)
   })
@@ -174,8 +203,14 @@ describe('layout', () => {
       await page.locator('.layer__chip').nth(last).click()
       await animationsDone(page)
       await drawn(page)
-      const [tab, strip] = await Promise.all([page.locator('.moments__tab').nth(last).boundingBox(), page.locator('.moments__strip').boundingBox()])
-      assert.ok(tab && strip && tab.x >= strip.x - 1 && tab.x + tab.width <= strip.x + strip.width + 1, `tab ${JSON.stringify(tab)} strip ${JSON.stringify(strip)}`)
+      const [tab, strip] = await Promise.all([
+        page.locator('.moments__tab').nth(last).boundingBox(),
+        page.locator('.moments__strip').boundingBox(),
+      ])
+      assert.ok(
+        tab && strip && tab.x >= strip.x - 1 && tab.x + tab.width <= strip.x + strip.width + 1,
+        `tab ${JSON.stringify(tab)} strip ${JSON.stringify(strip)}`,
+      )
     })
   }
 
@@ -188,7 +223,10 @@ describe('layout', () => {
     // a fling that would carry more than two cards on; the carousel reports where it rests
     await carousel.evaluate((el) => el.scrollBy({ left: (el.firstElementChild as HTMLElement).offsetWidth * 2.2, behavior: 'smooth' }))
     await carousel.locator('.peek__item').first().and(carousel.locator('.peek__item--on')).waitFor({ state: 'detached' })
-    assert.equal(await carousel.locator('.peek__item').evaluateAll((items) => items.findIndex((i) => i.classList.contains('peek__item--on'))), 1)
+    assert.equal(
+      await carousel.locator('.peek__item').evaluateAll((items) => items.findIndex((i) => i.classList.contains('peek__item--on'))),
+      1,
+    )
   })
 
   it('the update page shows its background picture', async () => {
@@ -199,10 +237,20 @@ describe('layout', () => {
 })
 
 describe('contrast', () => {
-  it('text on the primary buttons\' gradient reaches 4.5:1 at its lightest point', async () => {
+  it("text on the primary buttons' gradient reaches 4.5:1 at its lightest point", async () => {
     const measured: string[] = []
     const low: string[] = []
-    for (const address of ['loginDefault', 'login?from=2', 'resetPassword', 'realName', 'realNameTips', 'my', 'toDownNew', 'addAliPay', 'withDraw?useMoney=100']) {
+    for (const address of [
+      'loginDefault',
+      'login?from=2',
+      'resetPassword',
+      'realName',
+      'realNameTips',
+      'my',
+      'toDownNew',
+      'addAliPay',
+      'withDraw?useMoney=100',
+    ]) {
       await show(address)
       for (const t of await gradientTexts(page)) {
         measured.push(`${address}: ${t.text} ${t.ratio}`)

@@ -35,19 +35,25 @@ describe('a slow link at start', () => {
       if (route.request().headers().authorization === 'Bearer an-old-token') await new Promise((r) => setTimeout(r, 4000))
       await route.continue()
     })
-    const slowCheck = page.waitForResponse((r) => r.url().includes('/v1/Customer/GetInfo') && r.request().headers().authorization === 'Bearer an-old-token', { timeout: 8000 })
+    const slowCheck = page.waitForResponse(
+      (r) => r.url().includes('/v1/Customer/GetInfo') && r.request().headers().authorization === 'Bearer an-old-token',
+      { timeout: 8000 },
+    )
     await app.signIn(page, app.demo.member)
     // past the redirect that the old token's refusal would have made
     await pastRelaunchDelay(page, slowCheck)
     assert.equal(await page.locator('[data-page="pages/home"]').count(), 1)
     assert.equal(await page.locator('[data-page="pages/loginDefault"]').count(), 0)
   })
-
 })
 
 describe('installable, and quiet on a normal start', () => {
   it('the manifest names the app, starts standalone and lists its icons, each served at its size', async () => {
-    const manifest = (await (await fetch(app.url + '/manifest.webmanifest')).json()) as { display: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] }
+    const manifest = (await (await fetch(app.url + '/manifest.webmanifest')).json()) as {
+      display: string
+      start_url: string
+      icons: { src: string; sizes: string; purpose?: string }[]
+    }
     assert.equal(manifest.display, 'standalone')
     assert.equal(manifest.start_url, '/')
     assert.ok(manifest.icons.some((i) => i.purpose === 'maskable'))
@@ -67,10 +73,14 @@ describe('installable, and quiet on a normal start', () => {
       const untokened: string[] = []
       page.on('request', (r) => {
         const auth = r.headers().authorization
-        if (r.url().includes('/v1/') && !r.url().includes('GetVersion') && (auth === undefined || auth === 'Bearer ')) untokened.push(r.url())
+        if (r.url().includes('/v1/') && !r.url().includes('GetVersion') && (auth === undefined || auth === 'Bearer '))
+          untokened.push(r.url())
       })
       await page.goto(app.url + '/')
-      await page.locator(signedIn ? '[data-page="pages/home"] .shop-card' : '[data-page="pages/loginDefault"]').first().waitFor()
+      await page
+        .locator(signedIn ? '[data-page="pages/home"] .shop-card' : '[data-page="pages/loginDefault"]')
+        .first()
+        .waitFor()
       // the launch sequence (after the first screen) has run, and its delayed redirects
       await settle(page)
       assert.deepEqual([errors, untokened], [[], []])
@@ -104,7 +114,11 @@ describe('a start without network', () => {
         const host = document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
         const provides = host.__vue_app__._context.provides
         const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'mirvane.stack')!
-        const stack = provides[key] as { relaunch(a: string): Promise<void>; open(a: string): Promise<void>; top?: { path: string; codeFailed: boolean } }
+        const stack = provides[key] as {
+          relaunch(a: string): Promise<void>
+          open(a: string): Promise<void>
+          top?: { path: string; codeFailed: boolean }
+        }
         await stack.relaunch('home')
         await stack.open(name)
         return stack.top?.path === `pages/${name}` ? stack.top.codeFailed : `not opened (${stack.top?.path})`
@@ -115,7 +129,8 @@ describe('a start without network', () => {
 
     const stored = await page.evaluate(async () => {
       const urls: string[] = []
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
       return urls
     })
     assert.ok(stored.includes('/index.html') && stored.some((u) => u.startsWith('/assets/')), `stored: ${stored.slice(0, 5).join(', ')}`)

@@ -60,8 +60,14 @@ describe('rewards and content', () => {
     await lottery.getByText('已签到过', { exact: true }).waitFor()
     const afterSignIn = (await api(token, '/v1/Prize/GetPrizeNum')) as number
     assert.ok(afterSignIn > before, `the sign-in grants draws (${before} → ${afterSignIn})`)
-    await page.waitForFunction((n) => document.querySelector('[data-page="pages/lottery"] .board__count b')?.textContent === String(n), afterSignIn)
-    assert.equal(await lottery.locator('.week__day[data-signed="true"]').count(), Number(await lottery.locator('.sign__days b').textContent()))
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-page="pages/lottery"] .board__count b')?.textContent === String(n),
+      afterSignIn,
+    )
+    assert.equal(
+      await lottery.locator('.week__day[data-signed="true"]').count(),
+      Number(await lottery.locator('.sign__days b').textContent()),
+    )
 
     await lottery.locator('.cell--centre').click()
     const popup = lottery.locator('.mv-popup', { hasText: '恭喜你中奖啦！' })
@@ -92,7 +98,10 @@ describe('rewards and content', () => {
     await row.locator('.gift__badge', { hasText: '兑换成功' }).waitFor()
 
     // a parcel: the seeded 蓝牙耳机, with name, phone and address
-    const parcel = gifts.locator('.gift', { hasText: '蓝牙耳机' }).filter({ has: page.getByRole('button', { name: '立即兑换' }) }).first()
+    const parcel = gifts
+      .locator('.gift', { hasText: '蓝牙耳机' })
+      .filter({ has: page.getByRole('button', { name: '立即兑换' }) })
+      .first()
     await parcel.getByRole('button', { name: '立即兑换' }).click()
     await sheet.locator('input[placeholder="请填写您的姓名"]').fill('林安')
     await sheet.locator('input[placeholder="便于收取快递信息"]').fill(app.demo.partner.phone)
@@ -120,7 +129,7 @@ describe('rewards and content', () => {
     assert.equal(await clipboard(page), 'SF9876543210')
   })
 
-  it('switches material types, copies a post\'s text and saves its pictures', async () => {
+  it("switches material types, copies a post's text and saves its pictures", async () => {
     const { page } = await signedIn()
     await page.locator('.tabbar__item', { hasText: /^发圈素材$/ }).dispatchEvent('click')
     const moments = at(page, 'moments')
@@ -135,7 +144,10 @@ describe('rewards and content', () => {
     // the second download event may follow the toast by a moment
     await eventually(() => downloads.length >= 2, 'the second download', 3000).catch(() => {})
     assert.equal(downloads.length, 2)
-    assert.ok(downloads.every((name) => /^material-\d\.svg$/.test(name)), downloads.join(', '))
+    assert.ok(
+      downloads.every((name) => /^material-\d\.svg$/.test(name)),
+      downloads.join(', '),
+    )
 
     await moments.getByRole('tab', { name: '新人必发' }).click()
     await moments.locator('.post__content', { hasText: '素材2-1' }).waitFor()
@@ -149,7 +161,7 @@ describe('rewards and content', () => {
     await moments.locator('.post__content', { hasText: '素材4-1' }).waitFor()
   })
 
-  it('raises the unread badge for an operator\'s message; opening it shows 已读 and lowers the badge', async () => {
+  it("raises the unread badge for an operator's message; opening it shows 已读 and lowers the badge", async () => {
     const { token, page } = await signedIn()
     const unread = async () => ((await api(token, '/v1/CustomerMsg/GetMsg/0')) as { notReadCount: number }).notReadCount
     const before = await unread()

@@ -26,7 +26,10 @@ describe('security headers in the browser', () => {
     await reported
     assert.equal(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected), undefined)
     const seen = takeCspViolations()
-    assert.ok(seen.some((line) => /script-src/.test(line)), seen.join('\n'))
+    assert.ok(
+      seen.some((line) => /script-src/.test(line)),
+      seen.join('\n'),
+    )
   })
 
   it('frames the stand-in form in the web page screen and the chat page, without a violation', async () => {
@@ -54,6 +57,9 @@ describe('security headers in the browser', () => {
     assert.ok(frame)
     assert.equal(await frame.locator('#app').count(), 0, 'the app did not load inside the frame')
     const seen = takeCspViolations()
-    assert.ok(seen.some((line) => /frame-ancestors/.test(line)), seen.join('\n'))
+    assert.ok(
+      seen.some((line) => /frame-ancestors/.test(line)),
+      seen.join('\n'),
+    )
   })
 })

@@ -216,7 +216,11 @@ describe('the browser around the app', () => {
       await form.getByText('登录', { exact: true }).last().click()
       const toast = page.locator('.mv-toast', { hasText: '请输入密码' })
       await toast.waitFor()
-      const short = await toast.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight), paddings: parseFloat(getComputedStyle(el).paddingTop) * 2 }))
+      const short = await toast.evaluate((el) => ({
+        height: el.getBoundingClientRect().height,
+        lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+        paddings: parseFloat(getComputedStyle(el).paddingTop) * 2,
+      }))
       assert.equal(short.height, short.lineHeight + short.paddings, 'a short message stays on one line')
       // a long text takes the screen's width less the margins, centred
       const long = await toast.evaluate((el) => {

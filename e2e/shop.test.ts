@@ -71,7 +71,6 @@ async function toOrders(page: Page, tab: string): Promise<Locator> {
   return list
 }
 
-
 /** Controls on screen that something else covers: a point well inside each, hit-tested. The tab bar and the pay bar are the screen's fixed edges: what scrolls under them is off screen. */
 async function coveredControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -138,7 +137,10 @@ describe('shop', () => {
     assert.match((await book.locator('.links__row--on').textContent()) ?? '', new RegExp(link))
     await page.evaluate(() => history.back())
     await detail.waitFor()
-    await page.waitForFunction((l) => (document.querySelector('[data-page="pages/shopDetail"] .detail__input') as HTMLInputElement | null)?.value === l, link)
+    await page.waitForFunction(
+      (l) => (document.querySelector('[data-page="pages/shopDetail"] .detail__input') as HTMLInputElement | null)?.value === l,
+      link,
+    )
 
     const before = await balance(page)
     await detail.getByLabel('增加').click()
@@ -221,7 +223,11 @@ describe('shop', () => {
   it('nothing covers a control on home and the product detail, at 320, 375 and 430 px', async () => {
     const page = await startSignedIn(app.demo.member)
     const home = screen(page, 'home')
-    for (const [width, height] of [[320, 568], [375, 667], [430, 932]]) {
+    for (const [width, height] of [
+      [320, 568],
+      [375, 667],
+      [430, 932],
+    ]) {
       await page.setViewportSize({ width, height })
       await home.locator('.shop-card').first().waitFor()
       if (await home.getByRole('dialog').isVisible()) await home.getByRole('dialog').getByLabel('关闭').click()

@@ -130,9 +130,11 @@ describe('tools and information', () => {
     const outer = 'https://outer.example/activity?from=banner&x=1#top'
     const page = await home(app, async (p) => {
       await bannersOf(p, app, [outer])
-      await p.context().route('https://outer.example/**', (route) =>
-        route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>活动</title><h1>活动页面</h1>' }),
-      )
+      await p
+        .context()
+        .route('https://outer.example/**', (route) =>
+          route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>活动</title><h1>活动页面</h1>' }),
+        )
     })
     await at(page, 'home').locator('.strips__banner--link').dispatchEvent('click')
     const screen = at(page, 'webOuter')
@@ -161,7 +163,18 @@ describe('tools and information', () => {
 
   it('the ten pages pass axe and fit the width at 320, 375 and 430 px', async () => {
     const page = await home(app)
-    const pages = ['waterDraw', 'waterUse', 'waterCourse', 'waterMark', 'faQuestion', 'aboutOus', 'xieyi', 'yinsi', 'webOuter?fromUrl=' + encodeURIComponent(app.url + '/outside/forms/business'), 'robot']
+    const pages = [
+      'waterDraw',
+      'waterUse',
+      'waterCourse',
+      'waterMark',
+      'faQuestion',
+      'aboutOus',
+      'xieyi',
+      'yinsi',
+      'webOuter?fromUrl=' + encodeURIComponent(app.url + '/outside/forms/business'),
+      'robot',
+    ]
     for (const width of [320, 375, 430]) {
       await page.setViewportSize({ width, height: 700 })
       for (const address of pages) {

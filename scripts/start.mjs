@@ -4,13 +4,23 @@ import { spawnSync, spawn } from 'node:child_process'
 
 // the settings first: a start the backend would refuse (see backend/src/settings.ts) says why
 // before the build, not after it
-const check = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
+const check = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    `
   try {
     const { readSettings, refusalToStart } = await import('./backend/src/settings.ts')
     const why = refusalToStart(readSettings())
     if (why) { console.error('Mirvane backend not started: ' + why); process.exit(1) }
   } catch (error) { console.error(error.message); process.exit(1) }
-`], { stdio: 'inherit' })
+`,
+  ],
+  { stdio: 'inherit' },
+)
 if (check.status !== 0) process.exit(check.status ?? 1)
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })

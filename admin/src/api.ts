@@ -2,7 +2,16 @@
 // this table repeats each one's method, path and roles (checked against the contract's types, and
 // in a test against its values) so that the console bundle carries none of the schema library.
 import type {
-  AnswerOf, BodyOf, ErrorAnswer, ParamsOf, PictureAnswer, PicturePurpose, QueryOf, Role, RouteName, Routes,
+  AnswerOf,
+  BodyOf,
+  ErrorAnswer,
+  ParamsOf,
+  PictureAnswer,
+  PicturePurpose,
+  QueryOf,
+  Role,
+  RouteName,
+  Routes,
 } from '../../backend/src/admin/contract.ts'
 
 export type { Role, RouteName }
@@ -126,11 +135,10 @@ function failureText(status: number): string {
 
 type Maybe<T, Key extends string, Optional extends boolean = false> = T extends undefined
   ? { [P in Key]?: never }
-  : Optional extends true ? { [P in Key]?: Partial<T> } : { [P in Key]: T }
-export type Input<K extends RouteName> =
-  & Maybe<ParamsOf<K>, 'params'>
-  & Maybe<QueryOf<K>, 'query', true>
-  & Maybe<BodyOf<K>, 'body'>
+  : Optional extends true
+    ? { [P in Key]?: Partial<T> }
+    : { [P in Key]: T }
+export type Input<K extends RouteName> = Maybe<ParamsOf<K>, 'params'> & Maybe<QueryOf<K>, 'query', true> & Maybe<BodyOf<K>, 'body'>
 
 export type QueryValue = string | number | boolean | null | undefined
 
@@ -204,7 +212,10 @@ export function createClient(deps: ClientDeps) {
   }
 
   return {
-    async call<K extends RouteName>(name: K, ...input: Record<string, never> extends Input<K> ? [Input<K>?] : [Input<K>]): Promise<AnswerOf<K>> {
+    async call<K extends RouteName>(
+      name: K,
+      ...input: Record<string, never> extends Input<K> ? [Input<K>?] : [Input<K>]
+    ): Promise<AnswerOf<K>> {
       const [address, init] = prepare(name, (input[0] ?? {}) as Input<K>)
       const response = await send(name, address, init)
       const text = await response.text()
@@ -212,7 +223,10 @@ export function createClient(deps: ClientDeps) {
     },
 
     /** An export: the file's bytes as sent (the byte-order mark kept) and its name. */
-    async download<K extends 'ordersExport' | 'withdrawalsExport'>(name: K, query: Partial<QueryOf<K>>): Promise<{ blob: Blob; fileName: string }> {
+    async download<K extends 'ordersExport' | 'withdrawalsExport'>(
+      name: K,
+      query: Partial<QueryOf<K>>,
+    ): Promise<{ blob: Blob; fileName: string }> {
       const [address, init] = prepare(name, { query } as Input<K>)
       const response = await send(name, address, init)
       const blob = new Blob([await response.arrayBuffer()], { type: response.headers.get('Content-Type') ?? 'text/csv' })
@@ -226,10 +240,15 @@ export function createClient(deps: ClientDeps) {
         request.open('POST', addressOf('pictureUpload', undefined, { purpose }))
         const token = deps.tokens.get()
         if (token) request.setRequestHeader('Authorization', `Bearer ${token}`)
-        request.upload.onprogress = (event) => { if (event.lengthComputable) onProgress(event.loaded / event.total) }
+        request.upload.onprogress = (event) => {
+          if (event.lengthComputable) onProgress(event.loaded / event.total)
+        }
         request.onerror = () => reject(new ApiError(0, OFFLINE))
         request.onload = () => {
-          const response = new Response(request.responseText || null, { status: request.status, headers: { 'Content-Type': 'application/json' } })
+          const response = new Response(request.responseText || null, {
+            status: request.status,
+            headers: { 'Content-Type': 'application/json' },
+          })
           if (response.ok) return resolve(response.json() as Promise<PictureAnswer>)
           if (request.status === 401) {
             deps.tokens.set(null)

@@ -5,7 +5,10 @@ import { ApiError } from './api.ts'
 
 /** A field as the backend names it ("/cells/2/weight", "body/amount" or "cells.2.weight") in dotted form. */
 export function fieldKey(field: string): string {
-  return field.replace(/^(body|querystring|params)[/.]/, '').replace(/^\//, '').replace(/\//g, '.')
+  return field
+    .replace(/^(body|querystring|params)[/.]/, '')
+    .replace(/^\//, '')
+    .replace(/\//g, '.')
 }
 
 export function useFormErrors(fields: readonly string[] | ((key: string) => boolean)) {

@@ -5,11 +5,7 @@ import type { Me } from './api.ts'
 
 export const HOME = '/overview'
 
-export type Decision =
-  | { kind: 'login'; redirect: string }
-  | { kind: 'password'; redirect: string }
-  | { kind: 'home' }
-  | { kind: 'on' }
+export type Decision = { kind: 'login'; redirect: string } | { kind: 'password'; redirect: string } | { kind: 'home' } | { kind: 'on' }
 
 export interface Target {
   path: string

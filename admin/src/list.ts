@@ -94,12 +94,16 @@ export function useServerList<K extends ListName>(name: K, options: ListOptions<
   if (route) {
     // (the screen's own address only: leaving it changes the query too, and loads nothing)
     const path = route.path
-    watch(() => route.query, (raw) => {
-      if (route.path !== path) return
-      Object.assign(query, fromRouteQuery(raw, defaults, numbers))
-      for (const key of Object.keys(query)) if (!(key in raw) && !(key in defaults)) delete query[key]
-      void load()
-    }, { immediate: true })
+    watch(
+      () => route.query,
+      (raw) => {
+        if (route.path !== path) return
+        Object.assign(query, fromRouteQuery(raw, defaults, numbers))
+        for (const key of Object.keys(query)) if (!(key in raw) && !(key in defaults)) delete query[key]
+        void load()
+      },
+      { immediate: true },
+    )
   } else {
     void load()
   }
@@ -107,7 +111,11 @@ export function useServerList<K extends ListName>(name: K, options: ListOptions<
   return {
     /** the filters, page and sort, typed as the route's query (v-model of the filter fields) */
     query: query as Partial<NonNullable<QueryOf<K>>> & ListQuery,
-    items, total, loading, error, load,
+    items,
+    total,
+    loading,
+    error,
+    load,
     /** new filters: back to the first page */
     search() {
       query.page = 1

@@ -27,7 +27,11 @@ export const consoleRoutes: RouteRecordRaw[] = [
   { path: '/catalogue', redirect: '/catalogue/products' },
   { path: '/catalogue/products', component: () => import('./views/catalogue/Products.vue'), meta: screen('catalogue', '商品') },
   { path: '/catalogue/products/new', component: () => import('./views/catalogue/ProductEdit.vue'), meta: screen('catalogue', '新增商品') },
-  { path: '/catalogue/products/:id(\\d+)', component: () => import('./views/catalogue/ProductEdit.vue'), meta: screen('catalogue', '编辑商品') },
+  {
+    path: '/catalogue/products/:id(\\d+)',
+    component: () => import('./views/catalogue/ProductEdit.vue'),
+    meta: screen('catalogue', '编辑商品'),
+  },
   { path: '/catalogue/categories', component: () => import('./views/catalogue/Categories.vue'), meta: screen('catalogue', '分类') },
   { path: '/catalogue/exclusive', component: () => import('./views/catalogue/Exclusive.vue'), meta: screen('catalogue', '专属商品') },
   { path: '/catalogue/first-order', component: () => import('./views/catalogue/FirstOrder.vue'), meta: screen('catalogue', '首单特惠') },

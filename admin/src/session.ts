@@ -37,7 +37,10 @@ export const api = createClient({
 
 /** Whether an address of the console answers again (after its backend was away). */
 export function reachable(href: string): Promise<boolean> {
-  return fetch(href, { method: 'HEAD', cache: 'no-store' }).then((r) => r.ok, () => false)
+  return fetch(href, { method: 'HEAD', cache: 'no-store' }).then(
+    (r) => r.ok,
+    () => false,
+  )
 }
 
 /** Asks for the session of the stored token once; a refusal leaves no one signed in. */

@@ -22,7 +22,12 @@ describe('the route table', () => {
   })
 })
 
-interface Sent { url: string; method: string; headers: Record<string, string>; body: unknown }
+interface Sent {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+}
 
 /** A client over a scripted backend that records what it was asked. */
 function harness(answer: (sent: Sent) => Response | Promise<Response>, token: string | null = 'tok') {
@@ -35,7 +40,9 @@ function harness(answer: (sent: Sent) => Response | Promise<Response>, token: st
     onExpired,
     fetch: async (url, init) => {
       const record: Sent = {
-        url, method: String(init.method), headers: Object.fromEntries(new Headers(init.headers).entries()),
+        url,
+        method: String(init.method),
+        headers: Object.fromEntries(new Headers(init.headers).entries()),
         body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
       }
       sent.push(record)
@@ -44,7 +51,8 @@ function harness(answer: (sent: Sent) => Response | Promise<Response>, token: st
   })
   return { client, sent, onExpired, token: () => stored }
 }
-const json = (status: number, value: unknown) => new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } })
+const json = (status: number, value: unknown) =>
+  new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } })
 
 describe('requests', () => {
   it('sends the bearer token, the path parameters, the query without empty values, and the body', async () => {
@@ -52,7 +60,12 @@ describe('requests', () => {
     await client.call('memberBalance', { params: { id: 7 }, body: { direction: 'debit', amount: '2.5', remark: '扣' } })
     await client.call('orders', { query: { state: 2, phone: '', link: undefined, from: '2027-01-01', page: 3 } })
     expect(sent).toEqual([
-      { url: '/admin-api/members/7/balance', method: 'POST', headers: { authorization: 'Bearer tok', 'content-type': 'application/json' }, body: { direction: 'debit', amount: '2.5', remark: '扣' } },
+      {
+        url: '/admin-api/members/7/balance',
+        method: 'POST',
+        headers: { authorization: 'Bearer tok', 'content-type': 'application/json' },
+        body: { direction: 'debit', amount: '2.5', remark: '扣' },
+      },
       { url: '/admin-api/orders?state=2&from=2027-01-01&page=3', method: 'GET', headers: { authorization: 'Bearer tok' }, body: undefined },
     ])
   })
@@ -68,9 +81,17 @@ describe('requests', () => {
   })
 
   it.each([
-    ['a refusal with its field', () => json(400, { message: '扣除金额不能超过余额', field: 'amount' }), { status: 400, message: '扣除金额不能超过余额', field: 'amount' }],
+    [
+      'a refusal with its field',
+      () => json(400, { message: '扣除金额不能超过余额', field: 'amount' }),
+      { status: 400, message: '扣除金额不能超过余额', field: 'amount' },
+    ],
     ['a role refusal', () => json(403, { message: '无权访问' }), { status: 403, message: '无权访问', field: undefined }],
-    ['a proxy page while the backend restarts', () => new Response('<html>Bad Gateway</html>', { status: 502 }), { status: 502, message: '服务器暂时不可用（502），请稍后重试' }],
+    [
+      'a proxy page while the backend restarts',
+      () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+      { status: 502, message: '服务器暂时不可用（502），请稍后重试' },
+    ],
     ['no connection at all', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, message: OFFLINE }],
   ])('turns %s into a refusal to show', async (_case, answer, expected) => {
     const { client } = harness(answer as () => Response)
@@ -81,9 +102,15 @@ describe('requests', () => {
 
   it('downloads an export with its byte-order mark and the file name the server gives', async () => {
     const csv = '\ufeff订单号,金额\r\nOD1,1.00\r\n'
-    const { client, sent } = harness(() => new Response(csv, {
-      headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': "attachment; filename=\"orders.csv\"; filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv" },
-    }))
+    const { client, sent } = harness(
+      () =>
+        new Response(csv, {
+          headers: {
+            'Content-Type': 'text/csv; charset=utf-8',
+            'Content-Disposition': 'attachment; filename="orders.csv"; filename*=UTF-8\'\'%E8%AE%A2%E5%8D%95.csv',
+          },
+        }),
+    )
     const { blob, fileName } = await client.download('ordersExport', { state: 3 })
     expect(sent[0].url).toBe('/admin-api/orders/export?state=3')
     expect(fileName).toBe('订单.csv')
@@ -96,7 +123,7 @@ describe('fileNameOf', () => {
     [null, 'x.csv'],
     ['attachment; filename="withdrawals-2027-01-03.csv"', 'withdrawals-2027-01-03.csv'],
     ["attachment; filename*=UTF-8''%E6%8F%90%E7%8E%B0.csv", '提现.csv'],
-    ["attachment; filename=\"a.csv\"; filename*=UTF-8''%E0%A4%A", 'a.csv'],
+    ['attachment; filename="a.csv"; filename*=UTF-8\'\'%E0%A4%A', 'a.csv'],
     ['attachment', 'x.csv'],
   ])('%s → %s', (header, expected) => {
     expect(fileNameOf(header, 'x.csv')).toBe(expected)

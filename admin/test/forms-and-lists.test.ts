@@ -38,7 +38,11 @@ describe('list queries in the address', () => {
   const defaults = { page: 1, pageSize: 20, sort: 'createTime', order: 'desc' }
 
   it('leaves out empty values and the defaults', () => {
-    expect(toRouteQuery({ ...defaults, state: 2, phone: '', link: undefined, page: 3, onSale: false }, defaults)).toEqual({ state: '2', page: '3', onSale: 'false' })
+    expect(toRouteQuery({ ...defaults, state: 2, phone: '', link: undefined, page: 3, onSale: false }, defaults)).toEqual({
+      state: '2',
+      page: '3',
+      onSale: 'false',
+    })
   })
 
   it.each([

@@ -12,7 +12,9 @@ let pending: Pending[] = []
 beforeEach(() => {
   pending = []
   call.mockReset()
-  call.mockImplementation((_name: string, input: Pending['input']) => new Promise((resolve, reject) => pending.push({ resolve, reject, input })))
+  call.mockImplementation(
+    (_name: string, input: Pending['input']) => new Promise((resolve, reject) => pending.push({ resolve, reject, input })),
+  )
 })
 const flush = () => new Promise((resolve) => setTimeout(resolve))
 const answer = (ids: number[], total = ids.length) => ({ items: ids.map((id) => ({ id })), total, page: 1, pageSize: 20 })
@@ -53,8 +55,14 @@ describe('the list engine', () => {
   })
 
   it.each([
-    [{ prop: 'balance', order: 'ascending' as const }, { sort: 'balance', order: 'asc', page: 1 }],
-    [{ prop: 'lastLoginTime', order: 'descending' as const }, { sort: 'lastLoginTime', order: 'desc', page: 1 }],
+    [
+      { prop: 'balance', order: 'ascending' as const },
+      { sort: 'balance', order: 'asc', page: 1 },
+    ],
+    [
+      { prop: 'lastLoginTime', order: 'descending' as const },
+      { sort: 'lastLoginTime', order: 'desc', page: 1 },
+    ],
     [{ prop: null, order: null }, { page: 1 }],
   ])('asks the server to sort by %j', async (event, expected) => {
     const list = start()

@@ -14,9 +14,16 @@ describe('menus by role', () => {
 
   // the screen's data comes from these routes: a role in the menu must be allowed to read them
   const READS: Record<string, (keyof typeof routes)[]> = {
-    overview: ['overview'], orders: ['orders'], members: ['members', 'member'], catalogue: ['products', 'categories'],
-    content: ['banners', 'messageSends'], lottery: ['prizes', 'grants'], claims: ['claims'], withdrawals: ['withdrawals'],
-    staff: ['staff'], audit: ['audit', 'staff'],
+    overview: ['overview'],
+    orders: ['orders'],
+    members: ['members', 'member'],
+    catalogue: ['products', 'categories'],
+    content: ['banners', 'messageSends'],
+    lottery: ['prizes', 'grants'],
+    claims: ['claims'],
+    withdrawals: ['withdrawals'],
+    staff: ['staff'],
+    audit: ['audit', 'staff'],
   }
   it.each(SCREENS.map((s) => [s.label, s] as const))('%s is offered only to roles that may read its data', (_label, screen) => {
     for (const name of READS[screen.key]) {

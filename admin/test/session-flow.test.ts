@@ -5,7 +5,14 @@ import type { Me } from '../src/api.ts'
 import { decide, safeRedirect } from '../src/guard.ts'
 import { createConsoleRouter, type GuardSession } from '../src/router.ts'
 
-const owner: Me = { id: 1, account: 'admin', displayName: '店主', role: 'owner', mustChangePassword: false, expiresAt: '2027-01-10T00:00:00' }
+const owner: Me = {
+  id: 1,
+  account: 'admin',
+  displayName: '店主',
+  role: 'owner',
+  mustChangePassword: false,
+  expiresAt: '2027-01-10T00:00:00',
+}
 
 describe('decide', () => {
   it.each([
@@ -45,8 +52,12 @@ describe('the router', () => {
     let ended: () => void = () => {}
     const state = { me, unavailable }
     const session: GuardSession = {
-      get me() { return state.me },
-      get unavailable() { return state.unavailable },
+      get me() {
+        return state.me
+      },
+      get unavailable() {
+        return state.unavailable
+      },
       restore: async () => {},
       whenEnds: (handler) => (ended = handler),
     }

@@ -36,4 +36,3 @@ export function createApplication(deps: AppDeps): Application {
     onHide: () => deps.pageHidden?.(),
   }
 }
-

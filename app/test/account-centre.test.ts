@@ -21,7 +21,16 @@ afterEach(() => void vi.useRealTimers())
 function info(customer: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) {
   return {
     body: {
-      customer: { id: 7, nickName: 'A\\ud83d\\ude00', headimg: '/img/a.png', phone: '13800000002', customerTypeID: 2, isTrue: 1, money: 8.5, ...customer },
+      customer: {
+        id: 7,
+        nickName: 'A\\ud83d\\ude00',
+        headimg: '/img/a.png',
+        phone: '13800000002',
+        customerTypeID: 2,
+        isTrue: 1,
+        money: 8.5,
+        ...customer,
+      },
       minVipId: 1,
       nextVip: { id: 3, vipName: '主管' },
       ...rest,
@@ -57,7 +66,12 @@ describe('personal centre', () => {
   it('keeps the customer with the name decoded, the entry level and the next level', async () => {
     const { page } = await centre()
     expect(page.state.trendInfo?.nickName).toBe('A\u{1F600}')
-    expect([page.state.minVipId, page.state.nextVipInfo?.vipName, page.state.levelWord, page.state.isTop]).toEqual([1, '主管', '成为主管', false])
+    expect([page.state.minVipId, page.state.nextVipInfo?.vipName, page.state.levelWord, page.state.isTop]).toEqual([
+      1,
+      '主管',
+      '成为主管',
+      false,
+    ])
     expect(page.state.badge).not.toBe('')
   })
 
@@ -145,11 +159,23 @@ describe('personal centre', () => {
   })
 
   it('shows "0.00" for every figure until the record arrives', () => {
-    expect((['money', 'historyProfit', 'today', 'yesterDay'] as const).map((f) => amount(null, f))).toEqual(['0.00', '0.00', '0.00', '0.00'])
+    expect((['money', 'historyProfit', 'today', 'yesterDay'] as const).map((f) => amount(null, f))).toEqual([
+      '0.00',
+      '0.00',
+      '0.00',
+      '0.00',
+    ])
   })
 
   it("the unread badge shows the backend's count, 0 included; an answer without a count leaves it", async () => {
-    const replies: Reply[] = [{ body: { notReadCount: 3 } }, { body: { notReadCount: 0 } }, { body: { notReadCount: 4 } }, 'fail', { body: {} }, { body: { notReadCount: '2' } }]
+    const replies: Reply[] = [
+      { body: { notReadCount: 3 } },
+      { body: { notReadCount: 0 } },
+      { body: { notReadCount: 4 } },
+      'fail',
+      { body: {} },
+      { body: { notReadCount: '2' } },
+    ]
     const { h, page } = await centre(info(), { msg: () => replies.shift() ?? { body: {} } })
     const seen = [page.state.noRead]
     for (let i = 0; i < 5; i++) {
@@ -247,7 +273,13 @@ describe('the gates of the personal centre', () => {
     h.page<ReturnType<typeof realNameTipsModel>>().toRealName()
     await h.flush()
     const form = h.page<ReturnType<typeof realNameModel>>()
-    for (const [k, v] of [['name', '张三'], ['idCard', '11010519491231002X'], ['mycode', '12345'], ['myWx', 'wx']]) form.setField(k, v)
+    for (const [k, v] of [
+      ['name', '张三'],
+      ['idCard', '11010519491231002X'],
+      ['mycode', '12345'],
+      ['myWx', 'wx'],
+    ])
+      form.setField(k, v)
     const before = h.backend.requests('/v1/Customer/GetInfo').length
     await form.submit()
     await form.submit()
@@ -284,7 +316,16 @@ describe('settings', () => {
   })
 
   it('signing out removes only the token and opens the welcome screen on top', async () => {
-    const stored = { auth: 'tok', cid: 'c1', headimg: 'h', nickName: 'n', userId: '7', storage_useName: '张三', storage_useAcc: 'a@b', storage_useAccId: '3' }
+    const stored = {
+      auth: 'tok',
+      cid: 'c1',
+      headimg: 'h',
+      nickName: 'n',
+      userId: '7',
+      storage_useName: '张三',
+      storage_useAcc: 'a@b',
+      storage_useAccId: '3',
+    }
     const { h, page } = await settings(info(), stored)
     page.logout()
     await h.flush()
@@ -344,7 +385,10 @@ describe('account information', () => {
   const rows = (c: Partial<Customer>) => ({ body: { customer: c } })
 
   it.each([
-    [rows({ nickName: '\\u6d4b\\u8bd5', wxNumber: 'wx_1', customerTypeName: '经理', expirationTime: '2025-06-30T08:00:00' }), ['测试', 'wx_1', '经理', '2025-06-30']],
+    [
+      rows({ nickName: '\\u6d4b\\u8bd5', wxNumber: 'wx_1', customerTypeName: '经理', expirationTime: '2025-06-30T08:00:00' }),
+      ['测试', 'wx_1', '经理', '2025-06-30'],
+    ],
     [rows({ nickName: '', wxNumber: '', customerTypeName: '', expirationTime: '' }), ['暂无', '暂无', '暂无', '永久']],
     ['fail' as const, ['', '', '', '']],
   ])('%j shows %j', async (profile, values) => {

@@ -342,7 +342,13 @@ describe('real-name form', () => {
 
   it('sends name, idCard, phone, phoneCode and wxNumber in that order', async () => {
     const { h, page } = await formPage()
-    for (const [k, v] of [['name', '张三'], ['idCard', '11010519491231002X'], ['mycode', '12345'], ['myWx', 'wx_1']]) page.setField(k, v)
+    for (const [k, v] of [
+      ['name', '张三'],
+      ['idCard', '11010519491231002X'],
+      ['mycode', '12345'],
+      ['myWx', 'wx_1'],
+    ])
+      page.setField(k, v)
     await page.submit()
     expect(h.backend.last()?.body).toBe(
       'name=%E5%BC%A0%E4%B8%89&idCard=11010519491231002X&phone=13800000002&phoneCode=12345&wxNumber=wx_1&',
@@ -359,7 +365,14 @@ describe('busy actions', () => {
     ['the sign-in code button', 'login?from=1', { phone1: '13800000001' }, 'getCode', 'codeSending', '/v1/SendSMS/Send'],
     ['the reset', 'resetPassword', { phone: '13800000001', code: '12345', password: 'p' }, 'reset', 'resetting', '/v1/Customer/FindPwd'],
     ['the reset code button', 'resetPassword', { phone: '13800000001' }, 'getCode', 'codeSending', '/v1/SendSMS/Send'],
-    ['the verification', 'realName', { name: '张三', idCard: 'x', mycode: '12345', myWx: 'w' }, 'submit', 'submitting', '/v1/Customer/RealNameAuthentication'],
+    [
+      'the verification',
+      'realName',
+      { name: '张三', idCard: 'x', mycode: '12345', myWx: 'w' },
+      'submit',
+      'submitting',
+      '/v1/Customer/RealNameAuthentication',
+    ],
     ['the verification code button', 'realName', {}, 'getCode', 'codeSending', '/v1/SendSMS/Send'],
   ]
 
@@ -384,7 +397,9 @@ describe('busy actions', () => {
 
 describe('the real-name form loads the number', () => {
   it('a failed first load shows the retry line; "重新加载" asks again and fills the number', async () => {
-    const backend = new ScriptedBackend().once('/v1/Customer/GetInfo', 'fail').on('/v1/Customer/GetInfo', { body: { customer: { phone: '13800000002' } } })
+    const backend = new ScriptedBackend()
+      .once('/v1/Customer/GetInfo', 'fail')
+      .on('/v1/Customer/GetInfo', { body: { customer: { phone: '13800000002' } } })
     const h = await createHarness({ backend })
     await h.open('realName')
     const page = h.page<RealName>()

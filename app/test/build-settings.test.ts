@@ -18,17 +18,21 @@ function textOf(dir: string): string {
 
 describe('the client build', () => {
   it('carries the listed client settings and nothing else from the environment', { timeout: 60_000 }, () => {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        MIRVANE_DB: '/srv/decoy-db-path-5e1f/mirvane.db',
-        MIRVANE_ADMIN_SECRET: 'decoy-secret-9b27c4',
-        MIRVANE_SMS_HOOK_TOKEN: 'decoy-hook-token-71aa',
-        MIRVANE_CONTACT_EMAIL: 'listed-setting-3c8d@example.com',
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          MIRVANE_DB: '/srv/decoy-db-path-5e1f/mirvane.db',
+          MIRVANE_ADMIN_SECRET: 'decoy-secret-9b27c4',
+          MIRVANE_SMS_HOOK_TOKEN: 'decoy-hook-token-71aa',
+          MIRVANE_CONTACT_EMAIL: 'listed-setting-3c8d@example.com',
+        },
+        stdio: 'pipe',
       },
-      stdio: 'pipe',
-    })
+    )
     const bundle = textOf(out)
     expect(bundle).toContain('listed-setting-3c8d@example.com')
     for (const decoy of ['decoy-db-path-5e1f', 'decoy-secret-9b27c4', 'decoy-hook-token-71aa', 'MIRVANE_DB', 'MIRVANE_ADMIN_SECRET']) {

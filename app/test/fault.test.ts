@@ -18,7 +18,13 @@ const FAULTS: [string, Reply][] = [
   ['wrong types', { status: 200, body: { customer: 'x', list: 5, rows: 'a', msg: { a: 1 }, info: 7, banners: {}, status: [] } }],
   ['a list of junk', { status: 200, body: [null, 1, 'a', [], { id: null, productTag: 5, price: 'x' }] }],
   ['missing fields', { status: 200, body: {} }],
-  ['huge values', { status: 200, body: { customer: { nickName: huge, money: 1e300, id: huge }, msg: huge, info: huge, rows: [{ productTag: huge, price: 1e300 }] } }],
+  [
+    'huge values',
+    {
+      status: 200,
+      body: { customer: { nickName: huge, money: 1e300, id: huge }, msg: huge, info: huge, rows: [{ productTag: huge, price: 1e300 }] },
+    },
+  ],
   ['500', { status: 500, raw: 'Internal Server Error' }],
   ['401', { status: 401, raw: '' }],
   ['transport failure', 'fail'],

@@ -25,10 +25,16 @@ it('the banner that slides out is aria-hidden, the one in view is not', async ()
     await vi.advanceTimersByTimeAsync(1)
     await nextTick()
   }
-  const slides = () => view.findAll('.strips__banners .ticker__item').map((item) => [item.classes().find((c) => c.startsWith('is-')), item.attributes('aria-hidden') ?? null])
+  const slides = () =>
+    view
+      .findAll('.strips__banners .ticker__item')
+      .map((item) => [item.classes().find((c) => c.startsWith('is-')), item.attributes('aria-hidden') ?? null])
   expect(slides()).toEqual([['is-on', null]])
   await h.advance(3000)
   await nextTick()
-  expect(slides()).toEqual([['is-out', 'true'], ['is-in', null]])
+  expect(slides()).toEqual([
+    ['is-out', 'true'],
+    ['is-in', null],
+  ])
   view.unmount()
 })

@@ -31,7 +31,11 @@ interface Script {
   storage?: Record<string, string | null>
 }
 
-async function start({ version = { body: { version: '1.0.7', updatedInstructions: '修复问题' } }, info = { body: { customer: { id: 1 } } }, storage = { auth: 'tok' } }: Script) {
+async function start({
+  version = { body: { version: '1.0.7', updatedInstructions: '修复问题' } },
+  info = { body: { customer: { id: 1 } } },
+  storage = { auth: 'tok' },
+}: Script) {
   const backend = new ScriptedBackend()
   backend.fallback = { status: 200, body: {} }
   backend.on('/v1/Customer/GetVersion', version).on('/v1/Customer/GetInfo', info)
@@ -92,7 +96,9 @@ describe('launch sequence', () => {
     backend.fallback = { status: 401, raw: '' }
     // the backend refuses every token but the new one
     const stale = info(held)
-    backend.on('/v1/Customer/GetVersion', { body: { version: '1.0.7' } }).on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer new' ? { body: { customer: { id: 1 } } } : stale))
+    backend
+      .on('/v1/Customer/GetVersion', { body: { version: '1.0.7' } })
+      .on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer new' ? { body: { customer: { id: 1 } } } : stale))
     const h = await createHarness({ backend, storage, start: true })
     await h.flush()
     expect(h.stackPaths()).toEqual(['pages/loginDefault'])
@@ -153,8 +159,18 @@ describe('the page the address asks for', () => {
   it.each([
     ['pages/home', {}, '/', null],
     ['pages/kind', {}, '/?page=kind', 'kind'],
-    ['pages/shopDetail', { productId: '5', discount: '0' }, '/?page=shopDetail&productId=5&discount=0', 'shopDetail?productId=5&discount=0'],
-    ['pages/webOuter', { fromUrl: 'https://a.example/x?y=1&z=中' }, '/?page=webOuter&fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD', 'webOuter?fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD'],
+    [
+      'pages/shopDetail',
+      { productId: '5', discount: '0' },
+      '/?page=shopDetail&productId=5&discount=0',
+      'shopDetail?productId=5&discount=0',
+    ],
+    [
+      'pages/webOuter',
+      { fromUrl: 'https://a.example/x?y=1&z=中' },
+      '/?page=webOuter&fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD',
+      'webOuter?fromUrl=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD',
+    ],
   ])('%s with %j is at %s and asks for %j again', (path, query, address, asked) => {
     expect(addressOf({ path, query })).toBe(address)
     expect(askedPage(address.slice(1))).toBe(asked)
@@ -167,7 +183,11 @@ describe('the page the address asks for', () => {
   async function startAsking(asked: string, storage: Record<string, string>, version = '1.0.7') {
     const backend = new ScriptedBackend()
     backend.fallback = { status: 200, body: {} }
-    backend.on('/v1/Customer/GetVersion', { body: { version } }).on('/v1/Customer/GetInfo', (req) => (req.headers.Authorization === 'Bearer ' ? { status: 401, raw: '' } : { body: { customer: { id: 1 } } }))
+    backend
+      .on('/v1/Customer/GetVersion', { body: { version } })
+      .on('/v1/Customer/GetInfo', (req) =>
+        req.headers.Authorization === 'Bearer ' ? { status: 401, raw: '' } : { body: { customer: { id: 1 } } },
+      )
     const h = await createHarness({ backend, storage, start: true, asked })
     await h.flush()
     await h.advance(600)
@@ -198,7 +218,9 @@ describe('the page the address asks for', () => {
 
 describe('update page', () => {
   it('shows the notes and opens the download address in the system browser', async () => {
-    const backend = new ScriptedBackend().on('/v1/Customer/GetVersion', { body: { version: '1.0.8', updatedInstructions: '1. 新增\n2. 修复' } })
+    const backend = new ScriptedBackend().on('/v1/Customer/GetVersion', {
+      body: { version: '1.0.8', updatedInstructions: '1. 新增\n2. 修复' },
+    })
     const h = await createHarness({ backend })
     await h.open('toDownNew')
     const page = h.page<{ state: { downInfo: string }; down(): void }>()

@@ -34,8 +34,17 @@ const member = (over: Record<string, unknown> = {}) => ({
 
 async function openFans(viewerLevel = 3) {
   const backend = new ScriptedBackend()
-    .on('/v1/Customer/Lower', (r) => ({ body: { rows: r.path.startsWith('/v1/Customer/Lower/1/') ? [member(), member({ wxNumber: '' })] : [] } }))
-    .on('/v1/Customer/GetInfo', { body: { customer: { id: 3, headimg: '/me.png', customerTypeID: viewerLevel, fansNum: 5, allFansNum: 11 }, todayFans: 2, yesterdayFans: 1, minVipId: 1 } })
+    .on('/v1/Customer/Lower', (r) => ({
+      body: { rows: r.path.startsWith('/v1/Customer/Lower/1/') ? [member(), member({ wxNumber: '' })] : [] },
+    }))
+    .on('/v1/Customer/GetInfo', {
+      body: {
+        customer: { id: 3, headimg: '/me.png', customerTypeID: viewerLevel, fansNum: 5, allFansNum: 11 },
+        todayFans: 2,
+        yesterdayFans: 1,
+        minVipId: 1,
+      },
+    })
   const h = await createHarness({ backend })
   await h.open('fans')
   return { h, backend, page: h.page<Fans>() }
@@ -73,7 +82,12 @@ describe('team', () => {
     page.sortBy(5)
     await h.flush()
     const q = page.state.lowerQuery
-    expect([page.state.downOpen, litArrow(q, [4, 5]), litArrow(q, [3]), litArrow({ sort: 0, sortType: 0 }, [1])]).toEqual([false, 'down', '', ''])
+    expect([page.state.downOpen, litArrow(q, [4, 5]), litArrow(q, [3]), litArrow({ sort: 0, sortType: 0 }, [1])]).toEqual([
+      false,
+      'down',
+      '',
+      '',
+    ])
     expect(litArrow(nextSort(q, 5), [4, 5])).toBe('up')
   })
 
@@ -96,7 +110,11 @@ describe('team', () => {
 
   it('head figures, names unescaped, and the contact popup copies and dials through the platform', async () => {
     const { h, page } = await openFans()
-    expect([page.state.trendInfo?.customer.allFansNum, page.state.trendInfo?.todayFans, page.state.lowerInfo[0].nickName]).toEqual([11, 2, '小明'])
+    expect([page.state.trendInfo?.customer.allFansNum, page.state.trendInfo?.todayFans, page.state.lowerInfo[0].nickName]).toEqual([
+      11,
+      2,
+      '小明',
+    ])
     page.openContact(0)
     expect([page.state.concactShow, page.canCopyWx(), page.canDial()]).toEqual([true, true, true])
     await page.copyWx()
@@ -119,9 +137,21 @@ describe('team', () => {
 
 describe('supervisor', () => {
   it.each([
-    ['a supervisor', { headimg: '/f.png', nickName: '\\u8001\\u738b', customerTypeID: 3, phone: '13800000003' }, 'loaded', ['已复制粘贴板'], ['13800000003']],
+    [
+      'a supervisor',
+      { headimg: '/f.png', nickName: '\\u8001\\u738b', customerTypeID: 3, phone: '13800000003' },
+      'loaded',
+      ['已复制粘贴板'],
+      ['13800000003'],
+    ],
     ['none (an empty answer)', {}, 'empty', ['暂无上级', '暂无上级'], []],
-    ['a supervisor whose number is masked', { nickName: '老王', customerTypeID: 3, phone: '138****0003' }, 'loaded', ['暂无上级', '暂无上级'], []],
+    [
+      'a supervisor whose number is masked',
+      { nickName: '老王', customerTypeID: 3, phone: '138****0003' },
+      'loaded',
+      ['暂无上级', '暂无上级'],
+      [],
+    ],
   ])('%s', async (_label, body, phase, toasts, calls) => {
     const backend = new ScriptedBackend().on('/v1/Customer/FatherInfo', { body })
     const h = await createHarness({ backend })
@@ -137,7 +167,11 @@ describe('supervisor', () => {
   })
 })
 
-const SETTINGS = { authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize', appId: 'wx123', signUpSite: 'https://m.example.com/invite' }
+const SETTINGS = {
+  authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+  appId: 'wx123',
+  signUpSite: 'https://m.example.com/invite',
+}
 
 describe('invitation posters', () => {
   it('the link: lower-case encoding of the sign-up page, state = the recruiter id, #wechat_redirect', () => {
@@ -152,7 +186,9 @@ describe('invitation posters', () => {
     const link = inviteLink(SETTINGS, '123')
     const png = Buffer.from((await qrImage(link)).split(',')[1], 'base64')
     // pngjs comes with the QR generator
-    const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
+    const { PNG } = createRequire(import.meta.url)('pngjs') as {
+      PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } }
+    }
     const image = PNG.sync.read(png)
     expect([image.width, image.height]).toEqual([400, 400])
     expect(jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data).toBe(link)
@@ -160,10 +196,16 @@ describe('invitation posters', () => {
 
   async function openInvite(urls: unknown = ['/bg/1.png', '/bg/2.png']) {
     const backend = new ScriptedBackend().on('/v1/Customer/InviteFriend', { body: { imgUrls: urls } })
-    const h = await createHarness({ backend, settings: { weChatAuthorizeUrl: SETTINGS.authorizeUrl, weChatAppId: 'wx123', inviteSignUpSite: SETTINGS.signUpSite } })
+    const h = await createHarness({
+      backend,
+      settings: { weChatAuthorizeUrl: SETTINGS.authorizeUrl, weChatAppId: 'wx123', inviteSignUpSite: SETTINGS.signUpSite },
+    })
     await h.open('invateFriends?headimg=%2Fme.png&father=123')
     // the QR generator is a real module load
-    await vi.waitFor(() => expect(h.platform.drawings.length || ['failed', 'empty'].includes(h.page<Invite>().state.load.phase)).toBeTruthy(), { timeout: 3000 })
+    await vi.waitFor(
+      () => expect(h.platform.drawings.length || ['failed', 'empty'].includes(h.page<Invite>().state.load.phase)).toBeTruthy(),
+      { timeout: 3000 },
+    )
     await h.flush()
     return { h, backend, page: h.page<Invite>() }
   }
@@ -194,8 +236,14 @@ describe('invitation posters', () => {
     const { h, page } = await openInvite()
     page.changePoster(1)
     await page.save()
-    expect(h.platform.canvasExports).toEqual([{ name: 'canvasImg1', region: { x: 0, y: 0, width: 310, height: 540 }, out: { width: 750, height: 1334 } }])
-    expect([h.platform.savedImages, h.toastTexts(), h.platform.loading.shown]).toEqual([['memory://canvas/canvasImg1/1'], ['保存成功'], false])
+    expect(h.platform.canvasExports).toEqual([
+      { name: 'canvasImg1', region: { x: 0, y: 0, width: 310, height: 540 }, out: { width: 750, height: 1334 } },
+    ])
+    expect([h.platform.savedImages, h.toastTexts(), h.platform.loading.shown]).toEqual([
+      ['memory://canvas/canvasImg1/1'],
+      ['保存成功'],
+      false,
+    ])
   })
 
   it('a failed export saves nothing, says nothing, and does not leave the indicator up', async () => {
@@ -228,8 +276,13 @@ describe('ranking', () => {
   })
 
   it('each tab asks again and shows its list of the newest answer, totals as given', async () => {
-    const answer = (n: number) => ({ body: { rankList: [{ nickName: '\\u7532', total: 12.5 + n }], rankListMonth: [{ nickName: 'b', total: 3 }] } })
-    const backend = new ScriptedBackend().once('/v1/RankList/GetRankList', answer(0)).once('/v1/RankList/GetRankList', answer(0)).on('/v1/RankList/GetRankList', answer(1))
+    const answer = (n: number) => ({
+      body: { rankList: [{ nickName: '\\u7532', total: 12.5 + n }], rankListMonth: [{ nickName: 'b', total: 3 }] },
+    })
+    const backend = new ScriptedBackend()
+      .once('/v1/RankList/GetRankList', answer(0))
+      .once('/v1/RankList/GetRankList', answer(0))
+      .on('/v1/RankList/GetRankList', answer(1))
     const h = await createHarness({ backend })
     await h.open('revenueRanking')
     const page = h.page<Rank>()
@@ -244,7 +297,9 @@ describe('ranking', () => {
 
   it('an answer for the tab left behind does not replace the one on show', async () => {
     const slow = new Held()
-    const backend = new ScriptedBackend().once('/v1/RankList/GetRankList', { body: { rankList: [], rankListMonth: [] } }).once('/v1/RankList/GetRankList', slow)
+    const backend = new ScriptedBackend()
+      .once('/v1/RankList/GetRankList', { body: { rankList: [], rankListMonth: [] } })
+      .once('/v1/RankList/GetRankList', slow)
     backend.on('/v1/RankList/GetRankList', { body: { rankList: [{ total: 1 }], rankListMonth: [{ total: 2 }] } })
     const h = await createHarness({ backend })
     await h.open('revenueRanking')

@@ -30,10 +30,15 @@ const PRICES = [0, 99, 299, 999]
 const vipType = (prices = PRICES) => ({
   vipType: ['专员', '经理', '主管', '合伙人'].map((typeName, i) => ({ id: i + 1, typeName, money: prices[i], originMoney: prices[i] * 2 })),
 })
-const getInfo = (level: number, money = 500) => ({ customer: { id: 9, customerTypeID: level, customerTypeName: ['专员', '经理', '主管', '合伙人'][level - 1], money }, minVipId: 1 })
+const getInfo = (level: number, money = 500) => ({
+  customer: { id: 9, customerTypeID: level, customerTypeName: ['专员', '经理', '主管', '合伙人'][level - 1], money },
+  minVipId: 1,
+})
 
 async function openVip(level: number, prices = PRICES) {
-  const backend = new ScriptedBackend().on('/v1/Customer/VipType', { body: vipType(prices) }).on('/v1/Customer/GetInfo', { body: getInfo(level) })
+  const backend = new ScriptedBackend()
+    .on('/v1/Customer/VipType', { body: vipType(prices) })
+    .on('/v1/Customer/GetInfo', { body: getInfo(level) })
   const h = await createHarness({ backend })
   await h.open('beVip')
   return { h, backend, page: h.page<BeVip>() }
@@ -94,7 +99,11 @@ describe('membership purchase', () => {
     page.choosePayType(1)
     await page.toPay()
     await h.flush()
-    expect(formPairs(backend.last('/v1/BuyVip/UpgradeVip')?.body)).toEqual([['payType', '1'], ['vipTypeId', '3'], ['from', '2']])
+    expect(formPairs(backend.last('/v1/BuyVip/UpgradeVip')?.body)).toEqual([
+      ['payType', '1'],
+      ['vipTypeId', '3'],
+      ['from', '2'],
+    ])
     expect(h.toastTexts()).toEqual(['升级成功'])
     expect([page.state.jobName, page.state.isBuy, page.state.payPopup]).toEqual(['主管', true, false])
     page.changeCard(0)
@@ -176,7 +185,7 @@ describe('membership purchase', () => {
     ])
   })
 
-  it('the comparison page\'s underline sits 4 + 138 × the tab index from the left', () => {
+  it("the comparison page's underline sits 4 + 138 × the tab index from the left", () => {
     expect([0, 1, 4].map(underlineLeft)).toEqual([4, 142, 556])
   })
 
@@ -200,7 +209,9 @@ const entry = (day: string, over: Record<string, unknown> = {}) => ({
 })
 
 async function openLedger(pages: unknown[][]) {
-  const backend = new ScriptedBackend().on('/v1/FinancialDet/GetRecentIncome', { body: { one: 5, two: 0, three: 1200, four: 0, five: 0, six: 0, seven: 3 } })
+  const backend = new ScriptedBackend().on('/v1/FinancialDet/GetRecentIncome', {
+    body: { one: 5, two: 0, three: 1200, four: 0, five: 0, six: 0, seven: 3 },
+  })
   for (const p of pages) backend.once('/v1/FinancialDet/List', { body: p })
   backend.on('/v1/FinancialDet/List', { body: [] })
   const h = await createHarness({ backend })
@@ -208,7 +219,8 @@ async function openLedger(pages: unknown[][]) {
   return { h, backend, page: h.page<MingXi>() }
 }
 
-const listPaths = (backend: ScriptedBackend) => backend.requests('/v1/FinancialDet/List').map((r) => r.path.replace('/v1/FinancialDet/List', ''))
+const listPaths = (backend: ScriptedBackend) =>
+  backend.requests('/v1/FinancialDet/List').map((r) => r.path.replace('/v1/FinancialDet/List', ''))
 
 describe('income ledger', () => {
   it('asks for page 1 of everything from 2020-01-01 to today, and puts the week into the chart', async () => {
@@ -236,7 +248,18 @@ describe('income ledger', () => {
   })
 
   it.each([
-    [1, '交易分润'], [2, '会员充值'], [3, '收益提现'], [4, '购买商品'], [5, '管理员充值'], [6, '管理员扣除'], [7, '提现退回'], [8, '订单退款'], [9, '分润退回'], [0, '常规'], [10, '常规'], ['x', '常规'],
+    [1, '交易分润'],
+    [2, '会员充值'],
+    [3, '收益提现'],
+    [4, '购买商品'],
+    [5, '管理员充值'],
+    [6, '管理员扣除'],
+    [7, '提现退回'],
+    [8, '订单退款'],
+    [9, '分润退回'],
+    [0, '常规'],
+    [10, '常规'],
+    ['x', '常规'],
   ])('kind %j is titled %s', (type, title) => {
     expect(kindTitle(type)).toBe(title)
   })
@@ -282,12 +305,21 @@ describe('income ledger', () => {
   })
 
   it('the detail page gets every value unchanged, escapes and "&" included', async () => {
-    const { h, page } = await openLedger([[entry('2024-05-09', { describe: 'a&b=%41\\u6d4b', newMoney: 7.5, oldMoney: 10, changeMoney: '2.50' })]])
+    const { h, page } = await openLedger([
+      [entry('2024-05-09', { describe: 'a&b=%41\\u6d4b', newMoney: 7.5, oldMoney: 10, changeMoney: '2.50' })],
+    ])
     page.openDetail(page.state.list[0])
     await h.flush()
     const detail = h.page<Detail>()
     expect(h.stackPaths().at(-1)).toBe('pages/mingxiDetail')
-    expect(detail.state).toMatchObject({ changeMoney: '2.50', describe: 'a&b=%41\\u6d4b', oldMoney: '10', newMoney: '7.5', orderNo: 'N1', type: '1' })
+    expect(detail.state).toMatchObject({
+      changeMoney: '2.50',
+      describe: 'a&b=%41\\u6d4b',
+      oldMoney: '10',
+      newMoney: '7.5',
+      orderNo: 'N1',
+      type: '1',
+    })
     expect(detail.view()).toEqual({ amount: { text: '-2.50', tone: 'expense' }, describe: 'a&b=A测', createTime: '2024-05-09 10:00:00' })
     expect(detailAddress(readEntry(entry('2024-05-09')))).toContain('createTime=2024-05-09T10%3A00%3A00')
   })
@@ -297,7 +329,14 @@ describe('income ledger', () => {
     expect(c.data.labels).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
     expect(c.data.datasets[0]).toMatchObject({ data: [5, 0, 1200, 0, 0, 0, 0], barThickness: 26 })
     const y = c.options.scales.y
-    expect([y.min, y.max, y.ticks.stepSize, y.border.dash, y.ticks.callback(250), y.ticks.callback(1000)]).toEqual([0, 1000, 250, [8, 8], '250元', '1000元'])
+    expect([y.min, y.max, y.ticks.stepSize, y.border.dash, y.ticks.callback(250), y.ticks.callback(1000)]).toEqual([
+      0,
+      1000,
+      250,
+      [8, 8],
+      '250元',
+      '1000元',
+    ])
     expect([c.options.plugins.legend.display, c.options.scales.x.grid.display, c.options.layout.padding]).toEqual([false, false, 15])
   })
 
@@ -305,12 +344,17 @@ describe('income ledger', () => {
     ['2024-01-05T03:00:00Z', '2024-1-5'],
     ['2024-05-09T15:59:00Z', '2024-5-9'],
     ['2024-05-09T16:00:00Z', '2024-5-10'],
-  ])('at %s the shop\'s today (China time) is %s, without leading zeros', (now, day) => {
+  ])("at %s the shop's today (China time) is %s, without leading zeros", (now, day) => {
     expect(queryDay(shopToday(Date.parse(now)))).toBe(day)
   })
 })
 
-const ACCOUNTS = { rows: [{ id: 4, accountName: '张三', accountNo: '13800000009' }, { id: 6, accountName: '李四', accountNo: 'li@example.com' }] }
+const ACCOUNTS = {
+  rows: [
+    { id: 4, accountName: '张三', accountNo: '13800000009' },
+    { id: 6, accountName: '李四', accountNo: 'li@example.com' },
+  ],
+}
 const CHOSEN = { storage_useName: '王五', storage_useAcc: 'w@example.com', storage_useAccId: '11' }
 
 async function openWithdraw(storage: Record<string, string> = {}, accounts: unknown = ACCOUNTS) {
@@ -334,7 +378,11 @@ describe('withdrawal', () => {
     page.setInput(typed)
     await page.submit()
     const takes = backend.requests('/v1/TakeMoney/Take')
-    if (sent) expect(formPairs(takes[0]?.body)).toEqual([['money', typed], ['accountId', '11']])
+    if (sent)
+      expect(formPairs(takes[0]?.body)).toEqual([
+        ['money', typed],
+        ['accountId', '11'],
+      ])
     else expect([takes.length, h.platform.toasts]).toEqual([0, [{ title: '请输入正确金额', duration: 1000, icon: 'none' }]])
   })
 
@@ -386,7 +434,9 @@ describe('withdrawal', () => {
     await h.flush()
     expect(h.stackPaths().at(-1)).toBe('pages/withDraw')
     expect([page.state.useName, page.state.useAcc, page.state.useAccId]).toEqual(['李四', 'li@example.com', '6'])
-    expect(Object.fromEntries(['storage_useName', 'storage_useAcc', 'storage_useAccId'].map((k) => [k, h.platform.storageData.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(['storage_useName', 'storage_useAcc', 'storage_useAccId'].map((k) => [k, h.platform.storageData.get(k)])),
+    ).toEqual({
       storage_useName: '李四',
       storage_useAcc: 'li@example.com',
       storage_useAccId: '6',
@@ -396,7 +446,9 @@ describe('withdrawal', () => {
 
   it('deleting the chosen account removes its row and forgets it: the withdrawal page falls back to the first one left', async () => {
     let accounts = ACCOUNTS
-    const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', () => ({ body: accounts })).on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
+    const backend = new ScriptedBackend()
+      .on('/v1/CustomerAlipay/GetCusAlipay', () => ({ body: accounts }))
+      .on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
     const storage = { storage_useName: '张三', storage_useAcc: '13800000009', storage_useAccId: '4' }
     const h = await createHarness({ backend, storage: { auth: 't', ...storage } })
     await h.open('changeAliPay')
@@ -415,7 +467,9 @@ describe('withdrawal', () => {
   })
 
   it('deleting another account keeps the remembered choice', async () => {
-    const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS }).on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
+    const backend = new ScriptedBackend()
+      .on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS })
+      .on('/v1/CustomerAlipay/DelCusAlipay', { body: 'ok' }, 'DELETE')
     const storage = { storage_useName: '张三', storage_useAcc: '13800000009', storage_useAccId: '4' }
     const h = await createHarness({ backend, storage: { auth: 't', ...storage } })
     await h.open('changeAliPay')
@@ -426,7 +480,9 @@ describe('withdrawal', () => {
   })
 
   it('a refused deletion keeps the row and says why', async () => {
-    const backend = new ScriptedBackend().on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS }).on('/v1/CustomerAlipay/DelCusAlipay', { status: 404, body: '账户不存在' })
+    const backend = new ScriptedBackend()
+      .on('/v1/CustomerAlipay/GetCusAlipay', { body: ACCOUNTS })
+      .on('/v1/CustomerAlipay/DelCusAlipay', { status: 404, body: '账户不存在' })
     const h = await createHarness({ backend })
     await h.open('changeAliPay')
     const page = h.page<ChangeAliPay>()
@@ -436,14 +492,19 @@ describe('withdrawal', () => {
   })
 
   it('adding an account sends AccountNo then AccountName, even empty; 200 goes back, a refusal shows its text', async () => {
-    const backend = new ScriptedBackend().once('/v1/CustomerAlipay/AddCusAlipay', { status: 400, body: '请输入支付宝账号' }).on('/v1/CustomerAlipay/AddCusAlipay', { body: 'ok' })
+    const backend = new ScriptedBackend()
+      .once('/v1/CustomerAlipay/AddCusAlipay', { status: 400, body: '请输入支付宝账号' })
+      .on('/v1/CustomerAlipay/AddCusAlipay', { body: 'ok' })
     const h = await createHarness({ backend })
     await h.open('changeAliPay')
     await h.open('addAliPay')
     const page = h.page<AddAliPay>()
     await page.bind()
     expect([formPairs(backend.last('/v1/CustomerAlipay/AddCusAlipay')?.body), h.toastTexts(), h.stackPaths().at(-1)]).toEqual([
-      [['AccountNo', ''], ['AccountName', '']],
+      [
+        ['AccountNo', ''],
+        ['AccountName', ''],
+      ],
       ['请输入支付宝账号'],
       'pages/addAliPay',
     ])
@@ -451,7 +512,10 @@ describe('withdrawal', () => {
     page.setAccount('zs@example.com')
     await page.bind()
     await h.flush()
-    expect(formPairs(backend.last('/v1/CustomerAlipay/AddCusAlipay')?.body)).toEqual([['AccountNo', 'zs@example.com'], ['AccountName', '张三']])
+    expect(formPairs(backend.last('/v1/CustomerAlipay/AddCusAlipay')?.body)).toEqual([
+      ['AccountNo', 'zs@example.com'],
+      ['AccountName', '张三'],
+    ])
     expect([h.toastTexts().at(-1), h.stackPaths().at(-1)]).toEqual(['添加成功', 'pages/changeAliPay'])
   })
 })
@@ -459,7 +523,13 @@ describe('withdrawal', () => {
 describe('withdrawal records', () => {
   async function openRecords() {
     const backend = new ScriptedBackend()
-      .on('/v1/TakeMoney/GetTakeOrder', (r) => ({ body: { rows: r.path.includes('index=1') ? [{ money: 5, checkState: 3, createTime: '2024-05-01T09:30:00', customerFeedback: '账户有误' }] : [] } }))
+      .on('/v1/TakeMoney/GetTakeOrder', (r) => ({
+        body: {
+          rows: r.path.includes('index=1')
+            ? [{ money: 5, checkState: 3, createTime: '2024-05-01T09:30:00', customerFeedback: '账户有误' }]
+            : [],
+        },
+      }))
       .on('/v1/Customer/GetInfo', { body: getInfo(2) })
     const h: Harness = await createHarness({ backend })
     await h.open('withDrawRecord')
@@ -478,7 +548,13 @@ describe('withdrawal records', () => {
     await h.flush()
     page.getMore()
     await h.flush()
-    expect(queries(backend)).toEqual(['type=0&index=1&size=10', 'type=0&index=2&size=10', 'type=1&index=1&size=10', 'type=2&index=1&size=10', 'type=2&index=2&size=10'])
+    expect(queries(backend)).toEqual([
+      'type=0&index=1&size=10',
+      'type=0&index=2&size=10',
+      'type=1&index=1&size=10',
+      'type=2&index=1&size=10',
+      'type=2&index=2&size=10',
+    ])
   })
 
   it.each([
@@ -490,8 +566,10 @@ describe('withdrawal records', () => {
     expect(stateOf(checkState)).toEqual({ text, tone })
   })
 
-  it('the empty state invites with the member\'s avatar and id', async () => {
-    const backend = new ScriptedBackend().on('/v1/TakeMoney/GetTakeOrder', { body: { rows: [] } }).on('/v1/Customer/GetInfo', { body: { customer: { id: 9, headimg: '/a b.png' } } })
+  it("the empty state invites with the member's avatar and id", async () => {
+    const backend = new ScriptedBackend()
+      .on('/v1/TakeMoney/GetTakeOrder', { body: { rows: [] } })
+      .on('/v1/Customer/GetInfo', { body: { customer: { id: 9, headimg: '/a b.png' } } })
     const h = await createHarness({ backend })
     await h.open('withDrawRecord')
     const page = h.page<Records>()

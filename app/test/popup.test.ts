@@ -150,7 +150,7 @@ describe('popup', () => {
     expect(view.emitted('update:show')).toEqual([[false]])
   })
 
-  it("home's entry-level prompt, drawn without the popup, closes on Escape as \"残忍放弃\" does", async () => {
+  it('home\'s entry-level prompt, drawn without the popup, closes on Escape as "残忍放弃" does', async () => {
     const view = mount(EntryPrompt, { props: { show: true }, attachTo: document.body })
     await nextTick()
     document.querySelector('[role="dialog"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
@@ -214,7 +214,11 @@ describe('range calendar', () => {
   it('draws each month as a grid of rows of day cells, the days after the last one disabled', async () => {
     const view = await calendar()
     const grids = [...document.querySelectorAll('[role="grid"]')]
-    expect(grids.map((g) => document.getElementById(g.getAttribute('aria-labelledby')!)?.textContent)).toEqual(['2026年10月', '2026年11月', '2026年12月'])
+    expect(grids.map((g) => document.getElementById(g.getAttribute('aria-labelledby')!)?.textContent)).toEqual([
+      '2026年10月',
+      '2026年11月',
+      '2026年12月',
+    ])
     for (const g of grids) {
       expect([...g.children].every((row) => row.getAttribute('role') === 'row' && row.children.length === 7)).toBe(true)
       expect([...g.querySelectorAll('[role="row"] > *')].every((c) => c.getAttribute('role') === 'gridcell')).toBe(true)
@@ -276,7 +280,10 @@ describe('range calendar', () => {
   })
 
   it('draws the months near the one it opens at, and earlier ones as they are scrolled to or reached by keys', async () => {
-    const view = mount(RangeCalendar, { props: { show: true, title: '选择时间范围', minDate: new Date(2020, 0, 1), maxDate }, attachTo: document.body })
+    const view = mount(RangeCalendar, {
+      props: { show: true, title: '选择时间范围', minDate: new Date(2020, 0, 1), maxDate },
+      attachTo: document.body,
+    })
     await nextTick()
     const titles = () => [...document.querySelectorAll('.month__title')].map((t) => t.textContent)
     expect(titles()).toEqual(['2026年10月', '2026年11月', '2026年12月'])

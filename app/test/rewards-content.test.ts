@@ -13,14 +13,24 @@ type NoticeManager = ReturnType<typeof noticeManagerModel>
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
-const TYPES = [{ id: 7, typeName: '推广' }, { id: 9, typeName: '日签' }]
+const TYPES = [
+  { id: 7, typeName: '推广' },
+  { id: 9, typeName: '日签' },
+]
 const post = (image: string, shareNum?: unknown) => ({ createTime: '2026-03-10T09:00:00', content: '文案', image, shareNum })
 
 async function moments(types: Reply = { body: TYPES }, posts: Reply = { body: [post('/a.svg|/b.svg')] }) {
   const backend = new ScriptedBackend()
     .on('/v1/ShareMaterial/GetTypeList', types)
     .on('/v1/ShareMaterial/GetShareMaterialByTypeId', posts)
-    .on('/v1/Bananer/GetBanners', { body: { banners: [{ imgUrl: '/m1.svg', jumpUrl: '' }, { imgUrl: '/m2.svg', jumpUrl: 'https://example.com/x?a=1&b=2' }] } })
+    .on('/v1/Bananer/GetBanners', {
+      body: {
+        banners: [
+          { imgUrl: '/m1.svg', jumpUrl: '' },
+          { imgUrl: '/m2.svg', jumpUrl: 'https://example.com/x?a=1&b=2' },
+        ],
+      },
+    })
   const h = await createHarness({ backend })
   await h.open('moments')
   return { h, page: h.page<Moments>() }
@@ -36,7 +46,13 @@ describe('share materials', () => {
     expect(readMaterial({ image }).image).toEqual(list)
   })
 
-  it.each([[0, '3454人分享'], [undefined, '3454人分享'], ['', '3454人分享'], [12, '12人分享'], ['5', '5人分享']])('shareNum %j: %s', (shareNum, text) => {
+  it.each([
+    [0, '3454人分享'],
+    [undefined, '3454人分享'],
+    ['', '3454人分享'],
+    [12, '12人分享'],
+    ['5', '5人分享'],
+  ])('shareNum %j: %s', (shareNum, text) => {
     expect(shareText(readMaterial({ shareNum }).shareNum)).toBe(text)
   })
 
@@ -51,7 +67,9 @@ describe('share materials', () => {
     held.answer(200, TYPES)
     await h.flush()
     expect(page.state.list.map((t) => t.name)).toEqual(['推广', '日签'])
-    expect(h.backend.requests('/v1/ShareMaterial/GetShareMaterialByTypeId').map((r) => r.path)).toEqual(['/v1/ShareMaterial/GetShareMaterialByTypeId/7/1/15'])
+    expect(h.backend.requests('/v1/ShareMaterial/GetShareMaterialByTypeId').map((r) => r.path)).toEqual([
+      '/v1/ShareMaterial/GetShareMaterialByTypeId/7/1/15',
+    ])
   })
 
   it('switches types from the strip and the layer, back to page 1', async () => {
@@ -62,7 +80,9 @@ describe('share materials', () => {
     await h.flush()
     expect([page.state.layer, page.state.current, page.state.materialQuery.index]).toEqual([false, 1, 1])
     expect(h.backend.requests('/v1/ShareMaterial/GetShareMaterialByTypeId').map((r) => r.path)).toEqual([
-      '/v1/ShareMaterial/GetShareMaterialByTypeId/7/1/15', '/v1/ShareMaterial/GetShareMaterialByTypeId/7/2/15', '/v1/ShareMaterial/GetShareMaterialByTypeId/9/1/15',
+      '/v1/ShareMaterial/GetShareMaterialByTypeId/7/1/15',
+      '/v1/ShareMaterial/GetShareMaterialByTypeId/7/2/15',
+      '/v1/ShareMaterial/GetShareMaterialByTypeId/9/1/15',
     ])
     page.openLayer()
     expect([page.onBack(), page.state.layer, page.onBack()]).toEqual([true, false, false])
@@ -79,7 +99,7 @@ describe('share materials', () => {
     expect(h.top().query).toEqual({ fromUrl: 'https://example.com/x?a=1&b=2' })
   })
 
-  it('copies a post\'s text', async () => {
+  it("copies a post's text", async () => {
     const { h, page } = await moments()
     await page.copeWords(page.state.materialInfo[0])
     expect([h.platform.clipboardText, h.toastTexts()]).toEqual(['文案', ['复制成功']])
@@ -124,7 +144,10 @@ describe('messages', () => {
   })
 
   async function notices() {
-    const page1 = [{ id: 1, titile: 'A', content: 'x', createTime: '2026-03-10T09:00:00', isRead: 0 }, { id: 2, titile: 'B', isRead: 1 }]
+    const page1 = [
+      { id: 1, titile: 'A', content: 'x', createTime: '2026-03-10T09:00:00', isRead: 0 },
+      { id: 2, titile: 'B', isRead: 1 },
+    ]
     const backend = new ScriptedBackend()
       .once('/v1/CustomerMsg/GetMsg', { body: { mes: page1, notReadCount: 1 } })
       .on('/v1/CustomerMsg/GetMsg', { body: { mes: [], notReadCount: 0 } })

@@ -89,7 +89,7 @@ describe('week strip', () => {
     expect([page.state.control, page.onBack()]).toEqual([false, false])
   })
 
-  it('left open over midnight, a sign-in marks China\'s new day, and a show on the new day reads the week again', async () => {
+  it("left open over midnight, a sign-in marks China's new day, and a show on the new day reads the week again", async () => {
     vi.setSystemTime(new Date('2024-05-09T15:58:00Z')) // Thursday 23:58 in China
     const { h, page } = await lottery({ record: { body: { dayOfWeek: 4, record: ['1', '4'] } } })
     expect(page.state.hasReged).toBe(true)
@@ -114,7 +114,7 @@ describe('week strip', () => {
     expect(page.state.weekList.map((d) => (d.isReg ? 1 : 0))).toEqual([1, 0, 0, 0, 1, 0, 0])
   })
 
-  it('shows a refused sign-in\'s text and changes nothing; a double tap sends one request', async () => {
+  it("shows a refused sign-in's text and changes nothing; a double tap sends one request", async () => {
     const held = new Held()
     const { h, page } = await lottery({ signIn: held })
     void page.regClick()
@@ -131,9 +131,29 @@ describe('week strip', () => {
 describe('board', () => {
   it('fills cells 0-3 and 5-8 from the list around the start cell, and leaves missing prizes blank', async () => {
     const { page } = await lottery()
-    expect(page.state.tableList.map((c) => c.prizeName || c.name)).toEqual(['点赞100', '耳机', '谢谢参与', '再来一次', '开始抽奖', '粉丝100', '水杯', '谢谢参与', '播放1000'])
+    expect(page.state.tableList.map((c) => c.prizeName || c.name)).toEqual([
+      '点赞100',
+      '耳机',
+      '谢谢参与',
+      '再来一次',
+      '开始抽奖',
+      '粉丝100',
+      '水杯',
+      '谢谢参与',
+      '播放1000',
+    ])
     const few = await lottery({ prizes: { body: PRIZES.slice(0, 3) } })
-    expect(few.page.state.tableList.map((c) => c.kind)).toEqual(['prize', 'prize', 'prize', 'blank', 'start', 'blank', 'blank', 'blank', 'blank'])
+    expect(few.page.state.tableList.map((c) => c.kind)).toEqual([
+      'prize',
+      'prize',
+      'prize',
+      'blank',
+      'start',
+      'blank',
+      'blank',
+      'blank',
+      'blank',
+    ])
   })
 
   it('blinks the frame every 400 ms and stops while hidden', async () => {
@@ -152,7 +172,7 @@ describe('board', () => {
     expect(page.state.shake).toBe(1)
   })
 
-  it('refuses a draw with a count of 0 on the client and shows a refusal\'s text', async () => {
+  it("refuses a draw with a count of 0 on the client and shows a refusal's text", async () => {
     const { h, page } = await lottery({ count: { body: 0 } })
     await page.sweepStakes()
     expect(h.toastTexts()).toEqual(['抽奖次数用光啦'])
@@ -178,7 +198,12 @@ describe('the light', () => {
     const { h, page } = await lottery({ draw: drawn(id) })
     expect(await drawAndLand(h, page)).toBe(ms)
     expect(page.turnSteps()).toEqual({ fast, medium, slow })
-    expect([page.state.nowIndex, page.state.next, page.state.giftName, page.state.turning]).toEqual([cell, next, page.state.tableList[cell].prizeName, false])
+    expect([page.state.nowIndex, page.state.next, page.state.giftName, page.state.turning]).toEqual([
+      cell,
+      next,
+      page.state.tableList[cell].prizeName,
+      false,
+    ])
   })
 
   it('lands exactly at 3450 ms on cell 3 and not a tick earlier', async () => {
@@ -220,7 +245,7 @@ describe('the light', () => {
     expect(page.turnSteps().slow).toBe(2)
   })
 
-  it('stops after one slow lap with the answer\'s own name when the id is on no cell', async () => {
+  it("stops after one slow lap with the answer's own name when the id is on no cell", async () => {
     const { h, page } = await lottery({ draw: drawn(404, 0, '神秘大奖') })
     const ms = await drawAndLand(h, page)
     expect([page.state.giftName, page.state.nowIndex, page.turnSteps().slow]).toEqual(['神秘大奖', RING[6], 7])
@@ -250,7 +275,13 @@ describe('the light', () => {
     await h.advance(10_000)
     expect(page.state.prize).toBe(false)
     await page.onShow()
-    expect([page.state.prize, page.state.nowIndex, page.state.giftName, page.state.next, page.state.turning]).toEqual([true, 8, '播放1000', 5, false])
+    expect([page.state.prize, page.state.nowIndex, page.state.giftName, page.state.next, page.state.turning]).toEqual([
+      true,
+      8,
+      '播放1000',
+      5,
+      false,
+    ])
     const shake = page.state.shake
     await h.advance(400)
     expect(page.state.shake).not.toBe(shake)
@@ -260,7 +291,11 @@ describe('the light', () => {
   })
 
   it('draws a malformed board without throwing', async () => {
-    for (const prizes of [{ body: [{ id: '1' }, null, 5, { prizeType: 'x' }] }, { body: { rows: [] } }, { status: 500, raw: 'x' }] as Reply[]) {
+    for (const prizes of [
+      { body: [{ id: '1' }, null, 5, { prizeType: 'x' }] },
+      { body: { rows: [] } },
+      { status: 500, raw: 'x' },
+    ] as Reply[]) {
       const { h, page } = await lottery({ prizes, record: { body: { dayOfWeek: 'x', record: 7 } }, draw: drawn(1) })
       expect(page.state.tableList).toHaveLength(9)
       await drawAndLand(h, page)

@@ -45,7 +45,7 @@ describe('prizes page', () => {
     ['a physical prize with a phone of spaces', 1, '北京市朝阳区示例路1号', '林', '  ', '请输入完整信息'],
     ['a physical prize without an address', 1, '', '林', '138', '请输入完整信息'],
     ['a prize of another type', 2, 'x', '', '', '请输入完整信息'],
-    ['an address past the backend\'s 500 characters', 1, '路'.repeat(501), '林', '13800000001', '填写内容过长，请精简后再提交'],
+    ["an address past the backend's 500 characters", 1, '路'.repeat(501), '林', '13800000001', '填写内容过长，请精简后再提交'],
     ['a name past 50 characters', 1, '北京市朝阳区示例路1号', '林'.repeat(51), '13800000001', '填写内容过长，请精简后再提交'],
   ])('claims %s', async (_label, row, msg, name, phone, refusal) => {
     const { h, page } = await gifts()
@@ -61,7 +61,11 @@ describe('prizes page', () => {
       return
     }
     expect(formPairs(sent[0].body)).toEqual([
-      ['winningListId', String(WINS[row].id)], ['prizeType', String(WINS[row].prizeType)], ['name', name], ['phone', phone], ['msg', msg],
+      ['winningListId', String(WINS[row].id)],
+      ['prizeType', String(WINS[row].prizeType)],
+      ['name', name],
+      ['phone', phone],
+      ['msg', msg],
     ])
     expect([h.toastTexts(), page.state.duiShow, page.state.prizeList[row].claimPrize]).toEqual([['兑换成功'], false, true])
     expect(h.backend.requests('/v1/Prize/GetMyPrize')).toHaveLength(1)
@@ -120,7 +124,12 @@ describe('prizes page', () => {
     expect([page.state.prizeQuery.index, page.state.moreDone]).toEqual([1, 1])
     await page.onShow()
     await h.flush()
-    expect(h.backend.requests('/v1/Prize/GetMyPrize').map((r) => r.path).at(-1)).toBe('/v1/Prize/GetMyPrize/1/15')
+    expect(
+      h.backend
+        .requests('/v1/Prize/GetMyPrize')
+        .map((r) => r.path)
+        .at(-1),
+    ).toBe('/v1/Prize/GetMyPrize/1/15')
   })
 })
 
@@ -145,7 +154,9 @@ describe('claim records', () => {
 
   it('loads once, opens the detail and copies the tracking number', async () => {
     const backend = new ScriptedBackend().on('/v1/Prize/GetClaimPrizeRecord', {
-      body: [{ orderNo: 'LQ1', productName: '耳机', payTime: '2026-03-10T10:00:00', orderType: 4, state: 2, checkState: 2, logistics: 'SF123' }],
+      body: [
+        { orderNo: 'LQ1', productName: '耳机', payTime: '2026-03-10T10:00:00', orderType: 4, state: 2, checkState: 2, logistics: 'SF123' },
+      ],
     })
     const h = await createHarness({ backend })
     await h.open('myGiftRecord')

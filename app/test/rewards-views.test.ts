@@ -29,7 +29,13 @@ async function opened<M>(name: string, backend: ScriptedBackend) {
 describe('reward views under malformed answers', () => {
   it('draws a board of three prizes with ids as digit texts, and lands on one', async () => {
     const backend = new ScriptedBackend()
-      .on('/v1/Prize/GetPrizeList', { body: [{ id: '1', prizeName: '甲', prizeType: '0' }, { id: '2', prizeName: '乙', prizeType: 2 }, { id: '3', prizeName: '丙', prizeImage: 5, prizeType: 1 }] })
+      .on('/v1/Prize/GetPrizeList', {
+        body: [
+          { id: '1', prizeName: '甲', prizeType: '0' },
+          { id: '2', prizeName: '乙', prizeType: 2 },
+          { id: '3', prizeName: '丙', prizeImage: 5, prizeType: 1 },
+        ],
+      })
       .on('/v1/Prize/GetSignRecord', { body: { dayOfWeek: '3', record: 'nope' } })
       .on('/v1/Prize/GetPrizeNum', { body: '2' })
       .on('/v1/Prize/Sweepstakes', { body: { id: 2, prizeType: '2' } })
@@ -65,7 +71,10 @@ describe('reward views under malformed answers', () => {
     const notices = await opened<ReturnType<typeof noticeManagerModel>>('noticeManager', backend)
     const list = mount(NoticeManagerView, { props: { page: notices.page }, attachTo: document.body })
     await nextTick()
-    expect([document.querySelector('.notice__preview')?.textContent, document.querySelector('.notice__badge')?.textContent]).toEqual(['......', '未读'])
+    expect([document.querySelector('.notice__preview')?.textContent, document.querySelector('.notice__badge')?.textContent]).toEqual([
+      '......',
+      '未读',
+    ])
     list.unmount()
   })
 

@@ -71,7 +71,15 @@ describe('rows drawn run by run', () => {
 })
 
 const products = (n: number, from = 0): Product[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, thumbnail: '', productName: `p${from + i}`, productTag: [], buyCount: 0, productType: 0, price: 1 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    thumbnail: '',
+    productName: `p${from + i}`,
+    productTag: [],
+    buyCount: 0,
+    productType: 0,
+    price: 1,
+  }))
 
 interface Renderer {
   name: string

@@ -151,7 +151,11 @@ describe('page stack', () => {
     await h.runtime.open(`${name}?k=v`)
     await h.flush()
     const unloaded = h.top()
-    expect([h.stackPaths(), unloaded.codeFailed, (unloaded.model.state as { load: { phase: string } }).load.phase]).toEqual([stack, true, 'failed'])
+    expect([h.stackPaths(), unloaded.codeFailed, (unloaded.model.state as { load: { phase: string } }).load.phase]).toEqual([
+      stack,
+      true,
+      'failed',
+    ])
     expect(h.errors.map(String)).toEqual([`Error: no page module for pages/${name}`])
     // still offline: the line stays
     await (unloaded.model as unknown as { reload(): Promise<void> }).reload()
@@ -264,10 +268,22 @@ describe('redirects to sign-in', () => {
     [['home'], ['pages/loginDefault']],
     [['home', 'shopDetail'], ['pages/loginDefault']],
     [['loginDefault'], ['pages/loginDefault']],
-    [['loginDefault', 'login?from=2'], ['pages/loginDefault', 'pages/login']],
-    [['loginDefault', 'login?from=1', 'resetPassword'], ['pages/loginDefault', 'pages/login', 'pages/resetPassword']],
-    [['loginDefault', 'xieyi'], ['pages/loginDefault', 'pages/xieyi']],
-    [['my', 'setting', 'resetPassword'], ['pages/my', 'pages/setting', 'pages/resetPassword']],
+    [
+      ['loginDefault', 'login?from=2'],
+      ['pages/loginDefault', 'pages/login'],
+    ],
+    [
+      ['loginDefault', 'login?from=1', 'resetPassword'],
+      ['pages/loginDefault', 'pages/login', 'pages/resetPassword'],
+    ],
+    [
+      ['loginDefault', 'xieyi'],
+      ['pages/loginDefault', 'pages/xieyi'],
+    ],
+    [
+      ['my', 'setting', 'resetPassword'],
+      ['pages/my', 'pages/setting', 'pages/resetPassword'],
+    ],
   ])('from %j the stack becomes %j', async (opened, after) => {
     const { h, rec } = await shell()
     await h.runtime.relaunch(opened[0])

@@ -10,7 +10,13 @@ function container(over: Partial<ScrollInputs> = {}, footerTop: number | null = 
   const inputs = reactive<ScrollInputs>({ downOffset: 100, hasDone: true, moreDone: 1, refreshCtroll: true, moreCtroll: true, ...over })
   const events: string[] = []
   let t = 0
-  const s = createScroll({ inputs: () => inputs, windowHeight: () => 667, footerTop: () => footerTop, emit: (e) => events.push(e), now: () => (t += 20) })
+  const s = createScroll({
+    inputs: () => inputs,
+    windowHeight: () => 667,
+    footerTop: () => footerTop,
+    emit: (e) => events.push(e),
+    now: () => (t += 20),
+  })
   const swipe = (dy: number) => {
     s.touchStart({ x: 0, y: 300 })
     s.touchMove({ x: 0, y: 300 + dy / 2 })
@@ -89,7 +95,13 @@ describe('list container', () => {
     let reads = 0
     const events: string[] = []
     let t = 0
-    const s = createScroll({ inputs: () => inputs, windowHeight: () => (reads++, 667), footerTop: () => 600, emit: (e) => events.push(e), now: () => (t += 20) })
+    const s = createScroll({
+      inputs: () => inputs,
+      windowHeight: () => (reads++, 667),
+      footerTop: () => 600,
+      emit: (e) => events.push(e),
+      now: () => (t += 20),
+    })
     expect(reads).toBe(0)
     for (const y of [100, 200]) {
       s.touchStart({ x: 0, y: 300 })
@@ -191,7 +203,10 @@ describe('paging engine', () => {
 
   it('a next page that arrives after the list was reset is dropped', async () => {
     const held = new Held()
-    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', held).once('/v1/list/1/15', { body: [100] })
+    const backend = new ScriptedBackend()
+      .once('/v1/list/1/15', { body: page(15) })
+      .once('/v1/list/2/15', held)
+      .once('/v1/list/1/15', { body: [100] })
     const { state, pager } = await pagerOver(backend)
     await pager.firstPage()
     const more = pager.getMore()
@@ -216,10 +231,7 @@ describe('paging engine', () => {
 
   it('a failed reload keeps the list that is on screen; a retry after a failed first load shows the skeleton again', async () => {
     const held = new Held()
-    const backend = new ScriptedBackend()
-      .once('/v1/list/1/15', 'fail')
-      .once('/v1/list/1/15', held)
-      .once('/v1/list/1/15', 'fail')
+    const backend = new ScriptedBackend().once('/v1/list/1/15', 'fail').once('/v1/list/1/15', held).once('/v1/list/1/15', 'fail')
     const { state, pager } = await pagerOver(backend)
     await pager.firstPage()
     expect(state.load.phase).toBe('failed')
@@ -231,7 +243,7 @@ describe('paging engine', () => {
     expect([state.load.phase, state.list]).toEqual(['loaded', page(2)])
   })
 
-  it('switching to another list shows the skeleton, sends the new query and drops the old list\'s next page', async () => {
+  it("switching to another list shows the skeleton, sends the new query and drops the old list's next page", async () => {
     const held = new Held()
     const backend = new ScriptedBackend()
       .once('/v1/list/1/15/1', { body: page(15) })
@@ -278,7 +290,10 @@ describe('paging engine', () => {
 
   it('a reset drops the next page on its way and pages again from page 1, keeping the list on screen', async () => {
     const held = new Held()
-    const backend = new ScriptedBackend().once('/v1/list/1/15', { body: page(15) }).once('/v1/list/2/15', held).once('/v1/list/2/15', { body: [] })
+    const backend = new ScriptedBackend()
+      .once('/v1/list/1/15', { body: page(15) })
+      .once('/v1/list/2/15', held)
+      .once('/v1/list/2/15', { body: [] })
     const { state, query, pager } = await pagerOver(backend)
     await pager.firstPage()
     const more = pager.getMore()

@@ -157,7 +157,10 @@ describe('product list screen', () => {
     ['a refusal', { status: 500, body: '服务器繁忙' }],
   ])('after %s mid-paging the list pages again from the same page', async (_label, failure) => {
     const { h, page } = await openList((b) =>
-      b.once(`${list}/1/15/11`, { body: products(15) }).once(`${list}/2/15/11`, failure).once(`${list}/2/15/11`, { body: products(2, 16) }),
+      b
+        .once(`${list}/1/15/11`, { body: products(15) })
+        .once(`${list}/2/15/11`, failure)
+        .once(`${list}/2/15/11`, { body: products(2, 16) }),
     )
     page.getMore()
     await h.flush()
@@ -302,7 +305,9 @@ describe('home screen', () => {
   })
 
   it('without exclusive products the first chip shows page 1 of the first category and pages on', async () => {
-    const backend = world().once('/v1/Product/GetProductByType/1/15/5', { body: products(15) }).once('/v1/Product/GetProductByType/2/15/5', { body: [] })
+    const backend = world()
+      .once('/v1/Product/GetProductByType/1/15/5', { body: products(15) })
+      .once('/v1/Product/GetProductByType/2/15/5', { body: [] })
     const { h, page } = await openHome(backend)
     expect([page.state.shopType, page.state.firstInfo.length, page.state.shopInfo.length, page.state.moreDone]).toEqual([0, 0, 15, 1])
     page.getMore()
@@ -333,7 +338,10 @@ describe('home screen', () => {
     [9.9, 10.89, 0.99, '0.99'],
   ])('offer %s upgraded to %s: difMoney %s', async (price, addPrice, dif, text) => {
     expect(difMoney(readOffer({ product: { id: 1, price }, addProduct: { id: 2, price: addPrice } })!)).toBe(dif)
-    const backend = world({ info: { body: info({ isBuyFirstProduct: 0 }) }, offer: { body: { product: { id: 31, price }, addProduct: { id: 32, price: addPrice } } } })
+    const backend = world({
+      info: { body: info({ isBuyFirstProduct: 0 }) },
+      offer: { body: { product: { id: 31, price }, addProduct: { id: 32, price: addPrice } } },
+    })
     const { h, page } = await openHome(backend)
     expect(page.state.newPopup).toBe(true)
     page.redeemOffer()
@@ -374,7 +382,11 @@ describe('home screen', () => {
   })
 
   it('the system back closes the offer popup, then the entry-level prompt, before leaving', async () => {
-    const backend = world({ bag: { body: { rows: products(1) } }, info: { body: info({ isBuyFirstProduct: 0, customerTypeID: 1 }) }, offer: { body: { product: { id: 31, price: 0 }, addProduct: null } } })
+    const backend = world({
+      bag: { body: { rows: products(1) } },
+      info: { body: info({ isBuyFirstProduct: 0, customerTypeID: 1 }) },
+      offer: { body: { product: { id: 31, price: 0 }, addProduct: null } },
+    })
     const { h, page } = await openHome(backend)
     const model = page as unknown as { onBack(): boolean; buyProduct(i: unknown): void; state: { tanCtrol: boolean } }
     expect([model.onBack(), page.state.newPopup]).toEqual([true, false])
@@ -488,7 +500,10 @@ describe('categories tab', () => {
     late.answer(200, subs(2, 2))
     await h.flush()
     expect(page.state.load.phase).toBe('loaded')
-    expect(rowsOf(page.state.tree[0].children).map((r) => r.map((c) => c.id))).toEqual([[10, 11, 12], [13, 14, 15]])
+    expect(rowsOf(page.state.tree[0].children).map((r) => r.map((c) => c.id))).toEqual([
+      [10, 11, 12],
+      [13, 14, 15],
+    ])
     page.openKind(page.state.tree[1].children[1])
     await h.flush()
     expect(h.stackPaths()).toEqual(['pages/kind', 'pages/productList'])

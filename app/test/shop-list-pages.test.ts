@@ -12,14 +12,24 @@ import { createHarness, ScriptedBackend } from './harness'
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
-const customer = (commission: number) => ({ body: { customer: { id: 42, customerTypeID: 2, commission, isBuyFirstProduct: 1, money: 5 }, minVipId: 1 } })
+const customer = (commission: number) => ({
+  body: { customer: { id: 42, customerTypeID: 2, commission, isBuyFirstProduct: 1, money: 5 }, minVipId: 1 },
+})
 
 /** Category `type`'s page `index`: 15 products, `pages` pages in all. */
 function productPage(type: number, index: number, pages = 50) {
   if (index > pages) return []
   return Array.from({ length: PAGE_ROWS }, (_, i) => {
     const n = (index - 1) * PAGE_ROWS + i + 1
-    return { id: type * 10_000 + n, thumbnail: `/p${n}.png`, productName: `类${type}-${n}`, productTag: '极速', buyCount: n, productType: 0, price: 10 }
+    return {
+      id: type * 10_000 + n,
+      thumbnail: `/p${n}.png`,
+      productName: `类${type}-${n}`,
+      productTag: '极速',
+      buyCount: n,
+      productType: 0,
+      price: 10,
+    }
   })
 }
 
@@ -43,7 +53,12 @@ const resetCounts = () => {
 async function openHome(script: (b: ScriptedBackend) => ScriptedBackend = (b) => b, settled = true) {
   const backend = script(new ScriptedBackend())
     .on('/v1/Product/GetProductBag', { body: { rows: [] } })
-    .on('/v1/Product/GetTypeById', { body: [{ id: 1, typeName: '抖音' }, { id: 2, typeName: '快手' }] })
+    .on('/v1/Product/GetTypeById', {
+      body: [
+        { id: 1, typeName: '抖音' },
+        { id: 2, typeName: '快手' },
+      ],
+    })
     .on('/v1/Customer/GetInfo', customer(20))
     .on('/v1/Product/GetProductByType', (req) => {
       const [index, , type] = req.path.split('/').slice(-3).map(Number)
@@ -93,10 +108,20 @@ describe('the product list drawn page by page', () => {
         // one page node added, with its cards already in, and nothing else touched: every card
         // already there is the very same element
         const added = changes.flatMap((r) => [...r.addedNodes])
-        expect([page, after.length, changes.length, added.map((n) => (n as Element).className), (added[0] as Element).children.length]).toEqual([page, page * PAGE_ROWS, 1, ['card-page'], PAGE_ROWS])
+        expect([
+          page,
+          after.length,
+          changes.length,
+          added.map((n) => (n as Element).className),
+          (added[0] as Element).children.length,
+        ]).toEqual([page, page * PAGE_ROWS, 1, ['card-page'], PAGE_ROWS])
         expect(after.slice(0, before.length).every((card, i) => card === before[i])).toBe(true)
         // no component redraws but the footer, for "加载中" and after it
-        expect(renders).toEqual({ CardList: { mounted: 0, updated: 0 }, Scroll: { mounted: 0, updated: 0 }, Footer: { mounted: 0, updated: 2 } })
+        expect(renders).toEqual({
+          CardList: { mounted: 0, updated: 0 },
+          Scroll: { mounted: 0, updated: 0 },
+          Footer: { mounted: 0, updated: 2 },
+        })
       }
     }
     watcher.disconnect()
@@ -191,7 +216,12 @@ describe('the product list drawn page by page', () => {
     await view.get('.scroll__footer').trigger('click')
     await settle()
     expect(names(view)).toEqual([...productPage(2, 1), ...productPage(2, 2)].map((p) => p.productName))
-    expect(h.backend.requests('/v1/Product/GetProductByType').map((r) => r.path.split('/').slice(-3).join('/'))).toEqual(['1/15/1', '2/15/1', '1/15/2', '2/15/2'])
+    expect(h.backend.requests('/v1/Product/GetProductByType').map((r) => r.path.split('/').slice(-3).join('/'))).toEqual([
+      '1/15/1',
+      '2/15/1',
+      '1/15/2',
+      '2/15/2',
+    ])
     view.unmount()
   })
 })

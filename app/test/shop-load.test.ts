@@ -137,7 +137,8 @@ describe.each(CASES)('$address', (c) => {
 })
 
 describe('a list drawn in steps', () => {
-  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ ...product, id: from + i + 1, productName: `商品${from + i + 1}` }))
+  const rows = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ ...product, id: from + i + 1, productName: `商品${from + i + 1}` }))
 
   it('shows every card of a list already in at mount a task after its first ones; each card buys its own product', async () => {
     const home = CASES.find((c) => c.address === 'home')!
@@ -153,7 +154,10 @@ describe('a list drawn in steps', () => {
 
 describe('another list is not a refresh', () => {
   it('switching from an empty tab shows the skeleton, not "暂无订单记录", until the next tab answers', async () => {
-    const { h, view } = await openWith(CASES.find((c) => c.address === 'orderManager')!, { body: [] })
+    const { h, view } = await openWith(
+      CASES.find((c) => c.address === 'orderManager')!,
+      { body: [] },
+    )
     expect(view.text()).toContain('暂无订单记录')
     h.backend.once('/v1/Order/List/1/15/2', 'never')
     ;(h.top().model as unknown as { changeTab(p: number): void }).changeTab(2)
@@ -164,7 +168,10 @@ describe('another list is not a refresh', () => {
 
   it('a home category that fails shows the retry line, and "重新加载" asks for that category again', async () => {
     const home = CASES.find((c) => c.address === 'home')!
-    const { h, view } = await openWith({ ...home, others: { ...home.others, '/v1/Product/GetTypeById': { body: [{ id: 5, typeName: '抖音' }] } } }, { body: { rows: [] } })
+    const { h, view } = await openWith(
+      { ...home, others: { ...home.others, '/v1/Product/GetTypeById': { body: [{ id: 5, typeName: '抖音' }] } } },
+      { body: { rows: [] } },
+    )
     h.backend.once('/v1/Product/GetProductByType/1/15/5', 'fail').once('/v1/Product/GetProductByType/1/15/5', { body: [product] })
     const page = h.top().model as unknown as { selectKind(p: number): void; reload(): void }
     page.selectKind(0)
@@ -182,7 +189,10 @@ describe('another list is not a refresh', () => {
 
 describe('the product detail before its product', () => {
   it('shows no amount and no pay bar to tap, and opens no sheet', async () => {
-    const { h, view } = await openWith(CASES.find((c) => c.view === ShopDetailView)!, 'never')
+    const { h, view } = await openWith(
+      CASES.find((c) => c.view === ShopDetailView)!,
+      'never',
+    )
     expect(view.find('[data-amount]').exists()).toBe(false)
     expect(view.get('.paybar').attributes('disabled')).toBeDefined()
     const page = h.top().model as unknown as { openPay(): void; state: { payPopup: boolean } }
@@ -200,14 +210,20 @@ describe('the product detail that cannot show its product', () => {
     ['a server fault', { status: 502, raw: '<html>Bad Gateway</html>' } as Reply, '服务繁忙，请稍后再试'],
     ['a 200 answer that is no product', { body: { nothing: 1 } } as Reply, '商品不存在或已下架'],
   ])('%s: the line names it, and no link, quantity, note or pay bar is left', async (_l, first, line) => {
-    const { view } = await openWith(CASES.find((c) => c.view === ShopDetailView)!, first)
+    const { view } = await openWith(
+      CASES.find((c) => c.view === ShopDetailView)!,
+      first,
+    )
     expect(view.get('.load-failed').text()).toContain(line)
     expect(view.find('input, textarea, .paybar').exists()).toBe(false)
     view.unmount()
   })
 
   it('the line goes with the answer that shows the product', async () => {
-    const { h, view } = await openWith(CASES.find((c) => c.view === ShopDetailView)!, { status: 503, raw: '' })
+    const { h, view } = await openWith(
+      CASES.find((c) => c.view === ShopDetailView)!,
+      { status: 503, raw: '' },
+    )
     ;(h.top().model as unknown as { reload(): void }).reload()
     await h.flush()
     await nextTick()

@@ -28,7 +28,16 @@ beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
 const product = (over: Record<string, unknown> = {}) => ({
-  info: { id: 5, thumbnail: '/p.png', productName: '抖音粉丝', productType: 0, price: 10, productDetail: '真人粉丝', proNoList: 'a|b|1', ...over },
+  info: {
+    id: 5,
+    thumbnail: '/p.png',
+    productName: '抖音粉丝',
+    productType: 0,
+    price: 10,
+    productDetail: '真人粉丝',
+    proNoList: 'a|b|1',
+    ...over,
+  },
 })
 const customerInfo = (over: Record<string, unknown> = {}) => ({
   customer: { id: 7, commission: 20, isBuyFirstProduct: 1, money: 88.5, customerTypeID: 2, ...over },
@@ -39,7 +48,14 @@ const paths = (h: { backend: ScriptedBackend }) => h.backend.sent.map((r) => `${
 describe('one price rule for the card, the pay bar and the charge', () => {
   // the backend's pricing test runs the same table
   it.each(PRICE_CASES)('$label', (c) => {
-    const pay = { productType: c.productType, price: c.priceFen / 100, discount: c.commission, quantity: c.number, isBuyFirstProduct: 0, dePrice: c.deductionFen / 100 }
+    const pay = {
+      productType: c.productType,
+      price: c.priceFen / 100,
+      discount: c.commission,
+      quantity: c.number,
+      isBuyFirstProduct: 0,
+      dePrice: c.deductionFen / 100,
+    }
     expect(payAmountFen(pay)).toBe(c.amountFen)
     expect(shownAmount(pay)).toBe(floatNum(c.amountFen / 100))
     if (c.number === 1 && c.deductionFen === 0) {
@@ -134,7 +150,12 @@ describe('product detail', () => {
     page.stepUp()
     expect(page.state.numStep.num).toBe(1)
     await page.upgrade()
-    expect([page.state.shopId, page.state.shopInfo?.productName, page.state.newPopup, page.state.numStep.disabled]).toEqual(['6', '升级包', false, true])
+    expect([page.state.shopId, page.state.shopInfo?.productName, page.state.newPopup, page.state.numStep.disabled]).toEqual([
+      '6',
+      '升级包',
+      false,
+      true,
+    ])
     expect(page.amount.value).toBe('15.92')
     page.state.urlOption = 'https://x.com/v'
     await page.placeOrder()
@@ -170,7 +191,9 @@ describe('product detail', () => {
 
   it('a second tap while the link kind is being asked is ignored', async () => {
     const held = new Held()
-    const { h, page } = await openDetail(new ScriptedBackend().once('/v1/VideoAddress/GetAddressType', held).on('/v1/Order/CreateOrder', { body: { msg: 'ok', info: 'i' } }))
+    const { h, page } = await openDetail(
+      new ScriptedBackend().once('/v1/VideoAddress/GetAddressType', held).on('/v1/Order/CreateOrder', { body: { msg: 'ok', info: 'i' } }),
+    )
     page.openPay()
     const first = page.placeOrder()
     await page.placeOrder()
@@ -230,7 +253,9 @@ describe('product detail', () => {
   })
 
   it.each([200, 400])('msg -1 (status %s) shows errorMsg and opens the unpaid orders 2000 ms later', async (status) => {
-    const { h, page } = await openDetail(new ScriptedBackend().on('/v1/Order/CreateOrder', { status, body: { msg: '-1', errorMsg: '您有未支付订单' } }))
+    const { h, page } = await openDetail(
+      new ScriptedBackend().on('/v1/Order/CreateOrder', { status, body: { msg: '-1', errorMsg: '您有未支付订单' } }),
+    )
     await page.placeOrder()
     expect(h.toastTexts()).toEqual(['您有未支付订单'])
     await h.advance(1999)
@@ -253,7 +278,9 @@ describe('product detail', () => {
 
 describe('product detail: faults found in use', () => {
   it('a first-order card product without an add-on offers only what it can: its own price, no upgrade', async () => {
-    const { page } = await openDetail(new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: product({ productType: 1, price: 9.9 }) }))
+    const { page } = await openDetail(
+      new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: product({ productType: 1, price: 9.9 }) }),
+    )
     expect([page.state.newPopup, page.redeemPrice.value]).toEqual([true, '9.9'])
     const view = mount(ShopDetailView, { props: { page }, attachTo: document.body })
     await nextTick()
@@ -308,14 +335,17 @@ describe('product detail: faults found in use', () => {
     ['abc', '', '1', 1, '—'],
     ['', '', '1', 1, '—'],
     ['100000', '10000', '10000', 10000, '8.00万'],
-  ])('typing %j: the amount follows at once, none while no whole quantity is typed; only one from 1 up stays', async (typed, field, after, quantity, shown) => {
-    const { page } = await openDetail(new ScriptedBackend())
-    page.typeNum(typed)
-    expect([page.state.numStep.text, page.state.numStep.num, page.amount.value]).toEqual([field, quantity, shown])
-    page.settleNum()
-    // left, the field holds a whole quantity again, and its amount is shown
-    expect([page.state.numStep.text, page.amount.value]).toEqual([after, String(8 * Number(after)).replace(/^80000$/, '8.00万')])
-  })
+  ])(
+    'typing %j: the amount follows at once, none while no whole quantity is typed; only one from 1 up stays',
+    async (typed, field, after, quantity, shown) => {
+      const { page } = await openDetail(new ScriptedBackend())
+      page.typeNum(typed)
+      expect([page.state.numStep.text, page.state.numStep.num, page.amount.value]).toEqual([field, quantity, shown])
+      page.settleNum()
+      // left, the field holds a whole quantity again, and its amount is shown
+      expect([page.state.numStep.text, page.amount.value]).toEqual([after, String(8 * Number(after)).replace(/^80000$/, '8.00万')])
+    },
+  )
 
   it('the field in the view follows the typing before it is left, and shows no character the model dropped', async () => {
     const { page } = await openDetail(new ScriptedBackend())
@@ -380,9 +410,17 @@ describe('product detail: faults found in use', () => {
     await nextTick()
     await nextTick()
     const sheet = document.querySelector('.sheet')
-    expect([sheet?.getAttribute('role'), sheet?.getAttribute('aria-labelledby'), document.activeElement]).toEqual(['dialog', 'pay-sheet-title', sheet])
+    expect([sheet?.getAttribute('role'), sheet?.getAttribute('aria-labelledby'), document.activeElement]).toEqual([
+      'dialog',
+      'pay-sheet-title',
+      sheet,
+    ])
     expect(document.getElementById('pay-sheet-title')?.textContent).toBe('选择支付方式')
-    expect([...document.querySelectorAll('fieldset .sheet__radio')].map((r) => (r as HTMLInputElement).name)).toEqual(['payType', 'payType', 'payType'])
+    expect([...document.querySelectorAll('fieldset .sheet__radio')].map((r) => (r as HTMLInputElement).name)).toEqual([
+      'payType',
+      'payType',
+      'payType',
+    ])
     view.unmount()
   })
 })
@@ -427,7 +465,9 @@ describe('link book', () => {
   })
 
   it('after SetDefault exactly the tapped row is highlighted, with a default further down before', async () => {
-    const backend = new ScriptedBackend().on('/v1/VideoAddress/GetAddress', { body: links(5, 1, 3) }).on('/v1/VideoAddress/SetDefault', { body: '设置成功' })
+    const backend = new ScriptedBackend()
+      .on('/v1/VideoAddress/GetAddress', { body: links(5, 1, 3) })
+      .on('/v1/VideoAddress/SetDefault', { body: '设置成功' })
     const { h, page } = await openLinks(backend)
     await page.setDefault(page.state.linkList[1])
     expect(page.state.linkList.map((l) => l.isDefalt)).toEqual([false, true, false, false, false])
@@ -438,7 +478,9 @@ describe('link book', () => {
   })
 
   it('a refused SetDefault shows the text and keeps the highlight', async () => {
-    const backend = new ScriptedBackend().on('/v1/VideoAddress/GetAddress', { body: links(3, 1, 0) }).on('/v1/VideoAddress/SetDefault', { status: 404, body: '链接不存在' })
+    const backend = new ScriptedBackend()
+      .on('/v1/VideoAddress/GetAddress', { body: links(3, 1, 0) })
+      .on('/v1/VideoAddress/SetDefault', { status: 404, body: '链接不存在' })
     const { h, page } = await openLinks(backend)
     await page.setDefault(page.state.linkList[2])
     expect(page.state.linkList.map((l) => l.isDefalt)).toEqual([true, false, false])
@@ -647,7 +689,11 @@ describe('order management', () => {
     const first = page.payAgain(page.state.orderList[0])
     await page.payAgain(page.state.orderList[0])
     expect(h.backend.requests('/v1/Order/PayOrder')).toHaveLength(1)
-    expect(formPairs(h.backend.last('/v1/Order/PayOrder')?.body)).toEqual([['type', '1'], ['from', '2'], ['orderId', '41']])
+    expect(formPairs(h.backend.last('/v1/Order/PayOrder')?.body)).toEqual([
+      ['type', '1'],
+      ['from', '2'],
+      ['orderId', '41'],
+    ])
     held.answer(200, { msg: 'ok', info: 'a/b' })
     await h.flush()
     expect([page.state.canPay, h.platform.payments]).toEqual([true, [{ provider: 'wxpay', orderInfo: 'ab' }]])
@@ -674,7 +720,9 @@ describe('order management', () => {
 
   it('"去支付" looks busy on its own order until the answer', async () => {
     const held = new Held()
-    const { h, page } = await openOrders(new ScriptedBackend().on('/v1/Order/List', { body: [order(), order({ id: 42 })] }).on('/v1/Order/PayOrder', held))
+    const { h, page } = await openOrders(
+      new ScriptedBackend().on('/v1/Order/List', { body: [order(), order({ id: 42 })] }).on('/v1/Order/PayOrder', held),
+    )
     const paying = page.payAgain(page.state.orderList[1])
     const view = mount(OrderManagerView, { props: { page } })
     await nextTick()
@@ -706,7 +754,14 @@ describe('order management', () => {
 
 describe('views with malformed records', () => {
   it('the order list draws junk records as empty lines and shows links as text', async () => {
-    const junk = [null, 1, 'a', {}, { id: null, payMoney: 'x', state: '6', createTime: 5 }, order({ videoAddress: '<img src=x onerror=alert(1)>' })]
+    const junk = [
+      null,
+      1,
+      'a',
+      {},
+      { id: null, payMoney: 'x', state: '6', createTime: 5 },
+      order({ videoAddress: '<img src=x onerror=alert(1)>' }),
+    ]
     const { page } = await openOrders(new ScriptedBackend().on('/v1/Order/List', { body: junk }))
     const view = mount(OrderManagerView, { props: { page } })
     await nextTick()
@@ -718,7 +773,9 @@ describe('views with malformed records', () => {
   })
 
   it('the product detail draws before and without its product', async () => {
-    const { page } = await openDetail(new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: { info: { price: null, productType: 'x' } } }))
+    const { page } = await openDetail(
+      new ScriptedBackend().once('/v1/Product/GetProductDetail', { body: { info: { price: null, productType: 'x' } } }),
+    )
     const view = mount(ShopDetailView, { props: { page } })
     await nextTick()
     expect(view.find('[data-amount]').text()).toBe('0')

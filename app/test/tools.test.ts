@@ -24,7 +24,9 @@ const SHARE = '7.92 复制打开抖音，看看【Mirvane的作品】今天的�
 const CLEAN = 'https://cdn.example.com/clean/one.mp4'
 const ok = (videoUrl = CLEAN) => ({ status: 200, body: { code: 0, body: { video_url: videoUrl } } })
 
-async function waterDraw(options: { clipboard?: string; readable?: boolean; backend?: ScriptedBackend; settings?: Record<string, string> } = {}) {
+async function waterDraw(
+  options: { clipboard?: string; readable?: boolean; backend?: ScriptedBackend; settings?: Record<string, string> } = {},
+) {
   const backend = options.backend ?? new ScriptedBackend()
   const h = await createHarness({ backend, settings: options.settings })
   h.platform.clipboardText = options.clipboard ?? ''
@@ -96,7 +98,11 @@ describe('parse', () => {
     const url = new URL(h.backend.last(/normalParse/)!.url)
     expect([url.origin + url.pathname, [...url.searchParams]]).toEqual([
       'https://parse.example.com/api/video/normalParse',
-      [['appid', 'A1b2C3d4E5f6G7h8'], ['appsecret', 'S1t2U3v4W5x6Y7z8'], ['url', 'https://v.douyin.com/x/']],
+      [
+        ['appid', 'A1b2C3d4E5f6G7h8'],
+        ['appsecret', 'S1t2U3v4W5x6Y7z8'],
+        ['url', 'https://v.douyin.com/x/'],
+      ],
     ])
   })
 

@@ -63,7 +63,10 @@ describe('web http', () => {
       calls.push(init)
       return new Response('请先登录', { status: 401, headers: { 'x-version': '1.0.2' } })
     })
-    const res = await createWebHttp().request({ method: 'GET', url: 'http://x/v1/a', headers: { Authorization: 'Bearer ' }, body: 'ignored' }, 1000)
+    const res = await createWebHttp().request(
+      { method: 'GET', url: 'http://x/v1/a', headers: { Authorization: 'Bearer ' }, body: 'ignored' },
+      1000,
+    )
     expect(res).toMatchObject({ status: 401, text: '请先登录' })
     expect(calls[0].body).toBeUndefined()
     // the answer's headers, copied out when first read

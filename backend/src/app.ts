@@ -65,10 +65,7 @@ const BUSY_TEXT = '服务器繁忙，请稍后再试'
 export function buildApp(options: AppOptions): FastifyInstance {
   const clientServices = options.clientServices ?? clientServicesOf(process.env)
   const publicUrl = options.publicUrl ?? (() => clientServices.backendUrl?.trim() ?? '')
-  const headersFor = securityHeaders(
-    clientServices,
-    inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined),
-  )
+  const headersFor = securityHeaders(clientServices, inlineHashes(hasClient(options.clientDir) ? options.clientDir : undefined))
   // The server's log (pino's JSON lines on stdout) is not given to Fastify: with a logger of its
   // own, Fastify follows every response to its end with listeners, which cost more than the
   // line. The request log (plugins/requestLog.ts) writes one line per answer instead.
@@ -82,7 +79,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy,
     // a URL the router cannot decode never reaches the error handler
-    frameworkErrors: (_error, request, reply) => sendText(reply.headers(headersFor((request.raw.url ?? '/').split('?')[0])), CLIENT_ERROR_TEXTS[400], 400),
+    frameworkErrors: (_error, request, reply) =>
+      sendText(reply.headers(headersFor((request.raw.url ?? '/').split('?')[0])), CLIENT_ERROR_TEXTS[400], 400),
   })
   const clientDir = options.clientDir
   const withClient = hasClient(clientDir)
@@ -134,7 +132,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.logger) app.register(requestLogPlugin, { format: options.logFormat })
   app.register(housekeepingPlugin)
   app.register(paymentsPlugin, { adapter: options.payments, demo })
-  app.register(memberRoutes, { serverVersion: options.serverVersion, updateNotes: options.updateNotes, openSignUp: options.openSignUp ?? false, demo })
+  app.register(memberRoutes, {
+    serverVersion: options.serverVersion,
+    updateNotes: options.updateNotes,
+    openSignUp: options.openSignUp ?? false,
+    demo,
+  })
   // the staff console, its API, its pictures and the sign-up site; WeChat's web authorisation
   // for the sign-up site is the deployment's exchange, else the demo's stand-in
   const wechat = demo ? new WechatStandIn() : undefined

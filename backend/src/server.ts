@@ -26,11 +26,12 @@ export interface StartOptions extends Partial<Settings> {
 export async function openSeeded(location: string, demoPassword: string, clock: Clock = systemClock, mode: Mode = 'demo'): Promise<DB> {
   return openStore(location, {
     poolSize: poolSizeOf(process.env.MIRVANE_DB_POOL),
-    prepare: (db) => db.tx(async (db) => {
-      if (!(await isEmptyWorld(db))) return
-      if (mode === 'demo') await seed(db, { now: clock.now(), demoPassword })
-      else await seedLevels(db)
-    }),
+    prepare: (db) =>
+      db.tx(async (db) => {
+        if (!(await isEmptyWorld(db))) return
+        if (mode === 'demo') await seed(db, { now: clock.now(), demoPassword })
+        else await seedLevels(db)
+      }),
   })
 }
 
@@ -72,11 +73,14 @@ export function exposureLine(settings: Settings, url: string): string {
     const reach = settings.demoOnLan ? 'to everyone on this network' : 'to this machine only'
     return `Mirvane backend at ${url} (database ${describeLocation(settings.dbPath)}): DEMO mode, open ${reach}: stand-ins under /outside/ (SMS codes readable, payments confirmable, push to everyone) and demo members with password ${settings.demoPassword}`
   }
-  const pay = settings.paymentAdapter === '' ? 'WeChat Pay refused (no MIRVANE_PAYMENT_ADAPTER)' : `WeChat Pay through ${settings.paymentAdapter}`
+  const pay =
+    settings.paymentAdapter === '' ? 'WeChat Pay refused (no MIRVANE_PAYMENT_ADAPTER)' : `WeChat Pay through ${settings.paymentAdapter}`
   return `Mirvane backend at ${url} (database ${describeLocation(settings.dbPath)}): live mode: no stand-ins, no demo members; SMS codes to ${new URL(settings.smsHookUrl).origin}; ${pay}`
 }
 
-export async function startServer(overrides: StartOptions = {}): Promise<{ app: FastifyInstance; url: string; close: () => Promise<void> }> {
+export async function startServer(
+  overrides: StartOptions = {},
+): Promise<{ app: FastifyInstance; url: string; close: () => Promise<void> }> {
   const { logger, clock: givenClock, quiet, ...given } = overrides
   // the mode's default follows the address actually listened on
   const env = given.host === undefined ? process.env : { ...process.env, HOST: given.host }
@@ -94,7 +98,9 @@ export async function startServer(overrides: StartOptions = {}): Promise<{ app: 
   }
   if (!demo && (await holdsDemoMembers(db, Object.values(demoPhones)))) {
     await db.close()
-    throw new Error(`Mirvane backend not started: ${describeLocation(settings.dbPath)} holds the demo members (with a public password); live mode needs a database of its own (MIRVANE_DB)`)
+    throw new Error(
+      `Mirvane backend not started: ${describeLocation(settings.dbPath)} holds the demo members (with a public password); live mode needs a database of its own (MIRVANE_DB)`,
+    )
   }
   let listenedAt = ''
   const app: FastifyInstance = buildApp({

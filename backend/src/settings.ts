@@ -62,7 +62,10 @@ export function trustProxyOf(value: string | undefined): TrustProxy {
   if (text === '' || ['0', 'false', 'off', 'no'].includes(text.toLowerCase())) return false
   if (flagOn(text)) return 1
   if (/^\d+$/.test(text)) return Number(text)
-  const parts = text.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  const parts = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
   for (const part of parts) {
     const [address, bits] = part.split('/')
     const family = isIP(address)
@@ -90,7 +93,8 @@ function mode(value: string | undefined, host: string): Mode {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  if (env.MIRVANE_DEV !== undefined) throw new Error('MIRVANE_DEV is no longer read: use MIRVANE_MODE=demo or MIRVANE_MODE=live (see README)')
+  if (env.MIRVANE_DEV !== undefined)
+    throw new Error('MIRVANE_DEV is no longer read: use MIRVANE_MODE=demo or MIRVANE_MODE=live (see README)')
   const host = env.HOST || '127.0.0.1'
   return {
     port: port(env.PORT),
@@ -114,15 +118,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Why these settings must not start a server, or undefined when they may. */
 export function refusalToStart(settings: Settings): string | undefined {
   if (settings.mode === 'demo' && !isLoopback(settings.host) && !settings.demoOnLan) {
-    return `demo mode on ${settings.host} would let anyone who reaches it read SMS codes, confirm payments, push messages and sign in as the demo members: `
-      + 'set MIRVANE_DEMO_ON_LAN=1 to allow that on a trusted network, or run MIRVANE_MODE=live'
+    return (
+      `demo mode on ${settings.host} would let anyone who reaches it read SMS codes, confirm payments, push messages and sign in as the demo members: ` +
+      'set MIRVANE_DEMO_ON_LAN=1 to allow that on a trusted network, or run MIRVANE_MODE=live'
+    )
   }
   if (settings.mode === 'live') {
     if (settings.smsHookUrl === '') {
-      return `live mode${isLoopback(settings.host) ? '' : ` (the default on ${settings.host})`} needs MIRVANE_SMS_HOOK, the address that delivers SMS codes; `
-        + 'for the demo on a trusted network instead: MIRVANE_MODE=demo MIRVANE_DEMO_ON_LAN=1'
+      return (
+        `live mode${isLoopback(settings.host) ? '' : ` (the default on ${settings.host})`} needs MIRVANE_SMS_HOOK, the address that delivers SMS codes; ` +
+        'for the demo on a trusted network instead: MIRVANE_MODE=demo MIRVANE_DEMO_ON_LAN=1'
+      )
     }
-    if (!/^https?:\/\/[^/\s]+/i.test(settings.smsHookUrl)) return `MIRVANE_SMS_HOOK must be an http(s) address, not ${JSON.stringify(settings.smsHookUrl)}`
+    if (!/^https?:\/\/[^/\s]+/i.test(settings.smsHookUrl))
+      return `MIRVANE_SMS_HOOK must be an http(s) address, not ${JSON.stringify(settings.smsHookUrl)}`
   }
   return undefined
 }

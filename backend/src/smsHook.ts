@@ -16,7 +16,12 @@ export function smsHookSender(url: string, token: string, log: () => FastifyBase
       if (token !== '') headers.authorization = `Bearer ${token}`
       let status: number
       try {
-        const answer = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ phone, code }), signal: AbortSignal.timeout(HOOK_TIMEOUT_MS) })
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ phone, code }),
+          signal: AbortSignal.timeout(HOOK_TIMEOUT_MS),
+        })
         status = answer.status
         await answer.body?.cancel()
       } catch (error) {

@@ -27,8 +27,13 @@ export function serveClient(app: FastifyInstance, clientDir: string): void {
 /** Page addresses the client handles itself get its index.html; backend paths never do. */
 export function isClientPage(request: FastifyRequest): boolean {
   const path = (request.raw.url ?? '').split('?')[0]
-  return (request.method === 'GET' || request.method === 'HEAD')
-    && !path.startsWith('/v1/') && !path.startsWith('/outside/') && !/^\/admin(-api)?(\/|$)/.test(path) && !/\.[a-z0-9]+$/i.test(path)
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !path.startsWith('/v1/') &&
+    !path.startsWith('/outside/') &&
+    !/^\/admin(-api)?(\/|$)/.test(path) &&
+    !/\.[a-z0-9]+$/i.test(path)
+  )
 }
 
 export function sendIndex(reply: FastifyReply): FastifyReply {

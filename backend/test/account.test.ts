@@ -10,8 +10,23 @@ describe('Customer/GetInfo', () => {
     const info = (await t.get('/v1/Customer/GetInfo', await t.signIn(demoPhones[2]))).json()
     expect(Object.keys(info).sort()).toEqual(['customer', 'minVipId', 'nextVip', 'todayFans', 'yesterdayFans'])
     expect(Object.keys(info.customer).sort()).toEqual([
-      'allFansNum', 'commission', 'customerTypeID', 'customerTypeName', 'expirationTime', 'fansNum', 'headimg', 'historyProfit',
-      'id', 'isBuyFirstProduct', 'isTrue', 'money', 'nickName', 'phone', 'today', 'wxNumber', 'yesterDay',
+      'allFansNum',
+      'commission',
+      'customerTypeID',
+      'customerTypeName',
+      'expirationTime',
+      'fansNum',
+      'headimg',
+      'historyProfit',
+      'id',
+      'isBuyFirstProduct',
+      'isTrue',
+      'money',
+      'nickName',
+      'phone',
+      'today',
+      'wxNumber',
+      'yesterDay',
     ])
     expect(info).toMatchObject({
       minVipId: 1,
@@ -19,7 +34,8 @@ describe('Customer/GetInfo', () => {
       customer: { phone: demoPhones[2], customerTypeID: 2, customerTypeName: '经理', isTrue: 0, commission: 10 },
     })
     expect(info.customer.expirationTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
-    for (const key of ['money', 'historyProfit', 'today', 'yesterDay', 'fansNum', 'allFansNum']) expect(typeof info.customer[key]).toBe('number')
+    for (const key of ['money', 'historyProfit', 'today', 'yesterDay', 'fansNum', 'allFansNum'])
+      expect(typeof info.customer[key]).toBe('number')
   })
 
   it('derives money, earnings and team counts from the ledger and the referral tree', async () => {
@@ -27,12 +43,15 @@ describe('Customer/GetInfo', () => {
     const info = (await t.get('/v1/Customer/GetInfo', await t.signIn(demoPhones[4]))).json()
     const sum = async (sql: string) => (await t.db.one<{ v: number }>(sql))!.v
     // the partner is the root of the demo tree: every other customer is in the team
-    expect(info.customer.allFansNum).toBe(await sum('SELECT COUNT(*) AS v FROM customers') - 1)
+    expect(info.customer.allFansNum).toBe((await sum('SELECT COUNT(*) AS v FROM customers')) - 1)
     expect(info.customer.fansNum).toBe(await sum('SELECT COUNT(*) AS v FROM customers WHERE father_id = 1'))
     expect(info.todayFans).toBe(await sum("SELECT COUNT(*) AS v FROM customers WHERE id != 1 AND reg_time LIKE '2026-03-10T%'"))
     expect(info.yesterdayFans).toBe(await sum("SELECT COUNT(*) AS v FROM customers WHERE reg_time LIKE '2026-03-09T%'"))
     expect(info.customer.money * 100).toBeCloseTo(await sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1'), 6)
-    expect(info.customer.historyProfit * 100).toBeCloseTo(await sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1 AND type = 1'), 6)
+    expect(info.customer.historyProfit * 100).toBeCloseTo(
+      await sum('SELECT SUM(amount_fen) AS v FROM ledger WHERE customer_id = 1 AND type = 1'),
+      6,
+    )
     expect(info.customer.today).toBeGreaterThan(0)
     expect(info.customer).toMatchObject({ customerTypeID: 4, expirationTime: '', isTrue: 1 })
     expect(info.nextVip).toMatchObject({ id: 4, vipName: '合伙人' })
@@ -79,10 +98,15 @@ describe('Customer/FindPwd', () => {
 
 describe('Customer/RealNameAuthentication', () => {
   const form = (phoneCode: string, overrides: Record<string, string> = {}) => ({
-    name: '王小梅', idCard: VALID_ID, phone: demoPhones[2], phoneCode, wxNumber: 'amei_wx', ...overrides,
+    name: '王小梅',
+    idCard: VALID_ID,
+    phone: demoPhones[2],
+    phoneCode,
+    wxNumber: 'amei_wx',
+    ...overrides,
   })
 
-  it('verifies with a code sent to the account\'s own number, once', async () => {
+  it("verifies with a code sent to the account's own number, once", async () => {
     const t = await world()
     const token = await t.signIn(demoPhones[2])
     const code = await t.sendCode(demoPhones[2])

@@ -7,10 +7,28 @@ import { PASSWORD } from './helpers.ts'
 import { staffWorld, type StaffWorld } from './admin-helpers.ts'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-const productBody = { name: '新商品', categoryId: 5, productType: 0, price: '9.9', tags: [], thumbnail: '', detail: '', linkRule: 0, buyCount: 0, onSale: true, sort: 0 }
+const productBody = {
+  name: '新商品',
+  categoryId: 5,
+  productType: 0,
+  price: '9.9',
+  tags: [],
+  thumbnail: '',
+  detail: '',
+  linkRule: 0,
+  buyCount: 0,
+  onSale: true,
+  sort: 0,
+}
 
 async function signIn(t: StaffWorld, account: string, password: string, client = '127.0.0.1') {
-  return t.app.inject({ method: 'POST', url: '/admin-api/session', remoteAddress: client, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ account, password }) })
+  return t.app.inject({
+    method: 'POST',
+    url: '/admin-api/session',
+    remoteAddress: client,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ account, password }),
+  })
 }
 
 describe('staff roles', () => {
@@ -49,7 +67,12 @@ describe('staff roles', () => {
     expect([missing.statusCode, missing.json()]).toEqual([400, { message: '请填写此项', field: 'name' }])
     const price = await t.api('POST', '/admin-api/products', token, { ...productBody, price: '9.999' })
     expect([price.statusCode, price.json().field]).toEqual([400, 'price'])
-    const banner = await t.api('POST', '/admin-api/banners', token, { place: 0, imgUrl: '/uploads/x.png', jumpUrl: 'javascript:alert(1)', sort: 0 })
+    const banner = await t.api('POST', '/admin-api/banners', token, {
+      place: 0,
+      imgUrl: '/uploads/x.png',
+      jumpUrl: 'javascript:alert(1)',
+      sort: 0,
+    })
     expect([banner.statusCode, banner.json().field]).toEqual([400, 'jumpUrl'])
     const debit = await t.api('POST', '/admin-api/members/1/balance', token, { direction: 'debit', amount: '999999', remark: '扣除' })
     expect([debit.statusCode, debit.json().field]).toEqual([400, 'amount'])
@@ -102,9 +125,17 @@ describe('staff sessions', () => {
 
   it('ask for a new password after a one-time one before anything else, and end the other sessions then', async () => {
     const t = await staffWorld()
-    const created = await t.api('POST', '/admin-api/staff', await t.staffToken('admin'), { account: 'li.ming', displayName: '李明', role: 'operator' })
+    const created = await t.api('POST', '/admin-api/staff', await t.staffToken('admin'), {
+      account: 'li.ming',
+      displayName: '李明',
+      role: 'operator',
+    })
     expect(created.json().staff).toMatchObject({ account: 'li.ming', role: 'operator', mustChangePassword: true })
-    const taken = await t.api('POST', '/admin-api/staff', await t.staffToken('admin'), { account: 'li.ming', displayName: '李明', role: 'finance' })
+    const taken = await t.api('POST', '/admin-api/staff', await t.staffToken('admin'), {
+      account: 'li.ming',
+      displayName: '李明',
+      role: 'finance',
+    })
     expect([taken.statusCode, taken.json()]).toEqual([409, { message: '该账号已存在', field: 'account' }])
     const otp = created.json().oneTimePassword as string
     const first = (await signIn(t, 'li.ming', otp)).json().token as string
@@ -137,18 +168,28 @@ describe('audit log', () => {
     const ops = await t.staffToken('ops')
     const order = (await t.db.one<{ id: number }>('SELECT id FROM orders WHERE state = 2 ORDER BY id LIMIT 1'))!
     const done = await t.app.inject({
-      method: 'POST', url: `/admin-api/orders/${order.id}/complete`, remoteAddress: '10.1.1.1',
+      method: 'POST',
+      url: `/admin-api/orders/${order.id}/complete`,
+      remoteAddress: '10.1.1.1',
       headers: { authorization: `Bearer ${ops}`, 'x-forwarded-for': '203.0.113.7' },
     })
     expect(done.json()).toMatchObject({ id: order.id, state: 3 })
     expect((await t.api('POST', `/admin-api/orders/${order.id}/complete`, ops)).statusCode).toBe(409)
     const sessions = (await t.api('GET', '/admin-api/audit?objectType=session', await t.staffToken('admin'))).json()
-    expect(sessions.items.map((row: { action: string; staff: { account: string } }) => [row.action, row.staff.account])).toEqual([['signIn', 'admin'], ['signIn', 'ops']])
+    expect(sessions.items.map((row: { action: string; staff: { account: string } }) => [row.action, row.staff.account])).toEqual([
+      ['signIn', 'admin'],
+      ['signIn', 'ops'],
+    ])
     const log = (await t.api('GET', '/admin-api/audit?objectType=order', await t.staffToken('admin'))).json()
     expect(log.total).toBe(1)
     expect(log.items[0]).toMatchObject({
-      staff: { account: 'ops' }, address: '203.0.113.7', action: 'orderComplete', objectType: 'order', objectId: String(order.id),
-      before: { state: 2 }, after: { state: 3 },
+      staff: { account: 'ops' },
+      address: '203.0.113.7',
+      action: 'orderComplete',
+      objectType: 'order',
+      objectId: String(order.id),
+      before: { state: 2 },
+      after: { state: 3 },
     })
     expect(log.items[0].at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
   })
@@ -159,13 +200,23 @@ describe('operator staff-add', () => {
     const t = await staffWorld()
     const out: string[] = []
     const err: string[] = []
-    const code = await runOperator(['staff-add', 'wang.fang', '财务'], { db: t.db, now: t.clock.now(), out: (l) => out.push(l), err: (l) => err.push(l) })
+    const code = await runOperator(['staff-add', 'wang.fang', '财务'], {
+      db: t.db,
+      now: t.clock.now(),
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    })
     expect([code, err]).toEqual([0, []])
     const otp = /one-time password: (\S+)/.exec(out.join('\n'))?.[1] ?? ''
     expect(otp).toMatch(/^(?=.*[a-z])(?=.*\d).{12}$/)
     const signedIn = await signIn(t, 'wang.fang', otp)
     expect(signedIn.json().me).toMatchObject({ role: 'finance', mustChangePassword: true })
-    const again = await runOperator(['staff-add', 'wang.fang', 'finance'], { db: t.db, now: t.clock.now(), out: () => {}, err: (l) => err.push(l) })
+    const again = await runOperator(['staff-add', 'wang.fang', 'finance'], {
+      db: t.db,
+      now: t.clock.now(),
+      out: () => {},
+      err: (l) => err.push(l),
+    })
     expect([again, err.at(-1)]).toEqual([1, '该账号已存在'])
     expect(await runOperator(['staff-add', 'x', 'boss'], { db: t.db, now: t.clock.now(), out: () => {}, err: () => {} })).toBe(2)
   })
@@ -179,7 +230,13 @@ describe('names in staff answers', () => {
     await t.db.run('UPDATE customers SET nick_name = ? WHERE phone = ?', [escapeName(typed), phone])
     const token = await t.staffToken('admin')
     const names = async (url: string) =>
-      ((await t.api('GET', url, token)).json().items as { member?: { phone: string; nickName: string }; phone?: string; nickName?: string }[])
+      (
+        (await t.api('GET', url, token)).json().items as {
+          member?: { phone: string; nickName: string }
+          phone?: string
+          nickName?: string
+        }[]
+      )
         .map((row) => row.member ?? row)
         .filter((member) => member.phone === phone)
         .map((member) => member.nickName)

@@ -12,12 +12,16 @@ export interface StaffWorld extends TestWorld {
 export async function staffWorld(options: Parameters<typeof world>[0] = {}): Promise<StaffWorld> {
   const t = await world(options)
   const tokens = new Map<string, string>()
-  const api: StaffWorld['api'] = (method, url, token, body) => t.app.inject({
-    method,
-    url,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  })
+  const api: StaffWorld['api'] = (method, url, token, body) =>
+    t.app.inject({
+      method,
+      url,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    })
   return Object.assign(t, {
     api,
     async staffToken(account: string) {

@@ -13,10 +13,20 @@ async function paidOrder(t: StaffWorld) {
   const buyer = await m.idOf(demoPhones[1])
   await m.setBalance(buyer, 100_00)
   const token = await t.signIn(demoPhones[1])
-  const made = await t.post('/v1/Order/CreateOrder', { productId: 1, type: 1, number: 10, videoAddress: PROFILE_LINK, from: 2, orderNote: '' }, token)
+  const made = await t.post(
+    '/v1/Order/CreateOrder',
+    { productId: 1, type: 1, number: 10, videoAddress: PROFILE_LINK, from: 2, orderNote: '' },
+    token,
+  )
   expect(made.json()).toEqual({ msg: '下单成功' })
-  const order = (await t.db.one<{ id: number; order_no: string; pay_money_fen: number }>('SELECT id, order_no, pay_money_fen FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [buyer]))!
-  const shares = await t.db.query<{ customer_id: number; amount_fen: number }>('SELECT customer_id, amount_fen FROM ledger WHERE order_no = ? AND type = 1 ORDER BY id', [order.order_no])
+  const order = (await t.db.one<{ id: number; order_no: string; pay_money_fen: number }>(
+    'SELECT id, order_no, pay_money_fen FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1',
+    [buyer],
+  ))!
+  const shares = await t.db.query<{ customer_id: number; amount_fen: number }>(
+    'SELECT customer_id, amount_fen FROM ledger WHERE order_no = ? AND type = 1 ORDER BY id',
+    [order.order_no],
+  )
   expect(shares.length).toBeGreaterThan(0)
   return { m, buyer, order, shares }
 }
@@ -47,7 +57,9 @@ describe('驳回并退款', () => {
       ...shares.map((s) => [LedgerType.commissionTakenBack, -s.amount_fen, order.order_no]),
     ])
     expect(rows[0].describe).toBe('订单退款：抖音粉丝100个')
-    expect((await t.db.one<{ p: number }>('SELECT profit_fen AS p FROM customers WHERE id = ?', [shares[0].customer_id]))!.p).toBe(profitBefore - shares[0].amount_fen)
+    expect((await t.db.one<{ p: number }>('SELECT profit_fen AS p FROM customers WHERE id = ?', [shares[0].customer_id]))!.p).toBe(
+      profitBefore - shares[0].amount_fen,
+    )
     expect(await ledgerMismatches(t.db)).toEqual([])
 
     const again = await t.api('POST', `/admin-api/orders/${order.id}/refund`, ops)
@@ -87,7 +99,8 @@ describe('驳回并退款', () => {
       t.api('POST', `/admin-api/orders/${order.id}/refund`, ops),
     ])
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409])
-    for (const lost of answers.filter((a) => a.statusCode === 409)) expect(lost.json().message).toMatch(/^该订单已被处理，当前状态：(已完成|已驳回)/)
+    for (const lost of answers.filter((a) => a.statusCode === 409))
+      expect(lost.json().message).toMatch(/^该订单已被处理，当前状态：(已完成|已驳回)/)
     const state = (await t.db.one<{ state: number }>('SELECT state FROM orders WHERE id = ?', [order.id]))!.state
     expect(await m.balance(buyer)).toBe(state === 5 ? before + order.pay_money_fen : before)
     expect((await t.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM audit_log WHERE object_type = 'order'"))!.n).toBe(1)
@@ -101,7 +114,9 @@ describe('order actions and money of the other staff actions', () => {
     const ops = await t.staffToken('ops')
     expect((await t.api('POST', `/admin-api/orders/${order.id}/approve`, ops)).json()).toMatchObject({ checkState: 2, state: 2 })
     expect((await t.api('POST', `/admin-api/orders/${order.id}/reject-review`, ops)).statusCode).toBe(409)
-    expect((await t.api('POST', `/admin-api/orders/${order.id}/exception`, ops, { feedback: '<b>链接</b>失效' })).json()).toMatchObject({ state: 6 })
+    expect((await t.api('POST', `/admin-api/orders/${order.id}/exception`, ops, { feedback: '<b>链接</b>失效' })).json()).toMatchObject({
+      state: 6,
+    })
     const token = await t.signIn(demoPhones[1])
     const listed = (await t.get('/v1/Order/List/1/10/6', token)).json() as { id: number; customerFeedback: string }[]
     expect(listed.find((o) => o.id === order.id)?.customerFeedback).toBe('<b>链接</b>失效')
@@ -117,10 +132,21 @@ describe('order actions and money of the other staff actions', () => {
     const finance = await t.staffToken('finance')
     const member = await m.idOf(demoPhones[3])
     const before = await m.balance(member)
-    const credit = await t.api('POST', `/admin-api/members/${member}/balance`, finance, { direction: 'credit', amount: '12.5', remark: '活动奖励' })
-    expect(credit.json()).toMatchObject({ balance: ((before + 1250) / 100).toFixed(2), row: { type: 5, typeName: '管理员充值', describe: '活动奖励', amount: '12.50' } })
+    const credit = await t.api('POST', `/admin-api/members/${member}/balance`, finance, {
+      direction: 'credit',
+      amount: '12.5',
+      remark: '活动奖励',
+    })
+    expect(credit.json()).toMatchObject({
+      balance: ((before + 1250) / 100).toFixed(2),
+      row: { type: 5, typeName: '管理员充值', describe: '活动奖励', amount: '12.50' },
+    })
 
-    const waiting = (await t.api('GET', '/admin-api/withdrawals', finance)).json().items as { id: number; amount: string; member: { id: number } }[]
+    const waiting = (await t.api('GET', '/admin-api/withdrawals', finance)).json().items as {
+      id: number
+      amount: string
+      member: { id: number }
+    }[]
     const [first, second] = waiting
     const owner = await m.balance(second.member.id)
     expect((await t.api('POST', `/admin-api/withdrawals/${first.id}/pass`, finance, {})).json()).toMatchObject({ checkState: 2 })
@@ -137,8 +163,13 @@ describe('order actions and money of the other staff actions', () => {
 
     // a level without end is null, not day 0; a level of a day that has passed reads as the entry level
     const admin = await t.staffToken('admin')
-    expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: null })).json()).toMatchObject({ levelId: 4, expirationTime: null })
-    expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: '2026-03-01' })).json()).toMatchObject({ levelId: 1, expirationTime: '2026-03-01T23:59:59' })
+    expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: null })).json()).toMatchObject({
+      levelId: 4,
+      expirationTime: null,
+    })
+    expect((await t.api('PUT', `/admin-api/members/${member}/level`, admin, { levelId: 4, expiresOn: '2026-03-01' })).json()).toMatchObject(
+      { levelId: 1, expirationTime: '2026-03-01T23:59:59' },
+    )
   })
 })
 
@@ -150,10 +181,14 @@ describe('member names in the staff lists', () => {
     // names are stored with the escapes of the member API; staff must never see those
     await t.db.run('UPDATE customers SET nick_name = ? WHERE id = ?', [escapeName('林安🎵'), partner])
     const orders = (await t.api('GET', `/admin-api/orders?phone=${demoPhones[4]}`, ops)).json().items as { member: { nickName: string } }[]
-    const claims = (await t.api('GET', '/admin-api/claims?state=shipped', ops)).json().items as { member: { id: number; nickName: string } }[]
+    const claims = (await t.api('GET', '/admin-api/claims?state=shipped', ops)).json().items as {
+      member: { id: number; nickName: string }
+    }[]
     const exported = (await t.api('GET', `/admin-api/orders/export?phone=${demoPhones[4]}`, ops)).body
     expect(orders.length).toBeGreaterThan(0)
-    expect(new Set([...orders.map((o) => o.member.nickName), ...claims.filter((c) => c.member.id === partner).map((c) => c.member.nickName)])).toEqual(new Set(['林安🎵']))
+    expect(
+      new Set([...orders.map((o) => o.member.nickName), ...claims.filter((c) => c.member.id === partner).map((c) => c.member.nickName)]),
+    ).toEqual(new Set(['林安🎵']))
     expect(exported).toContain(',林安🎵,')
     expect(exported).not.toContain('\\u')
   })

@@ -16,12 +16,14 @@ const protectedCalls = [
 ] as const
 
 describe('bearer tokens', () => {
-  it.each(protectedCalls.flatMap(([method, url]) => [
-    { method, url, header: undefined },
-    { method, url, header: 'Bearer ' },
-    { method, url, header: 'Bearer 0123456789abcdef' },
-    { method, url, header: 'Basic abc' },
-  ]))('$method $url with $header is 401', async ({ method, url, header }) => {
+  it.each(
+    protectedCalls.flatMap(([method, url]) => [
+      { method, url, header: undefined },
+      { method, url, header: 'Bearer ' },
+      { method, url, header: 'Bearer 0123456789abcdef' },
+      { method, url, header: 'Basic abc' },
+    ]),
+  )('$method $url with $header is 401', async ({ method, url, header }) => {
     const t = await world()
     const answer = await t.inject({ method, url, headers: header === undefined ? {} : { authorization: header } })
     expect(answer.statusCode).toBe(401)
@@ -36,7 +38,7 @@ describe('bearer tokens', () => {
     const { auth, customer } = answer.json()
     expect(auth).toMatch(/^[0-9a-f]{64}$/)
     expect(customer).toMatchObject({ id: 1, phone: demoPhones[4], customerTypeID: 4 })
-    const sessions = await t.db.query('SELECT * FROM sessions') as Record<string, unknown>[]
+    const sessions = (await t.db.query('SELECT * FROM sessions')) as Record<string, unknown>[]
     expect(JSON.stringify(sessions)).not.toContain(auth)
     expect(sessions).toEqual([expect.objectContaining({ token_hash: createHash('sha256').update(auth).digest('hex'), cid: 'push-42' })])
     expect(await t.db.one('SELECT cid FROM customers WHERE id = 1')).toEqual({ cid: 'push-42' })
@@ -76,7 +78,11 @@ describe('refusals that do not tell whether a number has an account', () => {
     const stranger = '13712345678'
     const strangerCode = await t.sendCode(stranger)
     const wrong = await t.post('/v1/Customer/LoginByCode', { phone: demoPhones[1], phoneCode: '00000', cid: '' })
-    const wrongUnknown = await t.post('/v1/Customer/LoginByCode', { phone: stranger, phoneCode: strangerCode === '00000' ? '00001' : '00000', cid: '' })
+    const wrongUnknown = await t.post('/v1/Customer/LoginByCode', {
+      phone: stranger,
+      phoneCode: strangerCode === '00000' ? '00001' : '00000',
+      cid: '',
+    })
     expect([wrong.statusCode, wrong.body]).toEqual([400, '验证码错误或已失效'])
     expect([wrongUnknown.statusCode, wrongUnknown.body]).toEqual([wrong.statusCode, wrong.body])
     // (the code proves the number is the caller's own: telling its owner is no leak)

@@ -17,7 +17,8 @@ describe('clock texts', () => {
 
   it('stays right past the seconds it keeps', () => {
     const start = Date.UTC(2026, 0, 1)
-    for (let i = 0; i < 200; i++) expect(formatTime(start + i * 1500)).toBe(new Date(start + i * 1500 + 8 * 3600_000).toISOString().slice(0, 19))
+    for (let i = 0; i < 200; i++)
+      expect(formatTime(start + i * 1500)).toBe(new Date(start + i * 1500 + 8 * 3600_000).toISOString().slice(0, 19))
     expect([dayOf(start), dayBefore(start, 1)]).toEqual(['2026-01-01', '2025-12-31'])
   })
 })

@@ -7,7 +7,12 @@ import { world } from './helpers.ts'
 const kept = readFileSync(OPENAPI_FILE, 'utf8')
 const document = JSON.parse(kept) as { paths: Record<string, Record<string, { security?: unknown[] }>> }
 const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
-  Object.entries(methods).map(([method, operation]) => ({ method: method.toUpperCase(), path, signedIn: operation.security !== undefined })))
+  Object.entries(methods).map(([method, operation]) => ({
+    method: method.toUpperCase(),
+    path,
+    signedIn: operation.security !== undefined,
+  })),
+)
 
 describe("the members' contract", () => {
   it('is kept in backend/openapi.json as the routes make it, and served in demo mode', async () => {
@@ -33,8 +38,17 @@ describe("the members' contract", () => {
     expect(operations).toContainEqual({ method: 'GET', path: '/v1/Order/List/{index}/{size}/{state}/{search}', signedIn: true })
     const t = await world()
     for (const { method, path, signedIn } of operations) {
-      const answer = await t.inject({ method: method as 'GET', url: path.replace(/\{\w+\}/g, '1'), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'GET' ? undefined : '' })
-      expect([method, path, answer.statusCode === 401 ? answer.body : 'not 401'], `${method} ${path}`).toEqual([method, path, signedIn ? '请先登录' : 'not 401'])
+      const answer = await t.inject({
+        method: method as 'GET',
+        url: path.replace(/\{\w+\}/g, '1'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: method === 'GET' ? undefined : '',
+      })
+      expect([method, path, answer.statusCode === 401 ? answer.body : 'not 401'], `${method} ${path}`).toEqual([
+        method,
+        path,
+        signedIn ? '请先登录' : 'not 401',
+      ])
     }
   })
 })

@@ -35,7 +35,8 @@ function faultsOf(request: FastifyRequest, contentType: string, payload: unknown
   if (!schema?.response?.[200]) return [`${where} has no schema of its 200 answer`]
   const type = contentType.split(';')[0]
   const answer = schema.response[200]
-  const allowed = 'content' in answer ? (answer.content as Record<string, { schema: TSchema } | undefined>) : { 'application/json': { schema: answer } }
+  const allowed =
+    'content' in answer ? (answer.content as Record<string, { schema: TSchema } | undefined>) : { 'application/json': { schema: answer } }
   const expected = allowed[type]?.schema
   if (!expected) return [`${where} answered ${type}; its schema has ${Object.keys(allowed).join(', ')}`]
   const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload)
@@ -56,7 +57,8 @@ export function holdToContract(app: FastifyInstance): () => string[] {
     if (!request.url.startsWith('/v1/') || request.routeOptions.url === OPENAPI_PATH) return done(null, payload)
     if (reply.statusCode === 200) faults.push(...faultsOf(request, contentType, payload))
     // every refusal is a message text (the document's default answer)
-    else if (contentType !== 'text/plain; charset=utf-8') faults.push(`${request.method} ${request.url} refused with ${reply.statusCode} as ${contentType}, not a message text`)
+    else if (contentType !== 'text/plain; charset=utf-8')
+      faults.push(`${request.method} ${request.url} refused with ${reply.statusCode} as ${contentType}, not a message text`)
     done(null, payload)
   })
   return () => faults.splice(0)

@@ -25,12 +25,13 @@ describe('behind a proxy', () => {
   it('takes the address the proxy saw, never one the client wrote', async () => {
     // one proxy hop: the proxy appends the address it saw to what the client sent
     const t = await world({ logger: false, trustProxy: 1 })
-    const send = (phone: string, forwardedFor: string) => t.inject({
-      method: 'POST',
-      url: '/v1/SendSMS/Send',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-      payload: `phone=${phone}`,
-    })
+    const send = (phone: string, forwardedFor: string) =>
+      t.inject({
+        method: 'POST',
+        url: '/v1/SendSMS/Send',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: `phone=${phone}`,
+      })
     // ten numbers, each send claiming another address: all from one client for the limits
     const statuses: number[] = []
     for (let i = 0; i < 12; i++) statuses.push((await send(`139000000${String(i).padStart(2, '0')}`, `6.6.6.${i}, 203.0.113.9`)).statusCode)
@@ -76,14 +77,17 @@ describe('schema steps', () => {
     await first.close()
     await expect(openStore(location)).rejects.toThrow(/schema step 001 \(initial\) failed and was rolled back/)
     const after = await openStore(location, { target: 0 })
-    const made = await after.query("SELECT 1 FROM schema_migrations UNION ALL SELECT 1 FROM ledger WHERE 1 = 0")
+    const made = await after.query('SELECT 1 FROM schema_migrations UNION ALL SELECT 1 FROM ledger WHERE 1 = 0')
     await expect(after.one('SELECT COUNT(*) AS n FROM customers')).rejects.toThrow(/customers/)
     expect([made, await after.ready()]).toEqual([[], false])
     await after.run('DROP TABLE ledger')
     await after.close()
     // once out of the way, every step is applied and recorded
     const fixed = await openStore(location)
-    expect([(await fixed.one<{ v: number }>('SELECT MAX(version) AS v FROM schema_migrations'))?.v, await fixed.ready()]).toEqual([migrations.length, true])
+    expect([(await fixed.one<{ v: number }>('SELECT MAX(version) AS v FROM schema_migrations'))?.v, await fixed.ready()]).toEqual([
+      migrations.length,
+      true,
+    ])
     await fixed.close()
   })
 })

@@ -5,7 +5,16 @@ import { LedgerType, postLedger } from '../src/domain/ledger.ts'
 import { world, type TestWorld } from './helpers.ts'
 import { money, TEXT } from './money-helpers.ts'
 
-type Entry = { id: number; type: number; describe: string; changeMoney: number; oldMoney: number; newMoney: number; createTime: string; orderNo: string }
+type Entry = {
+  id: number
+  type: number
+  describe: string
+  changeMoney: number
+  oldMoney: number
+  newMoney: number
+  createTime: string
+  orderNo: string
+}
 
 const at = (text: string) => Date.parse(`${text}+08:00`)
 
@@ -37,7 +46,9 @@ describe('FinancialDet/List', () => {
     expect(Object.keys(first[0]).sort()).toEqual(['changeMoney', 'createTime', 'describe', 'id', 'newMoney', 'oldMoney', 'orderNo', 'type'])
     const rows = await l.all(0)
     const id = await money(t).idOf(demoPhones[4])
-    const own = await t.db.query('SELECT id FROM ledger WHERE customer_id = ? ORDER BY created_at DESC, id DESC', [id]) as { id: number }[]
+    const own = (await t.db.query('SELECT id FROM ledger WHERE customer_id = ? ORDER BY created_at DESC, id DESC', [id])) as {
+      id: number
+    }[]
     expect(rows.map((r) => r.id)).toEqual(own.map((r) => r.id))
     for (const row of rows) {
       expect(row.changeMoney).toBeCloseTo(Math.abs(row.newMoney - row.oldMoney), 6)
@@ -95,7 +106,8 @@ describe('FinancialDet/GetRecentIncome', () => {
   it('gives the commission of Monday to Sunday of this week in China time; days to come are 0', async () => {
     const t = await world()
     const id = await money(t).idOf(demoPhones[1])
-    const credit = (stamp: string, fen: number, type: number = LedgerType.profitShare) => postLedger(t.db, { customerId: id, amountFen: fen, type, describe: 'x', at: at(stamp) })
+    const credit = (stamp: string, fen: number, type: number = LedgerType.profitShare) =>
+      postLedger(t.db, { customerId: id, amountFen: fen, type, describe: 'x', at: at(stamp) })
     await credit('2026-03-08T23:59:59', 999) // last Sunday
     await credit('2026-03-09T00:00:00', 150) // Monday
     await credit('2026-03-09T23:59:59', 50)
@@ -117,7 +129,11 @@ describe('RankList/GetRankList', () => {
     const t = await world()
     const m = money(t)
     const token = await t.signIn(demoPhones[1])
-    const ranking = async () => (await t.get('/v1/RankList/GetRankList', token)).json() as Record<'rankList' | 'rankListMonth', { headimg: string; nickName: string; total: number }[]>
+    const ranking = async () =>
+      (await t.get('/v1/RankList/GetRankList', token)).json() as Record<
+        'rankList' | 'rankListMonth',
+        { headimg: string; nickName: string; total: number }[]
+      >
     const before = await ranking()
     expect(Object.keys(before).sort()).toEqual(['rankList', 'rankListMonth'])
     expect(Object.keys(before.rankList[0]).sort()).toEqual(['headimg', 'nickName', 'total'])
@@ -132,15 +148,30 @@ describe('RankList/GetRankList', () => {
 
     // an old commission counts all time only; other movements never count
     const member = await m.idOf(demoPhones[1])
-    await postLedger(t.db, { customerId: member, amountFen: 777700, type: LedgerType.profitShare, describe: 'old', at: t.clock.now() - 40 * DAY_MS })
-    await postLedger(t.db, { customerId: member, amountFen: 888800, type: LedgerType.adminCredit, describe: 'not earned', at: t.clock.now() })
+    await postLedger(t.db, {
+      customerId: member,
+      amountFen: 777700,
+      type: LedgerType.profitShare,
+      describe: 'old',
+      at: t.clock.now() - 40 * DAY_MS,
+    })
+    await postLedger(t.db, {
+      customerId: member,
+      amountFen: 888800,
+      type: LedgerType.adminCredit,
+      describe: 'not earned',
+      at: t.clock.now(),
+    })
     const later = await ranking()
     expect(later.rankList[0]).toMatchObject({ nickName: '新人小周', total: 7777 })
     expect(totalOf(later.rankListMonth, '新人小周')).toBe(0)
 
     // thirty more earners: each list stops at 20, highest first
     for (let i = 0; i < 30; i++) {
-      const id = await t.db.insert("INSERT INTO customers (phone, nick_name, reg_time) VALUES (?, ?, '2026-01-01T00:00:00')", [`1370000${String(i).padStart(4, '0')}`, `earner${i}`])
+      const id = await t.db.insert("INSERT INTO customers (phone, nick_name, reg_time) VALUES (?, ?, '2026-01-01T00:00:00')", [
+        `1370000${String(i).padStart(4, '0')}`,
+        `earner${i}`,
+      ])
       await postLedger(t.db, { customerId: id, amountFen: 100 + i, type: LedgerType.profitShare, describe: 'x', at: t.clock.now() })
     }
     const full = await ranking()
@@ -153,7 +184,10 @@ describe('RankList/GetRankList', () => {
 })
 
 describe('Customer/Lower sort codes', () => {
-  const key: Record<number, (row: { customerTypeID: number; historyProfit: number; regTime: string; phone: string }, login: Map<string, string>) => string | number> = {
+  const key: Record<
+    number,
+    (row: { customerTypeID: number; historyProfit: number; regTime: string; phone: string }, login: Map<string, string>) => string | number
+  > = {
     0: (row) => row.regTime,
     1: (row) => row.customerTypeID,
     2: (row, login) => login.get(row.phone) ?? '',
@@ -161,11 +195,21 @@ describe('Customer/Lower sort codes', () => {
     4: (row) => row.regTime,
     5: (row) => row.regTime,
   }
-  it.each([0, 1, 2, 3, 4, 5].flatMap((sort) => [[sort, 0], [sort, 1]]))('sort %i, direction %i orders the team by its key', async (sort, direction) => {
+  it.each(
+    [0, 1, 2, 3, 4, 5].flatMap((sort) => [
+      [sort, 0],
+      [sort, 1],
+    ]),
+  )('sort %i, direction %i orders the team by its key', async (sort, direction) => {
     const t = await world()
     // spread the sign-in times so the activity order means something
     await t.db.run("UPDATE customers SET last_login_time = '2026-03-0' || CAST(1 + (id * 7) % 9 AS TEXT) || 'T08:00:00'")
-    const login = new Map((await t.db.query('SELECT phone, last_login_time FROM customers') as { phone: string; last_login_time: string }[]).map((r) => [r.phone, r.last_login_time]))
+    const login = new Map(
+      ((await t.db.query('SELECT phone, last_login_time FROM customers')) as { phone: string; last_login_time: string }[]).map((r) => [
+        r.phone,
+        r.last_login_time,
+      ]),
+    )
     const token = await t.signIn(demoPhones[4])
     const info = (await t.get('/v1/Customer/GetInfo', token)).json().customer
     const rows = (await t.get(`/v1/Customer/Lower/1/50/${sort}/${direction}`, token)).json().rows
@@ -177,7 +221,10 @@ describe('Customer/Lower sort codes', () => {
 
   it('shows an expired member at the entry level', async () => {
     const t = await world()
-    const rows = (await t.get('/v1/Customer/Lower/1/50/0/0', await t.signIn(demoPhones[4]))).json().rows as { nickName: string; customerTypeID: number }[]
+    const rows = (await t.get('/v1/Customer/Lower/1/50/0/0', await t.signIn(demoPhones[4]))).json().rows as {
+      nickName: string
+      customerTypeID: number
+    }[]
     expect(rows.find((r) => r.nickName === '过期主管')?.customerTypeID).toBe(1)
   })
 })

@@ -46,12 +46,15 @@ export async function world(options: Partial<AppOptions> = {}): Promise<TestWorl
     app,
     db,
     clock,
-    post: (url, fields = {}, token) => held(app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
-      payload: formBody(fields),
-    })),
+    post: (url, fields = {}, token) =>
+      held(
+        app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+          payload: formBody(fields),
+        }),
+      ),
     get: (url, token) => held(app.inject({ method: 'GET', url, headers: auth(token) })),
     inject: (o) => held(app.inject(o)),
     async signIn(phone, password = PASSWORD) {
@@ -70,5 +73,7 @@ export async function world(options: Partial<AppOptions> = {}): Promise<TestWorl
 
 /** The client's encoding: every pair followed by "&". */
 export function formBody(fields: Record<string, string | number>): string {
-  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`)
+    .join('')
 }

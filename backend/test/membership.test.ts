@@ -10,8 +10,18 @@ import { money, paymentId, TEXT } from './money-helpers.ts'
 async function tree(given?: TestWorld) {
   const t = given ?? (await world())
   const m = money(t)
-  const ids = { partner: await m.idOf(demoPhones[4]), director: await m.idOf(demoPhones[3]), manager: await m.idOf(demoPhones[2]), member: await m.idOf(demoPhones[1]) }
-  const tokens = { member: await t.signIn(demoPhones[1]), manager: await t.signIn(demoPhones[2]), director: await t.signIn(demoPhones[3]), partner: await t.signIn(demoPhones[4]) }
+  const ids = {
+    partner: await m.idOf(demoPhones[4]),
+    director: await m.idOf(demoPhones[3]),
+    manager: await m.idOf(demoPhones[2]),
+    member: await m.idOf(demoPhones[1]),
+  }
+  const tokens = {
+    member: await t.signIn(demoPhones[1]),
+    manager: await t.signIn(demoPhones[2]),
+    director: await t.signIn(demoPhones[3]),
+    partner: await t.signIn(demoPhones[4]),
+  }
   const upgrade = (who: keyof typeof tokens, vipTypeId: number | string, payType: number | string = 1) =>
     t.post('/v1/BuyVip/UpgradeVip', { payType, vipTypeId, from: 2 }, tokens[who])
   const setLevel = (id: number, level: number, expiration: string | null = null) =>
@@ -20,22 +30,35 @@ async function tree(given?: TestWorld) {
 }
 
 const purchaseNo = async (t: TestWorld, customerId: number) =>
-  (await t.db.one('SELECT order_no, state FROM level_purchases WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [customerId]) as { order_no: string; state: string })
+  (await t.db.one('SELECT order_no, state FROM level_purchases WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [customerId])) as {
+    order_no: string
+    state: string
+  }
 
 describe('BuyVip/UpgradeVip prices', () => {
   // yearly prices 0, 99, 299, 999 yuan
   it.each([
-    ['member', 2, 9900], ['member', 3, 29900], ['member', 4, 99900],
-    ['manager', 3, 20000], ['manager', 4, 90000], ['director', 4, 70000],
+    ['member', 2, 9900],
+    ['member', 3, 29900],
+    ['member', 4, 99900],
+    ['manager', 3, 20000],
+    ['manager', 4, 90000],
+    ['director', 4, 70000],
   ] as const)('%s to level %i costs %i fen from the balance, whatever the form says', async (who, target, fen) => {
     const w = await tree()
     await w.m.setBalance(w.ids[who], 200000)
-    const answer = await w.t.post('/v1/BuyVip/UpgradeVip', { payType: 1, vipTypeId: target, from: 2, money: 0.01, price: 0.01 }, w.tokens[who])
+    const answer = await w.t.post(
+      '/v1/BuyVip/UpgradeVip',
+      { payType: 1, vipTypeId: target, from: 2, money: 0.01, price: 0.01 },
+      w.tokens[who],
+    )
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([200, TEXT, '晋升成功'])
     expect(await w.m.balance(w.ids[who])).toBe(200000 - fen)
     expect((await w.m.customer(w.ids[who])).level_id).toBe(target)
     const { order_no } = await purchaseNo(w.t, w.ids[who])
-    expect(await w.t.db.query('SELECT amount_fen, type FROM ledger WHERE customer_id = ? AND order_no = ?', [w.ids[who], order_no])).toEqual([{ amount_fen: -fen, type: 2 }])
+    expect(
+      await w.t.db.query('SELECT amount_fen, type FROM ledger WHERE customer_id = ? AND order_no = ?', [w.ids[who], order_no]),
+    ).toEqual([{ amount_fen: -fen, type: 2 }])
     expect(await ledgerMismatches(w.t.db)).toEqual([])
   })
 
@@ -52,10 +75,20 @@ describe('BuyVip/UpgradeVip prices', () => {
     { name: 'a balance that is too low', who: 'member', target: 4, status: 400, text: '余额不足' },
   ] as const)('refuses $name with a text and changes nothing', async ({ who, target, status, text, ...rest }) => {
     const w = await tree()
-    const before = { customer: await w.m.customer(w.ids[who]), ledger: await w.m.count('ledger'), purchases: await w.m.count('level_purchases'), payments: await w.m.count('payments') }
+    const before = {
+      customer: await w.m.customer(w.ids[who]),
+      ledger: await w.m.count('ledger'),
+      purchases: await w.m.count('level_purchases'),
+      payments: await w.m.count('payments'),
+    }
     const answer = await w.upgrade(who, target, 'payType' in rest ? rest.payType : 1)
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([status, TEXT, text])
-    expect({ customer: await w.m.customer(w.ids[who]), ledger: await w.m.count('ledger'), purchases: await w.m.count('level_purchases'), payments: await w.m.count('payments') }).toEqual(before)
+    expect({
+      customer: await w.m.customer(w.ids[who]),
+      ledger: await w.m.count('ledger'),
+      purchases: await w.m.count('level_purchases'),
+      payments: await w.m.count('payments'),
+    }).toEqual(before)
   })
 })
 
@@ -100,9 +133,19 @@ describe('level and membership days', () => {
 
   it('product prices lose the member discount when the membership has ended', async () => {
     const w = await tree()
-    const productId = (await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
-    const order = () => w.t.post('/v1/Order/CreateOrder', { type: 1, number: 2, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, w.tokens.director)
-    const charged = async () => (await w.t.db.one('SELECT pay_money_fen AS v FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.director]) as { v: number }).v
+    const productId = ((await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'")) as { id: number }).id
+    const order = () =>
+      w.t.post(
+        '/v1/Order/CreateOrder',
+        { type: 1, number: 2, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' },
+        w.tokens.director,
+      )
+    const charged = async () =>
+      (
+        (await w.t.db.one('SELECT pay_money_fen AS v FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.director])) as {
+          v: number
+        }
+      ).v
     await order()
     expect(await charged()).toBe(720)
     await w.setLevel(w.ids.director, 3, formatTime(START - 1000))
@@ -115,11 +158,52 @@ describe('commissions', () => {
   // the newcomer pays 100.01 yuan; the recruiter is the 经理, the director above, the partner at the top
   it.each([
     { name: 'recruiter at the entry level earns nothing, nor does anyone above', recruiter: 1, director: 3, want: [] },
-    { name: 'recruiter 经理 10 %, 主管 above 40 % of it', recruiter: 2, director: 3, want: [['manager', 1000], ['director', 400]] },
-    { name: 'recruiter 主管 20 %, the 主管 above 40 % of it', recruiter: 3, director: 3, want: [['manager', 2000], ['director', 800]] },
-    { name: 'recruiter 合伙人 35 %, the 主管 above 40 % of it', recruiter: 4, director: 3, want: [['manager', 3500], ['director', 1400]] },
-    { name: 'the allowance skips a 经理 above and goes to the nearest 主管 or higher', recruiter: 2, director: 2, want: [['manager', 1000], ['partner', 400]] },
-    { name: 'an expired 主管 above is skipped', recruiter: 2, director: 3, directorExpired: true, want: [['manager', 1000], ['partner', 400]] },
+    {
+      name: 'recruiter 经理 10 %, 主管 above 40 % of it',
+      recruiter: 2,
+      director: 3,
+      want: [
+        ['manager', 1000],
+        ['director', 400],
+      ],
+    },
+    {
+      name: 'recruiter 主管 20 %, the 主管 above 40 % of it',
+      recruiter: 3,
+      director: 3,
+      want: [
+        ['manager', 2000],
+        ['director', 800],
+      ],
+    },
+    {
+      name: 'recruiter 合伙人 35 %, the 主管 above 40 % of it',
+      recruiter: 4,
+      director: 3,
+      want: [
+        ['manager', 3500],
+        ['director', 1400],
+      ],
+    },
+    {
+      name: 'the allowance skips a 经理 above and goes to the nearest 主管 or higher',
+      recruiter: 2,
+      director: 2,
+      want: [
+        ['manager', 1000],
+        ['partner', 400],
+      ],
+    },
+    {
+      name: 'an expired 主管 above is skipped',
+      recruiter: 2,
+      director: 3,
+      directorExpired: true,
+      want: [
+        ['manager', 1000],
+        ['partner', 400],
+      ],
+    },
   ] as const)('$name', async ({ recruiter, director, want, ...rest }) => {
     const w = await tree()
     await w.setLevel(w.ids.manager, recruiter)
@@ -143,33 +227,65 @@ describe('commissions', () => {
 
   it('a balance order pays the shares in the same step, as type 1 rows with the order number', async () => {
     const w = await tree()
-    const productId = (await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
+    const productId = ((await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'")) as { id: number }).id
     const last = await w.m.lastLedgerId()
-    const answer = await w.t.post('/v1/Order/CreateOrder', { type: 1, number: 3, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, w.tokens.member)
+    const answer = await w.t.post(
+      '/v1/Order/CreateOrder',
+      { type: 1, number: 3, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' },
+      w.tokens.member,
+    )
     expect(answer.json()).toEqual({ msg: '下单成功' })
-    const { order_no } = await w.t.db.one('SELECT order_no FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.member]) as { order_no: string }
+    const { order_no } = (await w.t.db.one('SELECT order_no FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [
+      w.ids.member,
+    ])) as { order_no: string }
     // 3 × 4.50 yuan less the 9.90 first-order deduction = 3.60 yuan; 10 % is 36 fen, 40 % of that 14.4 → 14
     expect(await w.m.ledgerAfter(last)).toEqual([
       { customer_id: w.ids.member, amount_fen: -360, type: 4, order_no, describe: '购买抖音粉丝100个', source_customer_id: null },
-      { customer_id: w.ids.manager, amount_fen: 36, type: 1, order_no, describe: '推荐奖励：抖音粉丝100个', source_customer_id: w.ids.member },
-      { customer_id: w.ids.director, amount_fen: 14, type: 1, order_no, describe: '管理津贴：抖音粉丝100个', source_customer_id: w.ids.member },
+      {
+        customer_id: w.ids.manager,
+        amount_fen: 36,
+        type: 1,
+        order_no,
+        describe: '推荐奖励：抖音粉丝100个',
+        source_customer_id: w.ids.member,
+      },
+      {
+        customer_id: w.ids.director,
+        amount_fen: 14,
+        type: 1,
+        order_no,
+        describe: '管理津贴：抖音粉丝100个',
+        source_customer_id: w.ids.member,
+      },
     ])
   })
 
   it('a WeChat order pays the shares only when the payment settles; a cancelled one pays nobody', async () => {
     const w = await tree()
-    const productId = (await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
-    const order = async () => (await w.t.post('/v1/Order/CreateOrder', { type: 2, number: 10, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, w.tokens.member)).json().info as string
+    const productId = ((await w.t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'")) as { id: number }).id
+    const order = async () =>
+      (
+        await w.t.post(
+          '/v1/Order/CreateOrder',
+          { type: 2, number: 10, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' },
+          w.tokens.member,
+        )
+      ).json().info as string
     const last = await w.m.lastLedgerId()
     const cancelled = await order()
     expect((await w.t.post(`/outside/wxpay/${paymentId(cancelled)}/cancel`)).statusCode).toBe(200)
     // (the cancelled order stays open with the first-order offer: it is paid again, not made anew)
-    const orderId = (await w.t.db.one('SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.member]) as { id: number }).id
+    const orderId = (
+      (await w.t.db.one('SELECT id FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [w.ids.member])) as { id: number }
+    ).id
     const paid = (await w.t.post('/v1/Order/PayOrder', { type: 1, from: 2, orderId }, w.tokens.member)).json().info as string
     expect(await w.m.ledgerAfter(last)).toEqual([])
     await w.t.post(`/outside/wxpay/${paymentId(paid)}/pay`)
     // 10 × 4.50 less 9.90 = 35.10 yuan
-    expect((await w.m.ledgerAfter(last)).map((row) => [row.customer_id, row.amount_fen, row.type])).toEqual([[w.ids.manager, 351, 1], [w.ids.director, 140, 1]])
+    expect((await w.m.ledgerAfter(last)).map((row) => [row.customer_id, row.amount_fen, row.type])).toEqual([
+      [w.ids.manager, 351, 1],
+      [w.ids.director, 140, 1],
+    ])
   })
 })
 
@@ -190,7 +306,8 @@ describe('WeChat and mixed level purchases', () => {
     expect(state).toBe('paid')
     expect(await w.m.customer(w.ids.member)).toMatchObject({ level_id: 3, expiration_time: formatTime(START + 365 * DAY_MS) })
     expect((await w.m.ledgerAfter(last)).map((row) => [row.customer_id, row.amount_fen, row.type, row.order_no])).toEqual([
-      [w.ids.manager, 2990, 1, order_no], [w.ids.director, 1196, 1, order_no],
+      [w.ids.manager, 2990, 1, order_no],
+      [w.ids.director, 1196, 1, order_no],
     ])
     expect((await w.t.get('/v1/Customer/GetInfo', w.tokens.manager)).json().customer.today * 100).toBeGreaterThanOrEqual(2990)
   })
@@ -218,10 +335,18 @@ describe('WeChat and mixed level purchases', () => {
     await w.setLevel(w.ids.manager, 3, '2027-12-31T00:00:00')
     const paid = await w.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
     expect([paid.statusCode, paid.json()]).toEqual([200, { state: 'refunded' }])
-    expect([(await w.m.customer(w.ids.manager)).level_id, await w.m.balance(w.ids.manager), (await purchaseNo(w.t, w.ids.manager)).state]).toEqual([3, 5000, 'cancelled'])
-    expect(await w.t.db.query('SELECT amount_fen FROM ledger WHERE order_no = ? ORDER BY id', [order_no])).toEqual([{ amount_fen: -5000 }, { amount_fen: 5000 }])
+    expect([
+      (await w.m.customer(w.ids.manager)).level_id,
+      await w.m.balance(w.ids.manager),
+      (await purchaseNo(w.t, w.ids.manager)).state,
+    ]).toEqual([3, 5000, 'cancelled'])
+    expect(await w.t.db.query('SELECT amount_fen FROM ledger WHERE order_no = ? ORDER BY id', [order_no])).toEqual([
+      { amount_fen: -5000 },
+      { amount_fen: 5000 },
+    ])
     expect(await w.t.db.query('SELECT content FROM messages WHERE customer_id = ? AND titile = ?', [w.ids.manager, '退款通知'])).toEqual([
-      { content: `晋升合伙人（${order_no}）未能完成：职位已变更，已支付的850.00元将原路退回，请重新晋升` }])
+      { content: `晋升合伙人（${order_no}）未能完成：职位已变更，已支付的850.00元将原路退回，请重新晋升` },
+    ])
     expect(await ledgerMismatches(w.t.db)).toEqual([])
   })
 
@@ -263,6 +388,8 @@ describe('WeChat and mixed level purchases', () => {
     expect((await w.t.post(`/outside/wxpay/${paymentId(first)}/pay`)).json()).toEqual({ state: 'refunded' })
     expect((await w.t.post(`/outside/wxpay/${paymentId(second)}/pay`)).statusCode).toBe(200)
     expect((await w.m.customer(w.ids.member)).level_id).toBe(4)
-    expect(await w.t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE customer_id = ? AND state = 'paid'", [w.ids.member])).toEqual({ n: 1 })
+    expect(await w.t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE customer_id = ? AND state = 'paid'", [w.ids.member])).toEqual({
+      n: 1,
+    })
   })
 })

@@ -6,7 +6,7 @@ describe('CustomerMsg', () => {
   it('pages the messages of one type, newest first, with the unread count of all types', async () => {
     const t = await world()
     const token = await t.signIn(demoPhones[1])
-    const unread = (await t.db.one('SELECT COUNT(*) AS n FROM messages WHERE customer_id = 4 AND is_read = 0') as { n: number }).n
+    const unread = ((await t.db.one('SELECT COUNT(*) AS n FROM messages WHERE customer_id = 4 AND is_read = 0')) as { n: number }).n
     const first = (await t.get('/v1/CustomerMsg/GetMsg/0/1/15', token)).json()
     expect(first.notReadCount).toBe(unread)
     expect(first.mes).toHaveLength(15)
@@ -20,11 +20,11 @@ describe('CustomerMsg', () => {
     expect((await t.get('/v1/CustomerMsg/GetMsg/1/1/15', token)).json().mes).toHaveLength(4)
   })
 
-  it('marks read only the customer\'s own messages and shows only them', async () => {
+  it("marks read only the customer's own messages and shows only them", async () => {
     const t = await world()
     const token = await t.signIn(demoPhones[1])
-    const own = await t.db.one('SELECT id FROM messages WHERE customer_id = 4 AND is_read = 0 LIMIT 1') as { id: number }
-    const foreign = await t.db.one('SELECT id FROM messages WHERE customer_id = 1 AND is_read = 0 LIMIT 1') as { id: number }
+    const own = (await t.db.one('SELECT id FROM messages WHERE customer_id = 4 AND is_read = 0 LIMIT 1')) as { id: number }
+    const foreign = (await t.db.one('SELECT id FROM messages WHERE customer_id = 1 AND is_read = 0 LIMIT 1')) as { id: number }
     const before = (await t.get('/v1/CustomerMsg/GetMsg/0', token)).json().notReadCount
     const marked = await t.inject({
       method: 'PUT',

@@ -25,11 +25,19 @@ export function money(t: TestWorld) {
       const diff = fen - (await balance(id))
       if (diff !== 0) await adjustBalance(t.db, id, { fen: diff, remark: 'test' }, t.clock.now())
     },
-    customer: async (id: number) => (await t.db.one<{ level_id: number; expiration_time: string | null; balance_fen: number }>(
-      'SELECT level_id, expiration_time, balance_fen FROM customers WHERE id = ?', [id]))!,
-    ledgerAfter: (lastId: number) => t.db.query<LedgerLine>('SELECT customer_id, amount_fen, type, order_no, describe, source_customer_id FROM ledger WHERE id > ? ORDER BY id', [lastId]),
+    customer: async (id: number) =>
+      (await t.db.one<{ level_id: number; expiration_time: string | null; balance_fen: number }>(
+        'SELECT level_id, expiration_time, balance_fen FROM customers WHERE id = ?',
+        [id],
+      ))!,
+    ledgerAfter: (lastId: number) =>
+      t.db.query<LedgerLine>(
+        'SELECT customer_id, amount_fen, type, order_no, describe, source_customer_id FROM ledger WHERE id > ? ORDER BY id',
+        [lastId],
+      ),
     lastLedgerId: async () => (await t.db.one<{ v: number }>('SELECT COALESCE(MAX(id), 0) AS v FROM ledger'))!.v,
-    count: async (table: 'ledger' | 'level_purchases' | 'withdrawals' | 'payout_accounts' | 'payments') => (await t.db.one<{ v: number }>(`SELECT COUNT(*) AS v FROM ${table}`))!.v,
+    count: async (table: 'ledger' | 'level_purchases' | 'withdrawals' | 'payout_accounts' | 'payments') =>
+      (await t.db.one<{ v: number }>(`SELECT COUNT(*) AS v FROM ${table}`))!.v,
   }
 }
 

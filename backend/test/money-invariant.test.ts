@@ -31,34 +31,93 @@ type Op =
   | { kind: 'offerUsed'; actor: number }
 
 const op: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ kind: fc.constant('order' as const), actor: fc.nat(99), product: fc.nat(99), number: fc.integer({ min: 1, max: 40 }), payType: fc.integer({ min: 1, max: 3 }) }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('order' as const),
+      actor: fc.nat(99),
+      product: fc.nat(99),
+      number: fc.integer({ min: 1, max: 40 }),
+      payType: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('repay' as const), actor: fc.nat(99), pick: fc.nat(99) }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('upgrade' as const), actor: fc.nat(99), target: fc.integer({ min: 0, max: 5 }), payType: fc.integer({ min: 1, max: 3 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('upgrade' as const),
+      actor: fc.nat(99),
+      target: fc.integer({ min: 0, max: 5 }),
+      payType: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
   { weight: 4, arbitrary: fc.record({ kind: fc.constantFrom('pay' as const, 'cancel' as const), pick: fc.nat(99) }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('withdraw' as const), actor: fc.nat(99), amount: fc.constantFrom(...AMOUNTS), foreign: fc.boolean() }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('withdraw' as const),
+      actor: fc.nat(99),
+      amount: fc.constantFrom(...AMOUNTS),
+      foreign: fc.boolean(),
+    }),
+  },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('review' as const), pick: fc.nat(99), pass: fc.boolean() }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constantFrom('topup' as const, 'deduct' as const), actor: fc.nat(99), yuan: fc.integer({ min: 1, max: 3000 }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('topup' as const, 'deduct' as const),
+      actor: fc.nat(99),
+      yuan: fc.integer({ min: 1, max: 3000 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('time' as const), hours: fc.integer({ min: 1, max: 24 * 20 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('payout' as const), actor: fc.nat(99), name: fc.constantFrom('verified' as const, 'padded' as const, 'other' as const) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('payout' as const),
+      actor: fc.nat(99),
+      name: fc.constantFrom('verified' as const, 'padded' as const, 'other' as const),
+    }),
+  },
   // another process or the staff move what a payment sheet was priced on: the level, the first-order offer
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('raise' as const), actor: fc.nat(99) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('offerUsed' as const), actor: fc.nat(99) }) },
 )
 
-interface Tally { steps: number; ok: number; refused: number; byKind: Record<string, number> }
+interface Tally {
+  steps: number
+  ok: number
+  refused: number
+  byKind: Record<string, number>
+}
 
 async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
-  const actors = (await t.db.query('SELECT id, phone FROM customers ORDER BY id') as { id: number; phone: string }[])
+  const actors = (await t.db.query('SELECT id, phone FROM customers ORDER BY id')) as { id: number; phone: string }[]
   // everyone is verified and has one payout account in the own name, so withdrawals get past
   // the gates often; every third has an older one under another name too
   const accountOf = new Map<number, number>()
   const foreignAccountOf = new Map<number, number>()
   for (const { id } of actors) {
     await t.db.run('UPDATE customers SET is_true = 1, real_name = ? WHERE id = ?', [realName(id), id])
-    accountOf.set(id, await t.db.insert("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, '2026-01-01T00:00:00')", [id, realName(id), `${id}@example.com`]))
-    if (id % 3 === 0) foreignAccountOf.set(id, await t.db.insert("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '李四', ?, '2026-01-01T00:00:00')", [id, `${id}.old@example.com`]))
+    accountOf.set(
+      id,
+      await t.db.insert(
+        "INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, '2026-01-01T00:00:00')",
+        [id, realName(id), `${id}@example.com`],
+      ),
+    )
+    if (id % 3 === 0)
+      foreignAccountOf.set(
+        id,
+        await t.db.insert(
+          "INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '李四', ?, '2026-01-01T00:00:00')",
+          [id, `${id}.old@example.com`],
+        ),
+      )
   }
-  const products = (await t.db.query("SELECT id FROM products WHERE pro_no_list LIKE '%|2' ORDER BY id") as { id: number }[]).map((row) => row.id)
+  const products = ((await t.db.query("SELECT id FROM products WHERE pro_no_list LIKE '%|2' ORDER BY id")) as { id: number }[]).map(
+    (row) => row.id,
+  )
   const payments: string[] = []
   const token = (id: number) => createSession(t.db, id, '', t.clock.now())
   const answered = (status: number, body: string) => {
@@ -74,23 +133,44 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
     switch (step.kind) {
       case 'order': {
         const actor = actors[step.actor % actors.length]
-        const answer = await t.post('/v1/Order/CreateOrder', { productId: products[step.product % products.length], type: step.payType, number: step.number, videoAddress: PROFILE_LINK, from: 2, orderNote: '' }, await token(actor.id))
+        const answer = await t.post(
+          '/v1/Order/CreateOrder',
+          {
+            productId: products[step.product % products.length],
+            type: step.payType,
+            number: step.number,
+            videoAddress: PROFILE_LINK,
+            from: 2,
+            orderNote: '',
+          },
+          await token(actor.id),
+        )
         answered(answer.statusCode, answer.body)
         if (answer.statusCode === 200 && answer.json().info) payments.push(paymentId(answer.json().info))
         break
       }
       case 'repay': {
         const actor = actors[step.actor % actors.length]
-        const unpaid = await t.db.query('SELECT id FROM orders WHERE customer_id = ? AND state = 1 ORDER BY id', [actor.id]) as { id: number }[]
+        const unpaid = (await t.db.query('SELECT id FROM orders WHERE customer_id = ? AND state = 1 ORDER BY id', [actor.id])) as {
+          id: number
+        }[]
         if (unpaid.length === 0) break
-        const answer = await t.post('/v1/Order/PayOrder', { type: 1, from: 2, orderId: unpaid[step.pick % unpaid.length].id }, await token(actor.id))
+        const answer = await t.post(
+          '/v1/Order/PayOrder',
+          { type: 1, from: 2, orderId: unpaid[step.pick % unpaid.length].id },
+          await token(actor.id),
+        )
         answered(answer.statusCode, answer.body)
         if (answer.statusCode === 200) payments.push(paymentId(answer.json().info))
         break
       }
       case 'upgrade': {
         const actor = actors[step.actor % actors.length]
-        const answer = await t.post('/v1/BuyVip/UpgradeVip', { payType: step.payType, vipTypeId: step.target, from: 2 }, await token(actor.id))
+        const answer = await t.post(
+          '/v1/BuyVip/UpgradeVip',
+          { payType: step.payType, vipTypeId: step.target, from: 2 },
+          await token(actor.id),
+        )
         answered(answer.statusCode, answer.body)
         if (answer.statusCode === 200 && step.payType !== 1) payments.push(paymentId(answer.json().info))
         break
@@ -99,7 +179,7 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
       case 'cancel': {
         if (payments.length === 0) break
         const id = payments[step.pick % payments.length]
-        const before = (await t.db.one('SELECT state FROM payments WHERE id = ?', [id]) as { state: string }).state
+        const before = ((await t.db.one('SELECT state FROM payments WHERE id = ?', [id])) as { state: string }).state
         const answer = await t.post(`/outside/wxpay/${id}/${step.kind}`)
         answered(answer.statusCode, answer.body)
         // a payment the provider reports complete is never refused: it is settled or refunded
@@ -118,16 +198,26 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
         break
       }
       case 'review': {
-        const waiting = await t.db.query('SELECT id FROM withdrawals WHERE check_state = 1 ORDER BY id') as { id: number }[]
+        const waiting = (await t.db.query('SELECT id FROM withdrawals WHERE check_state = 1 ORDER BY id')) as { id: number }[]
         if (waiting.length === 0) break
-        await reviewWithdrawal(t.db, waiting[step.pick % waiting.length].id, { pass: step.pass, remark: step.pass ? '' : '信息有误' }, t.clock.now())
+        await reviewWithdrawal(
+          t.db,
+          waiting[step.pick % waiting.length].id,
+          { pass: step.pass, remark: step.pass ? '' : '信息有误' },
+          t.clock.now(),
+        )
         tally.ok++
         break
       }
       case 'topup':
       case 'deduct': {
         const actor = actors[step.actor % actors.length]
-        const code = await runOperator([step.kind, actor.phone, String(step.yuan)], { db: t.db, now: t.clock.now(), out: () => {}, err: () => {} })
+        const code = await runOperator([step.kind, actor.phone, String(step.yuan)], {
+          db: t.db,
+          now: t.clock.now(),
+          out: () => {},
+          err: () => {},
+        })
         expect(code === 0 || (step.kind === 'deduct' && code === 1)).toBe(true)
         tally[code === 0 ? 'ok' : 'refused']++
         break
@@ -138,14 +228,21 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
       case 'payout': {
         const actor = actors[step.actor % actors.length]
         const name = { verified: realName(actor.id), padded: ` ${realName(actor.id)} `, other: '李四' }[step.name]
-        const answer = await t.post('/v1/CustomerAlipay/AddCusAlipay', { AccountNo: `p${t.clock.now() % 1e7}.${tally.steps}@example.com`, AccountName: name }, await token(actor.id))
+        const answer = await t.post(
+          '/v1/CustomerAlipay/AddCusAlipay',
+          { AccountNo: `p${t.clock.now() % 1e7}.${tally.steps}@example.com`, AccountName: name },
+          await token(actor.id),
+        )
         answered(answer.statusCode, answer.body)
         if (step.name === 'other') expect([answer.statusCode, answer.body]).toEqual([400, '收款人姓名须与实名认证姓名一致'])
         break
       }
       case 'raise': {
         const actor = actors[step.actor % actors.length]
-        await t.db.run('UPDATE customers SET level_id = CASE WHEN level_id < 4 THEN level_id + 1 ELSE 4 END, expiration_time = NULL WHERE id = ?', [actor.id])
+        await t.db.run(
+          'UPDATE customers SET level_id = CASE WHEN level_id < 4 THEN level_id + 1 ELSE 4 END, expiration_time = NULL WHERE id = ?',
+          [actor.id],
+        )
         break
       }
       case 'offerUsed': {
@@ -161,7 +258,12 @@ async function play(t: TestWorld, ops: Op[], tally: Tally): Promise<void> {
 async function checkMoney(t: TestWorld): Promise<{ paid: number; shares: number }> {
   expect(await ledgerMismatches(t.db)).toEqual([])
   expect(await t.db.one('SELECT COUNT(*) AS n FROM customers WHERE balance_fen < 0')).toEqual({ n: 0 })
-  const rows = await t.db.query('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id') as { customer_id: number; amount_fen: number; old_fen: number; new_fen: number }[]
+  const rows = (await t.db.query('SELECT customer_id, amount_fen, old_fen, new_fen FROM ledger ORDER BY id')) as {
+    customer_id: number
+    amount_fen: number
+    old_fen: number
+    new_fen: number
+  }[]
   const running = new Map<number, number>()
   for (const row of rows) {
     expect([row.old_fen, row.new_fen]).toEqual([running.get(row.customer_id) ?? 0, row.old_fen + row.amount_fen])
@@ -169,20 +271,32 @@ async function checkMoney(t: TestWorld): Promise<{ paid: number; shares: number 
     running.set(row.customer_id, row.new_fen)
   }
 
-  const father = new Map((await t.db.query('SELECT id, father_id FROM customers') as { id: number; father_id: number | null }[]).map((r) => [r.id, r.father_id]))
+  const father = new Map(
+    ((await t.db.query('SELECT id, father_id FROM customers')) as { id: number; father_id: number | null }[]).map((r) => [
+      r.id,
+      r.father_id,
+    ]),
+  )
   const isAbove = (ancestor: number, of: number) => {
-    for (let at = father.get(of) ?? null, hops = 0; at !== null && hops < 100; at = father.get(at) ?? null, hops++) if (at === ancestor) return true
+    for (let at = father.get(of) ?? null, hops = 0; at !== null && hops < 100; at = father.get(at) ?? null, hops++)
+      if (at === ancestor) return true
     return false
   }
   const purchases = [
-    ...(await t.db.query('SELECT order_no, customer_id, pay_money_fen AS fen, CASE WHEN pay_time IS NOT NULL THEN 1 ELSE 0 END AS paid FROM orders') as { order_no: string; customer_id: number; fen: number; paid: number }[]),
-    ...(await t.db.query("SELECT order_no, customer_id, amount_fen AS fen, CASE WHEN state = 'paid' THEN 1 ELSE 0 END AS paid FROM level_purchases") as { order_no: string; customer_id: number; fen: number; paid: number }[]),
+    ...((await t.db.query(
+      'SELECT order_no, customer_id, pay_money_fen AS fen, CASE WHEN pay_time IS NOT NULL THEN 1 ELSE 0 END AS paid FROM orders',
+    )) as { order_no: string; customer_id: number; fen: number; paid: number }[]),
+    ...((await t.db.query(
+      "SELECT order_no, customer_id, amount_fen AS fen, CASE WHEN state = 'paid' THEN 1 ELSE 0 END AS paid FROM level_purchases",
+    )) as { order_no: string; customer_id: number; fen: number; paid: number }[]),
   ]
   let paid = 0
   let shares = 0
   for (const purchase of purchases) {
     const rowsOf = await t.db.query<{ customer_id: number; amount_fen: number; source_customer_id: number | null; describe: string }>(
-      'SELECT customer_id, amount_fen, source_customer_id, describe FROM ledger WHERE type = 1 AND order_no = ? ORDER BY id', [purchase.order_no])
+      'SELECT customer_id, amount_fen, source_customer_id, describe FROM ledger WHERE type = 1 AND order_no = ? ORDER BY id',
+      [purchase.order_no],
+    )
     if (!purchase.paid) {
       expect(rowsOf, `unpaid ${purchase.order_no} earned commission`).toEqual([])
       continue
@@ -204,26 +318,54 @@ async function checkMoney(t: TestWorld): Promise<{ paid: number; shares: number 
   // a refunded payment left its member a message, and what it was for holds no money of it:
   // a level purchase is not paid and its held balance came back; an order it did not settle
   // kept nothing of a held balance but what another payment settled
-  const refunded = await t.db.query("SELECT id, customer_id, purpose, ref_id FROM payments WHERE state IN ('refunding', 'refunded')") as { id: string; customer_id: number; purpose: string; ref_id: number }[]
-  const refundMessages = (await t.db.one("SELECT COUNT(*) AS n FROM messages WHERE titile = '退款通知'") as { n: number }).n
+  const refunded = (await t.db.query("SELECT id, customer_id, purpose, ref_id FROM payments WHERE state IN ('refunding', 'refunded')")) as {
+    id: string
+    customer_id: number
+    purpose: string
+    ref_id: number
+  }[]
+  const refundMessages = ((await t.db.one("SELECT COUNT(*) AS n FROM messages WHERE titile = '退款通知'")) as { n: number }).n
   expect(refundMessages).toBe(refunded.length)
   for (const payment of refunded) {
     const table = payment.purpose === 'vip' ? 'level_purchases' : 'orders'
-    const of = await t.db.one(`SELECT order_no, ${payment.purpose === 'vip' ? "CASE WHEN state = 'paid' THEN 1 ELSE 0 END" : 'CASE WHEN pay_time IS NOT NULL THEN 1 ELSE 0 END'} AS paid FROM ${table} WHERE id = ?`, [payment.ref_id]) as { order_no: string; paid: number }
-    const held = (await t.db.one('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE order_no = ? AND customer_id = ? AND type IN (2, 4)', [of.order_no, payment.customer_id]) as { fen: number }).fen
+    const of = (await t.db.one(
+      `SELECT order_no, ${payment.purpose === 'vip' ? "CASE WHEN state = 'paid' THEN 1 ELSE 0 END" : 'CASE WHEN pay_time IS NOT NULL THEN 1 ELSE 0 END'} AS paid FROM ${table} WHERE id = ?`,
+      [payment.ref_id],
+    )) as { order_no: string; paid: number }
+    const held = (
+      (await t.db.one('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE order_no = ? AND customer_id = ? AND type IN (2, 4)', [
+        of.order_no,
+        payment.customer_id,
+      ])) as { fen: number }
+    ).fen
     if (payment.purpose === 'vip') expect([of.order_no, of.paid, held]).toEqual([of.order_no, 0, 0])
     else if (!of.paid) expect([of.order_no, held]).toEqual([of.order_no, 0])
   }
 
   // money went out only to the member: every withdrawal's account holds the verified name
-  expect(await t.db.query(`SELECT w.order_no, a.account_name, c.real_name FROM withdrawals w JOIN payout_accounts a ON a.id = w.account_id JOIN customers c ON c.id = w.customer_id
-    WHERE w.create_time >= ? AND a.account_name <> c.real_name`, [formatTime(START)])).toEqual([])
+  expect(
+    await t.db.query(
+      `SELECT w.order_no, a.account_name, c.real_name FROM withdrawals w JOIN payout_accounts a ON a.id = w.account_id JOIN customers c ON c.id = w.customer_id
+    WHERE w.create_time >= ? AND a.account_name <> c.real_name`,
+      [formatTime(START)],
+    ),
+  ).toEqual([])
 
   // a withdrawal left once; a refused one came back once, a passed or waiting one did not
-  const withdrawals = await t.db.query('SELECT order_no, customer_id, amount_fen, check_state FROM withdrawals') as { order_no: string; customer_id: number; amount_fen: number; check_state: number }[]
+  const withdrawals = (await t.db.query('SELECT order_no, customer_id, amount_fen, check_state FROM withdrawals')) as {
+    order_no: string
+    customer_id: number
+    amount_fen: number
+    check_state: number
+  }[]
   for (const w of withdrawals) {
     const expected = [{ type: 3, amount_fen: -w.amount_fen }, ...(w.check_state === 3 ? [{ type: 7, amount_fen: w.amount_fen }] : [])]
-    expect(await t.db.query('SELECT type, amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? AND type IN (3, 7) ORDER BY id', [w.order_no, w.customer_id])).toEqual(expected)
+    expect(
+      await t.db.query('SELECT type, amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? AND type IN (3, 7) ORDER BY id', [
+        w.order_no,
+        w.customer_id,
+      ]),
+    ).toEqual(expected)
   }
   return { paid, shares }
 }
@@ -242,9 +384,17 @@ describe('the money invariant', () => {
         checked = {
           paid: checked.paid + paid,
           shares: checked.shares + shares,
-          withdrawals: checked.withdrawals + (await t.db.one("SELECT COUNT(*) AS n FROM withdrawals WHERE create_time >= '2026-03-10'") as { n: number }).n,
-          upgrades: checked.upgrades + (await t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE state = 'paid' AND create_time >= '2026-03-10'") as { n: number }).n,
-          refunds: checked.refunds + (await t.db.one("SELECT COUNT(*) AS n FROM payments WHERE state = 'refunded'") as { n: number }).n,
+          withdrawals:
+            checked.withdrawals +
+            ((await t.db.one("SELECT COUNT(*) AS n FROM withdrawals WHERE create_time >= '2026-03-10'")) as { n: number }).n,
+          upgrades:
+            checked.upgrades +
+            (
+              (await t.db.one("SELECT COUNT(*) AS n FROM level_purchases WHERE state = 'paid' AND create_time >= '2026-03-10'")) as {
+                n: number
+              }
+            ).n,
+          refunds: checked.refunds + ((await t.db.one("SELECT COUNT(*) AS n FROM payments WHERE state = 'refunded'")) as { n: number }).n,
         }
         // (thirty worlds in one test: each closes as soon as it is checked)
         await t.app.close()
@@ -252,8 +402,10 @@ describe('the money invariant', () => {
       }),
       { numRuns: 30, seed: 20260310, endOnFailure: true },
     )
-    console.log(`money invariant: ${runs} runs, ${tally.steps} steps (${JSON.stringify(tally.byKind)}), ${tally.ok} done, ${tally.refused} refused; ` +
-      `${checked.paid} paid payments with ${checked.shares} commission rows checked, ${checked.withdrawals} withdrawals and ${checked.upgrades} paid upgrades made, ${checked.refunds} payments refunded`)
+    console.log(
+      `money invariant: ${runs} runs, ${tally.steps} steps (${JSON.stringify(tally.byKind)}), ${tally.ok} done, ${tally.refused} refused; ` +
+        `${checked.paid} paid payments with ${checked.shares} commission rows checked, ${checked.withdrawals} withdrawals and ${checked.upgrades} paid upgrades made, ${checked.refunds} payments refunded`,
+    )
     // the sequences must reach the paths they are meant to test
     expect(checked.upgrades).toBeGreaterThan(0)
     expect(checked.withdrawals).toBeGreaterThan(0)
@@ -263,7 +415,7 @@ describe('the money invariant', () => {
 })
 
 describe('the demo world', () => {
-  it('keeps every money rule before anyone acts: its ledgers, commissions and withdrawals are a shop\'s', async () => {
+  it("keeps every money rule before anyone acts: its ledgers, commissions and withdrawals are a shop's", async () => {
     const t = await world()
     const { paid, shares } = await checkMoney(t)
     expect(paid).toBeGreaterThan(20)

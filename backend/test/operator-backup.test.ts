@@ -28,55 +28,63 @@ async function copyOf(db: DB): Promise<string> {
 const SQLITE_FILES = 'a backup copy is an SQLite file'
 
 describe('operator backup', () => {
-  itOnSqlite(SQLITE_FILES)('copies one consistent moment while another process commits on every turn, and the copy passes check', async () => {
-    const db = await freshDb('seeded', { file: true })
-    const other = await otherProcess(db)
-    const customer = (await db.one<{ id: number; balance_fen: number }>('SELECT id, balance_fen FROM customers ORDER BY id LIMIT 1'))!
-    const rowsOf = async (on: DB) => (await on.one<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE customer_id = ?', [customer.id]))!.n
-    // past a hundred pages, where a copy made a hundred pages a step would start over at every commit
-    await db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
-      INSERT INTO messages (customer_id, type, titile, content, create_time) SELECT ?, 0, '旧消息', ?, '2026-01-01 10:00:00' FROM n`, [customer.id, '内容'.repeat(200)])
-    expect((await db.one<{ page_count: number }>('PRAGMA page_count'))!.page_count).toBeGreaterThan(300)
-    const rowsAtStart = await rowsOf(db)
-    const topUp = () => adjustBalance(other, customer.id, { fen: 100, remark: '' }, START)
-    for (let i = 0; i < 5; i++) await topUp()
+  itOnSqlite(SQLITE_FILES)(
+    'copies one consistent moment while another process commits on every turn, and the copy passes check',
+    async () => {
+      const db = await freshDb('seeded', { file: true })
+      const other = await otherProcess(db)
+      const customer = (await db.one<{ id: number; balance_fen: number }>('SELECT id, balance_fen FROM customers ORDER BY id LIMIT 1'))!
+      const rowsOf = async (on: DB) =>
+        (await on.one<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE customer_id = ?', [customer.id]))!.n
+      // past a hundred pages, where a copy made a hundred pages a step would start over at every commit
+      await db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+      INSERT INTO messages (customer_id, type, titile, content, create_time) SELECT ?, 0, '旧消息', ?, '2026-01-01 10:00:00' FROM n`,
+        [customer.id, '内容'.repeat(200)],
+      )
+      expect((await db.one<{ page_count: number }>('PRAGMA page_count'))!.page_count).toBeGreaterThan(300)
+      const rowsAtStart = await rowsOf(db)
+      const topUp = () => adjustBalance(other, customer.id, { fen: 100, remark: '' }, START)
+      for (let i = 0; i < 5; i++) await topUp()
 
-    // a commit on every turn, until the copy is made (or long after it should have been)
-    const WRITES = 1500
-    let copying = true
-    let duringCopy = 0
-    const writer = (async () => {
-      while (copying && duringCopy < WRITES) {
-        await topUp()
-        duringCopy++
-        await new Promise((resolve) => setImmediate(resolve))
-      }
-    })()
-    const copy = join(tempDir(), 'copy.db')
-    const made = await operator(locationOf(db), 'backup', copy)
-    copying = false
-    await writer
-    expect(made.code).toBe(0)
-    expect(duringCopy).toBeGreaterThan(0)
-    expect(duringCopy).toBeLessThan(WRITES)
+      // a commit on every turn, until the copy is made (or long after it should have been)
+      const WRITES = 1500
+      let copying = true
+      let duringCopy = 0
+      const writer = (async () => {
+        while (copying && duringCopy < WRITES) {
+          await topUp()
+          duringCopy++
+          await new Promise((resolve) => setImmediate(resolve))
+        }
+      })()
+      const copy = join(tempDir(), 'copy.db')
+      const made = await operator(locationOf(db), 'backup', copy)
+      copying = false
+      await writer
+      expect(made.code).toBe(0)
+      expect(duringCopy).toBeGreaterThan(0)
+      expect(duringCopy).toBeLessThan(WRITES)
 
-    // everything committed before it, and of the commits during it a whole prefix
-    const read = await openSqliteReadOnly(copy)
-    const copied = (await rowsOf(read)) - rowsAtStart
-    const balance = (await read.one<{ balance_fen: number }>('SELECT balance_fen FROM customers WHERE id = ?', [customer.id]))!.balance_fen
-    const customers = await read.one<{ n: number }>('SELECT COUNT(*) AS n FROM customers')
-    await read.close()
-    expect(copied).toBeGreaterThanOrEqual(5)
-    expect(copied).toBeLessThanOrEqual(5 + duringCopy)
-    expect(balance).toBe(customer.balance_fen + copied * 100)
-    expect(customers).toEqual(await db.one('SELECT COUNT(*) AS n FROM customers'))
+      // everything committed before it, and of the commits during it a whole prefix
+      const read = await openSqliteReadOnly(copy)
+      const copied = (await rowsOf(read)) - rowsAtStart
+      const balance = (await read.one<{ balance_fen: number }>('SELECT balance_fen FROM customers WHERE id = ?', [customer.id]))!
+        .balance_fen
+      const customers = await read.one<{ n: number }>('SELECT COUNT(*) AS n FROM customers')
+      await read.close()
+      expect(copied).toBeGreaterThanOrEqual(5)
+      expect(copied).toBeLessThanOrEqual(5 + duringCopy)
+      expect(balance).toBe(customer.balance_fen + copied * 100)
+      expect(customers).toEqual(await db.one('SELECT COUNT(*) AS n FROM customers'))
 
-    // the check reads the copy only
-    const before = fileHash(copy)
-    const checked = await operator('', 'check', copy)
-    expect(checked).toMatchObject({ code: 0, out: expect.stringContaining('is sound') })
-    expect(fileHash(copy)).toBe(before)
-  })
+      // the check reads the copy only
+      const before = fileHash(copy)
+      const checked = await operator('', 'check', copy)
+      expect(checked).toMatchObject({ code: 0, out: expect.stringContaining('is sound') })
+      expect(fileHash(copy)).toBe(before)
+    },
+  )
 
   it('refuses PostgreSQL (pointing to pg_dump), a missing database, an existing file and wrong usage', async () => {
     const dir = tempDir()
@@ -110,7 +118,11 @@ describe('operator command', () => {
   it('answers a store that stayed busy with exit 1 and one line', async () => {
     const table = { stuck: { args: '', summary: 'meets a locked database', run: () => Promise.reject(new StoreBusy('database busy')) } }
     const err: string[] = []
-    const code = await runOperator(['stuck'], { db: await freshDb('migrated'), now: START, out: () => {}, err: (line) => err.push(line) }, table)
+    const code = await runOperator(
+      ['stuck'],
+      { db: await freshDb('migrated'), now: START, out: () => {}, err: (line) => err.push(line) },
+      table,
+    )
     expect([code, err]).toEqual([1, ['the database stayed busy (database busy); nothing was changed: try again']])
   })
 })
@@ -118,10 +130,24 @@ describe('operator command', () => {
 describe('operator check', () => {
   // each fixture breaks one thing of a sound copy
   const breaks: [string, string, RegExp[]][] = [
-    ['an amount changed', 'UPDATE ledger SET amount_fen = amount_fen + 100 WHERE id = (SELECT MIN(id) FROM ledger)',
-      [/ledger row \d+ \(customer \d+\): [\d.-]+ \+ [\d.-]+ yuan does not make/, /customer \d+: balance [\d.]+ yuan, but the ledger sums to [\d.]+ yuan/]],
-    ['a new balance changed', 'UPDATE ledger SET new_fen = new_fen - 1 WHERE id = (SELECT MAX(id) FROM ledger)', [/ledger row \d+ .* does not make/]],
-    ['a balance changed', 'UPDATE customers SET balance_fen = balance_fen + 1 WHERE id = (SELECT MIN(customer_id) FROM ledger)', [/customer \d+: balance/]],
+    [
+      'an amount changed',
+      'UPDATE ledger SET amount_fen = amount_fen + 100 WHERE id = (SELECT MIN(id) FROM ledger)',
+      [
+        /ledger row \d+ \(customer \d+\): [\d.-]+ \+ [\d.-]+ yuan does not make/,
+        /customer \d+: balance [\d.]+ yuan, but the ledger sums to [\d.]+ yuan/,
+      ],
+    ],
+    [
+      'a new balance changed',
+      'UPDATE ledger SET new_fen = new_fen - 1 WHERE id = (SELECT MAX(id) FROM ledger)',
+      [/ledger row \d+ .* does not make/],
+    ],
+    [
+      'a balance changed',
+      'UPDATE customers SET balance_fen = balance_fen + 1 WHERE id = (SELECT MIN(customer_id) FROM ledger)',
+      [/customer \d+: balance/],
+    ],
     ['a schema step unrecorded', 'DELETE FROM schema_migrations WHERE version = 3', [/schema step 003 \(\w+\) is not recorded/]],
   ]
 

@@ -84,7 +84,13 @@ async function grownWorld(now: number) {
   // it among them), and rows of other kinds, which are not earnings
   const profit = (id: number, fen: number, at: number, type: number = LedgerType.profitShare) =>
     postLedger(db, { customerId: id, amountFen: fen, type, describe: '分润', at })
-  for (const [at, fen] of [[now, 120], [now - 86_400_000, 30], [now - 2 * 86_400_000, 7], [now + 86_400_000, 1000], [now - 40 * 86_400_000, 55]]) {
+  for (const [at, fen] of [
+    [now, 120],
+    [now - 86_400_000, 30],
+    [now - 2 * 86_400_000, 7],
+    [now + 86_400_000, 1000],
+    [now - 40 * 86_400_000, 55],
+  ]) {
     await profit(a, fen, at)
     await profit(top, fen * 2, at)
   }
@@ -95,12 +101,15 @@ async function grownWorld(now: number) {
 
 /** The rankings of all time and of this month, summed over the ledger as they once were. */
 async function summedRankings(db: DB, now: number) {
-  const top = async (month: string) => (await db.query<{ headimg: string; nickName: string; fen: number }>(
-    `SELECT c.headimg, c.nick_name AS "nickName", SUM(l.amount_fen) AS fen FROM ledger l JOIN customers c ON c.id = l.customer_id
+  const top = async (month: string) =>
+    (
+      await db.query<{ headimg: string; nickName: string; fen: number }>(
+        `SELECT c.headimg, c.nick_name AS "nickName", SUM(l.amount_fen) AS fen FROM ledger l JOIN customers c ON c.id = l.customer_id
      WHERE l.type = 1 AND substr(l.created_at, 1, 7) LIKE ? GROUP BY l.customer_id, c.id, c.headimg, c.nick_name
      HAVING SUM(l.amount_fen) > 0 ORDER BY fen DESC, c.id LIMIT 20`,
-    [month],
-  )).map(({ fen, ...rest }) => ({ ...rest, total: yuan(fen) }))
+        [month],
+      )
+    ).map(({ fen, ...rest }) => ({ ...rest, total: yuan(fen) }))
   return { rankList: await top('%'), rankListMonth: await top(formatTime(now).slice(0, 7)) }
 }
 
@@ -119,8 +128,9 @@ describe('team counts and earnings kept beside what they count', () => {
     const { db } = await grownWorld(now)
     // every member may see a team with its details
     await db.run('UPDATE customers SET level_id = 3, expiration_time = NULL')
-    const walkedPage = (viewer: number, sort: number, sortType: number, index: number) => db.query<{ profit: number }>(
-      `WITH RECURSIVE team(id, depth) AS (
+    const walkedPage = (viewer: number, sort: number, sortType: number, index: number) =>
+      db.query<{ profit: number }>(
+        `WITH RECURSIVE team(id, depth) AS (
          SELECT id, 1 FROM customers WHERE father_id = @viewer
          UNION ALL SELECT c.id, t.depth + 1 FROM customers c JOIN team t ON c.father_id = t.id)
        SELECT c.nick_name AS "nickName", c.reg_time AS "regTime",
@@ -133,18 +143,27 @@ describe('team counts and earnings kept beside what they count', () => {
        ORDER BY ${['c.reg_time', 'c.level_id', "COALESCE(c.last_login_time, '')", 'profit', 'c.reg_time', 'c.reg_time'][sort]} ${sortType ? 'ASC' : 'DESC'},
                 c.id ${sortType ? 'ASC' : 'DESC'}
        LIMIT 3 OFFSET @offset`,
-      { viewer, directOnly: sort === 5 ? 1 : 0, offset: (index - 1) * 3 },
-    )
+        { viewer, directOnly: sort === 5 ? 1 : 0, offset: (index - 1) * 3 },
+      )
     const ids = (await db.query<{ id: number }>('SELECT id FROM customers')).map((r) => r.id)
     for (const viewer of ids) {
       const row = (await customerById(db, viewer))!
       for (let sort = 0; sort <= 5; sort++) {
         for (const sortType of [0, 1]) {
           for (const index of [1, 2, 3]) {
-            const page = (await teamPage(db, row, { index, size: 3, sort, sortType }, now))
-              .map(({ nickName, regTime, historyProfit, recommendFans, allFans }) => ({ nickName, regTime, historyProfit, recommendFans, allFans }))
-            const expected = (await walkedPage(viewer, sort, sortType, index))
-              .map(({ profit, ...rest }) => ({ ...rest, historyProfit: yuan(profit) }))
+            const page = (await teamPage(db, row, { index, size: 3, sort, sortType }, now)).map(
+              ({ nickName, regTime, historyProfit, recommendFans, allFans }) => ({
+                nickName,
+                regTime,
+                historyProfit,
+                recommendFans,
+                allFans,
+              }),
+            )
+            const expected = (await walkedPage(viewer, sort, sortType, index)).map(({ profit, ...rest }) => ({
+              ...rest,
+              historyProfit: yuan(profit),
+            }))
             expect([viewer, sort, sortType, index, page]).toEqual([viewer, sort, sortType, index, expected])
           }
         }
@@ -155,21 +174,24 @@ describe('team counts and earnings kept beside what they count', () => {
     expect(ranking.rankList.length).toBeGreaterThan(ranking.rankListMonth.length)
   })
 
-  itOnSqlite('PostgreSQL databases begin at the newest schema')('are counted from what a database of the schema before holds when it is brought up to date, the rankings too', async () => {
-    // the newest schema without the kept totals
-    const before = migrations.findIndex((step) => /\bteam_all\b/.test(step.sqlite))
-    expect(before).toBeGreaterThan(0)
-    const old = await freshDb('seeded', { file: true, target: before })
-    expect(await old.one('SELECT COUNT(*) AS n FROM ledger WHERE type = ?', [LedgerType.profitShare])).not.toEqual({ n: 0 })
-    await old.close()
-    const db = await otherProcess(old)
-    const { kept, counted } = await keptAndCounted(db, START)
-    expect(kept).toEqual(counted)
-    expect(kept.some(([, team]) => (team as { all: number }).all > 0)).toBe(true)
-    const ranking = await rankLists(db, START)
-    expect(ranking).toEqual(await summedRankings(db, START))
-    expect(ranking.rankListMonth.length).toBeGreaterThan(0)
-  })
+  itOnSqlite('PostgreSQL databases begin at the newest schema')(
+    'are counted from what a database of the schema before holds when it is brought up to date, the rankings too',
+    async () => {
+      // the newest schema without the kept totals
+      const before = migrations.findIndex((step) => /\bteam_all\b/.test(step.sqlite))
+      expect(before).toBeGreaterThan(0)
+      const old = await freshDb('seeded', { file: true, target: before })
+      expect(await old.one('SELECT COUNT(*) AS n FROM ledger WHERE type = ?', [LedgerType.profitShare])).not.toEqual({ n: 0 })
+      await old.close()
+      const db = await otherProcess(old)
+      const { kept, counted } = await keptAndCounted(db, START)
+      expect(kept).toEqual(counted)
+      expect(kept.some(([, team]) => (team as { all: number }).all > 0)).toBe(true)
+      const ranking = await rankLists(db, START)
+      expect(ranking).toEqual(await summedRankings(db, START))
+      expect(ranking.rankListMonth.length).toBeGreaterThan(0)
+    },
+  )
 })
 
 describe('products of a category', () => {
@@ -185,8 +207,21 @@ describe('products of a category', () => {
     await db.run('UPDATE products SET on_sale = 0 WHERE id % 7 = 0')
     const categories = (await db.query<{ id: number }>('SELECT id FROM categories')).map((r) => r.id)
     for (const id of [...categories, 9999]) {
-      for (const [limit, offset] of [[15, 0], [15, 15], [1, 0], [4, 3], [5, 17], [50, 0], [15, 1000]]) {
-        expect([id, limit, offset, await productsOfCategory(db, id, { limit, offset })]).toEqual([id, limit, offset, await plain(db, id, limit, offset)])
+      for (const [limit, offset] of [
+        [15, 0],
+        [15, 15],
+        [1, 0],
+        [4, 3],
+        [5, 17],
+        [50, 0],
+        [15, 1000],
+      ]) {
+        expect([id, limit, offset, await productsOfCategory(db, id, { limit, offset })]).toEqual([
+          id,
+          limit,
+          offset,
+          await plain(db, id, limit, offset),
+        ])
       }
     }
   })
@@ -255,15 +290,17 @@ describe('reads together', () => {
     expect(await name()).toBe('改名')
     // what waits for the reads is written once they end, also when the reads end in a refusal,
     // and committed: another process sees it
-    await expect(db.readTogether(async () => {
-      await db.afterReads(write)
-      expect(await name()).toBe('改名')
-      throw new Error('refused')
-    })).rejects.toThrow('refused')
+    await expect(
+      db.readTogether(async () => {
+        await db.afterReads(write)
+        expect(await name()).toBe('改名')
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
     expect([await name(), await name(other)]).toEqual(['又改', '又改'])
   })
 
-  it('keep a session\'s upkeep: the hourly note of its use, and its end once idle too long', async () => {
+  it("keep a session's upkeep: the hourly note of its use, and its end once idle too long", async () => {
     const t = await world({ logger: false })
     const token = await t.signIn(demoPhones[1])
     const lastSeen = async () => (await t.db.query<{ at: string }>('SELECT last_seen_at AS at FROM sessions')).map((r) => r.at)
@@ -284,8 +321,12 @@ describe('rows of a statement', () => {
     const wide = await db.query<Record<string, unknown>>('SELECT * FROM orders ORDER BY id')
     expect(wide.length).toBeGreaterThan(1)
     expect(Object.keys(wide[0]).slice(0, 4)).toEqual(['id', 'order_no', 'customer_id', 'product_id'])
-    expect(await db.one('SELECT phone, id, nick_name FROM customers ORDER BY id LIMIT 1').then((row) => Object.keys(row as object))).toEqual(['phone', 'id', 'nick_name'])
-    const totals = (await db.one<Record<string, unknown>>('SELECT COUNT(*) AS n, SUM(balance_fen) AS fen, MAX(id) AS top, MIN(reg_time) AS first FROM customers'))!
+    expect(
+      await db.one('SELECT phone, id, nick_name FROM customers ORDER BY id LIMIT 1').then((row) => Object.keys(row as object)),
+    ).toEqual(['phone', 'id', 'nick_name'])
+    const totals = (await db.one<Record<string, unknown>>(
+      'SELECT COUNT(*) AS n, SUM(balance_fen) AS fen, MAX(id) AS top, MIN(reg_time) AS first FROM customers',
+    ))!
     expect(Object.values(totals).map((value) => typeof value)).toEqual(['number', 'number', 'number', 'string'])
     expect(totals.n).toBeGreaterThan(10)
     expect(await db.one('SELECT * FROM customers WHERE id = ?', [-1])).toBeUndefined()
@@ -308,7 +349,8 @@ function recording(db: DB, seen: Set<string>): DB {
           return target[key](sql, params)
         }
       }
-      if (key === 'tx' || key === 'readTogether') return (work: (inner: DB) => Promise<unknown>) => target[key]((inner) => work(recording(inner, seen)))
+      if (key === 'tx' || key === 'readTogether')
+        return (work: (inner: DB) => Promise<unknown>) => target[key]((inner) => work(recording(inner, seen)))
       const value = Reflect.get(target, key) as unknown
       return typeof value === 'function' ? value.bind(target) : value
     },
@@ -318,63 +360,117 @@ function recording(db: DB, seen: Set<string>): DB {
 describe("a member's requests", () => {
   // the tables that grow with members and what they do; the operator's small tables (levels,
   // products, banners, prizes…) may be read whole
-  const GROWING = ['customers', 'sessions', 'team_links', 'ledger', 'profit_months', 'orders', 'payments', 'level_purchases', 'withdrawals',
-    'payout_accounts', 'messages', 'prize_wins', 'claims', 'video_addresses', 'sms_codes', 'attempt_failures']
+  const GROWING = [
+    'customers',
+    'sessions',
+    'team_links',
+    'ledger',
+    'profit_months',
+    'orders',
+    'payments',
+    'level_purchases',
+    'withdrawals',
+    'payout_accounts',
+    'messages',
+    'prize_wins',
+    'claims',
+    'video_addresses',
+    'sms_codes',
+    'attempt_failures',
+  ]
 
-  itOnSqlite("the plans checked are SQLite's EXPLAIN QUERY PLAN; both stores get the same indexes")('read the rows they need through an index, never a whole table that grows with the shop', async () => {
-    const db = await freshDb()
-    const statements = new Set<string>()
-    const t = await world({ db: recording(db, statements) })
-    const token = await t.signIn(demoPhones[3])
-    // (a member not yet verified, for the real-name check)
-    const unverified = await t.signIn(demoPhones[2])
-    const productId = (await db.one<{ id: number }>("SELECT id FROM products WHERE product_name = '抖音粉丝100个'"))!.id
-    statements.clear()
-    const answers = [
-      ...['/v1/Customer/GetInfo', '/v1/Customer/FatherInfo', '/v1/FinancialDet/GetRecentIncome', '/v1/FinancialDet/List/1/15/0',
-        '/v1/RankList/GetRankList', '/v1/Order/List/1/15/0', '/v1/CustomerMsg/GetMsg/1/1/15', '/v1/Prize/GetMyPrize/1/15',
-        '/v1/Prize/GetPrizeNum', '/v1/Prize/GetSignRecord', '/v1/Prize/GetClaimPrizeRecord/1/15', '/v1/TakeMoney/GetTakeOrder',
-        '/v1/CustomerAlipay/GetCusAlipay', '/v1/VideoAddress/GetAddress/1/15/1', '/v1/VideoAddress/Default', '/v1/Product/GetProductBag',
-        ...[0, 1, 2, 3, 4, 5].map((sort) => `/v1/Customer/Lower/1/15/${sort}/0`)].map((url) => t.get(url, token)),
-      t.post('/v1/Order/CreateOrder', { type: 1, number: 2, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' }, token),
-      t.post('/v1/BuyVip/UpgradeVip', { payType: 2, vipTypeId: 4, from: 2 }, token),
-      t.post('/v1/Customer/RealNameAuthentication', { name: '王小梅', idCard: '11010519491231002X', phone: demoPhones[2], phoneCode: await t.sendCode(demoPhones[2]), wxNumber: 'w' }, unverified),
-    ]
-    const refused = (await Promise.all(answers)).filter((a) => a.statusCode !== 200)
-    expect(refused.map((a) => [a.statusCode, a.body])).toEqual([])
-    const wholeReads: string[][] = []
-    for (const sql of statements) {
-      // (an insert's plan names the foreign-key checks, which do not run while no key is broken)
-      if (/^\s*INSERT/i.test(sql)) continue
-      const named = [...new Set([...sql.matchAll(/[@$:]([A-Za-z_]\w*)/g)].map((m) => m[1]))]
-      const positional = (sql.replace(/'[^']*'/g, '').match(/\?/g) ?? []).length
-      const rows = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, named.length ? Object.fromEntries(named.map((n) => [n, null])) : Array(positional).fill(null))
-      for (const r of rows) if (GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(r.detail))) wholeReads.push([sql.replace(/\s+/g, ' ').slice(0, 120), r.detail])
-    }
-    expect(statements.size).toBeGreaterThan(30)
-    expect(wholeReads).toEqual([])
-  })
+  itOnSqlite("the plans checked are SQLite's EXPLAIN QUERY PLAN; both stores get the same indexes")(
+    'read the rows they need through an index, never a whole table that grows with the shop',
+    async () => {
+      const db = await freshDb()
+      const statements = new Set<string>()
+      const t = await world({ db: recording(db, statements) })
+      const token = await t.signIn(demoPhones[3])
+      // (a member not yet verified, for the real-name check)
+      const unverified = await t.signIn(demoPhones[2])
+      const productId = (await db.one<{ id: number }>("SELECT id FROM products WHERE product_name = '抖音粉丝100个'"))!.id
+      statements.clear()
+      const answers = [
+        ...[
+          '/v1/Customer/GetInfo',
+          '/v1/Customer/FatherInfo',
+          '/v1/FinancialDet/GetRecentIncome',
+          '/v1/FinancialDet/List/1/15/0',
+          '/v1/RankList/GetRankList',
+          '/v1/Order/List/1/15/0',
+          '/v1/CustomerMsg/GetMsg/1/1/15',
+          '/v1/Prize/GetMyPrize/1/15',
+          '/v1/Prize/GetPrizeNum',
+          '/v1/Prize/GetSignRecord',
+          '/v1/Prize/GetClaimPrizeRecord/1/15',
+          '/v1/TakeMoney/GetTakeOrder',
+          '/v1/CustomerAlipay/GetCusAlipay',
+          '/v1/VideoAddress/GetAddress/1/15/1',
+          '/v1/VideoAddress/Default',
+          '/v1/Product/GetProductBag',
+          ...[0, 1, 2, 3, 4, 5].map((sort) => `/v1/Customer/Lower/1/15/${sort}/0`),
+        ].map((url) => t.get(url, token)),
+        t.post(
+          '/v1/Order/CreateOrder',
+          { type: 1, number: 2, productId, videoAddress: 'https://www.douyin.com/user/x', from: 2, orderNote: '' },
+          token,
+        ),
+        t.post('/v1/BuyVip/UpgradeVip', { payType: 2, vipTypeId: 4, from: 2 }, token),
+        t.post(
+          '/v1/Customer/RealNameAuthentication',
+          { name: '王小梅', idCard: '11010519491231002X', phone: demoPhones[2], phoneCode: await t.sendCode(demoPhones[2]), wxNumber: 'w' },
+          unverified,
+        ),
+      ]
+      const refused = (await Promise.all(answers)).filter((a) => a.statusCode !== 200)
+      expect(refused.map((a) => [a.statusCode, a.body])).toEqual([])
+      const wholeReads: string[][] = []
+      for (const sql of statements) {
+        // (an insert's plan names the foreign-key checks, which do not run while no key is broken)
+        if (/^\s*INSERT/i.test(sql)) continue
+        const named = [...new Set([...sql.matchAll(/[@$:]([A-Za-z_]\w*)/g)].map((m) => m[1]))]
+        const positional = (sql.replace(/'[^']*'/g, '').match(/\?/g) ?? []).length
+        const rows = await db.query<{ detail: string }>(
+          `EXPLAIN QUERY PLAN ${sql}`,
+          named.length ? Object.fromEntries(named.map((n) => [n, null])) : Array(positional).fill(null),
+        )
+        for (const r of rows)
+          if (GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(r.detail)))
+            wholeReads.push([sql.replace(/\s+/g, ' ').slice(0, 120), r.detail])
+      }
+      expect(statements.size).toBeGreaterThan(30)
+      expect(wholeReads).toEqual([])
+    },
+  )
 })
 
 describe('values kept between requests', () => {
   it('are made again after any write of this process, its transactions rolled back included, or at another time', async () => {
     const db = await freshDb()
     let made = 0
-    const name = (at = '') => db.keptUntilWrite('name', at, async () => {
-      made++
-      return (await db.one<{ nick_name: string }>('SELECT nick_name FROM customers WHERE id = 1'))!.nick_name
-    })
+    const name = (at = '') =>
+      db.keptUntilWrite('name', at, async () => {
+        made++
+        return (await db.one<{ nick_name: string }>('SELECT nick_name FROM customers WHERE id = 1'))!.nick_name
+      })
     const rename = (to: string) => db.run('UPDATE customers SET nick_name = ? WHERE id = 1', [to])
     const writes: [string, () => Promise<unknown>, string][] = [
       ['a statement', () => rename('一'), '一'],
       ['a statement that reads as well', () => db.one("UPDATE customers SET nick_name = '二' WHERE id = 1 RETURNING id"), '二'],
       ['a transaction', () => db.tx(() => rename('三')), '三'],
-      ['a transaction rolled back', () => expect(db.tx(async () => {
-        await rename('五')
-        // made inside the transaction, from what is then rolled back: not kept
-        expect(await name()).toBe('五')
-        throw new Error('rolled back')
-      })).rejects.toThrow('rolled back'), '三'],
+      [
+        'a transaction rolled back',
+        () =>
+          expect(
+            db.tx(async () => {
+              await rename('五')
+              // made inside the transaction, from what is then rolled back: not kept
+              expect(await name()).toBe('五')
+              throw new Error('rolled back')
+            }),
+          ).rejects.toThrow('rolled back'),
+        '三',
+      ],
     ]
     for (const [what, write, after] of writes) {
       await name()

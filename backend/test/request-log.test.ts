@@ -15,7 +15,10 @@ describe('the request log', () => {
     expect(writes).toEqual([])
     await nextTurn()
     expect(writes).toHaveLength(1)
-    const records = writes[0].trimEnd().split('\n').map((line) => JSON.parse(line))
+    const records = writes[0]
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line))
     expect(records).toMatchObject([
       { level: 30, pid: process.pid, reqId: 'req-1', msg: 'GET /v1/a 200 1.0ms' },
       { level: 30, reqId: 'req-2', msg: 'GET /v1/"b"\n 404 0.5ms' },
@@ -35,7 +38,11 @@ describe('the request log', () => {
     expect((await t.get('/v1/Customer/GetInfo', token)).statusCode).toBe(200)
     expect((await t.get('/v1/Customer/GetInfo', 'not-a-token')).statusCode).toBe(401)
     await t.app.close()
-    const messages = out.join('').trimEnd().split('\n').map((line) => JSON.parse(line).msg as string)
+    const messages = out
+      .join('')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line).msg as string)
     expect(messages).toHaveLength(3)
     expect(messages.map((m) => m.replace(/ [\d.]+ms$/, ''))).toEqual([
       'POST /v1/Customer/LoginByPwd 200',
@@ -55,7 +62,11 @@ describe('the request log', () => {
     const answer = await t.get('/v1/fails')
     await t.app.close()
     expect([answer.statusCode, answer.body]).toEqual([500, '服务器繁忙，请稍后再试'])
-    const records = out.join('').trimEnd().split('\n').map((line) => JSON.parse(line))
+    const records = out
+      .join('')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line))
     expect(records).toMatchObject([
       { level: 50, msg: 'request failed', err: { message: 'disk gone' } },
       { level: 30, msg: expect.stringMatching(/^GET \/v1\/fails 500 [\d.]+ms$/) },

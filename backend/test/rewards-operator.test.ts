@@ -16,10 +16,13 @@ function operator(t: TestWorld, push: PushPoster = async () => ({ delivered: 0 }
 }
 
 async function claimOf(t: TestWorld, token: string, type: 0 | 1): Promise<string> {
-  const win = (await t.get('/v1/Prize/GetMyPrize/1/15', token)).json().find((w: { prizeType: number; claimPrize: boolean }) => w.prizeType === type && !w.claimPrize)
-  const form = type === 1
-    ? { winningListId: win.id, prizeType: 1, name: '周', phone: '13800000001', msg: '北京市朝阳区示例路2号' }
-    : { winningListId: win.id, prizeType: 0, name: '', phone: '', msg: 'https://v.douyin.com/abc/' }
+  const win = (await t.get('/v1/Prize/GetMyPrize/1/15', token))
+    .json()
+    .find((w: { prizeType: number; claimPrize: boolean }) => w.prizeType === type && !w.claimPrize)
+  const form =
+    type === 1
+      ? { winningListId: win.id, prizeType: 1, name: '周', phone: '13800000001', msg: '北京市朝阳区示例路2号' }
+      : { winningListId: win.id, prizeType: 0, name: '', phone: '', msg: 'https://v.douyin.com/abc/' }
   expect((await t.post('/v1/Prize/ClaimPrize', form, token)).statusCode).toBe(200)
   return (await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0].orderNo
 }
@@ -32,7 +35,12 @@ describe('operator: claims', () => {
     const run = operator(t)
     expect((await run('claims', demoPhones[1])).out[0]).toContain(orderNo)
     expect((await run('claim-ship', orderNo, 'SF', '0001')).code).toBe(0)
-    expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({ orderNo, logistics: 'SF 0001', checkState: 2, state: 2 })
+    expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({
+      orderNo,
+      logistics: 'SF 0001',
+      checkState: 2,
+      state: 2,
+    })
     expect((await run('claim-complete', orderNo)).code).toBe(0)
     expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({ state: 3 })
     // a finished claim is not moved again
@@ -50,10 +58,15 @@ describe('operator: claims', () => {
     expect([twice.code, twice.err]).toEqual([1, ['该兑换单已发货，如需更换物流单号请明确要求替换']])
     expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0].logistics).toBe('SF0001')
     const replaced = await run('claim-ship', orderNo, '--replace', 'YT0002')
-    expect([replaced.code, replaced.out]).toEqual([0, [`${orderNo}: shipped, tracking number YT0002 (replaces SF0001, kept in the history)`]])
+    expect([replaced.code, replaced.out]).toEqual([
+      0,
+      [`${orderNo}: shipped, tracking number YT0002 (replaces SF0001, kept in the history)`],
+    ])
     expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0].logistics).toBe('YT0002')
     expect(await shipmentHistory(t.db, orderNo)).toEqual([
-      { logistics: 'SF0001', shippedAt: expect.any(String) }, { logistics: 'YT0002', shippedAt: expect.any(String) }])
+      { logistics: 'SF0001', shippedAt: expect.any(String) },
+      { logistics: 'YT0002', shippedAt: expect.any(String) },
+    ])
     expect((await run('claims', demoPhones[1])).out.find((line) => line.startsWith(orderNo))).toMatch(/YT0002 \(earlier SF0001\)$/)
     // the same number again changes nothing, replace or not
     expect((await run('claim-ship', orderNo, 'YT0002', '--replace')).code).toBe(1)
@@ -62,7 +75,10 @@ describe('operator: claims', () => {
 
   it('starts the history of a claim shipped before the history was kept with its number', async () => {
     const t = await world()
-    const seeded = await t.db.one("SELECT order_no, logistics FROM claims WHERE logistics <> '' AND state = 2 LIMIT 1") as { order_no: string; logistics: string }
+    const seeded = (await t.db.one("SELECT order_no, logistics FROM claims WHERE logistics <> '' AND state = 2 LIMIT 1")) as {
+      order_no: string
+      logistics: string
+    }
     expect((await shipmentHistory(t.db, seeded.order_no)).map((s) => s.logistics)).toEqual([seeded.logistics])
     expect((await operator(t)('claim-ship', seeded.order_no, 'JD0003', '--replace')).code).toBe(0)
     expect((await shipmentHistory(t.db, seeded.order_no)).map((s) => s.logistics)).toEqual([seeded.logistics, 'JD0003'])
@@ -82,7 +98,10 @@ describe('operator: claims', () => {
     const t = await world()
     const token = await t.signIn(demoPhones[1])
     const virtual = await claimOf(t, token, 0)
-    const snapshot = async () => [await t.db.query('SELECT * FROM claims ORDER BY id'), await t.db.one('SELECT COUNT(*) AS n FROM messages')]
+    const snapshot = async () => [
+      await t.db.query('SELECT * FROM claims ORDER BY id'),
+      await t.db.one('SELECT COUNT(*) AS n FROM messages'),
+    ]
     const before = await snapshot()
     const result = await operator(t)(...argv.map((a) => (a === 'VIRTUAL' ? virtual : a)))
     expect(result.code).toBe(code)
@@ -95,18 +114,26 @@ describe('operator: claims', () => {
     const token = await t.signIn(demoPhones[1])
     const orderNo = await claimOf(t, token, 0)
     expect((await operator(t)('claim-exception', orderNo, '链接', '已失效')).code).toBe(0)
-    expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({ orderType: 5, state: 6, customerFeedback: '链接 已失效' })
+    expect((await t.get('/v1/Prize/GetClaimPrizeRecord/1/15', token)).json()[0]).toMatchObject({
+      orderType: 5,
+      state: 6,
+      customerFeedback: '链接 已失效',
+    })
   })
 })
 
 describe('operator: messages', () => {
-  it('stores the message for the member, raises the unread count and posts a push notice to the member\'s client', async () => {
+  it("stores the message for the member, raises the unread count and posts a push notice to the member's client", async () => {
     const t = await world()
     const token = await t.signIn(demoPhones[1])
     const before = (await t.get('/v1/CustomerMsg/GetMsg/0', token)).json().notReadCount
     const notices: PushNotice[] = []
     const result = await operator(t, async (n) => (notices.push(n), { delivered: 1 }))(
-      'message', demoPhones[1], '0', '奖品已发货', '您的奖品已发货，请注意查收。',
+      'message',
+      demoPhones[1],
+      '0',
+      '奖品已发货',
+      '您的奖品已发货，请注意查收。',
     )
     expect(result.code).toBe(0)
     await new Promise((r) => setTimeout(r, 0))
@@ -117,7 +144,7 @@ describe('operator: messages', () => {
     expect(list.mes[0]).toMatchObject({ titile: '奖品已发货', isRead: 0 })
   })
 
-  it('reaches a running backend\'s push stand-in, and says so when none answers', async () => {
+  it("reaches a running backend's push stand-in, and says so when none answers", async () => {
     const t = await world()
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const controller = new AbortController()

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { demoPhones } from '../src/db/seed.ts'
 import { MAX_FAILURES, MAX_PASSWORD_FAILURES_PER_NUMBER, TOO_MANY_ATTEMPTS } from '../src/domain/attempts.ts'
 import { BUSY, HASH_CONCURRENCY, hashing, hashPassword, verifyPassword, workLine } from '../src/domain/passwords.ts'
-import { CLIENT_TOO_MANY, MAX_SENDS_PER_CLIENT, MAX_SENDS_PER_NUMBER, MAX_SENDS_PER_NUMBER_AND_CLIENT, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, TOO_MANY_TODAY } from '../src/domain/sms.ts'
+import {
+  CLIENT_TOO_MANY,
+  MAX_SENDS_PER_CLIENT,
+  MAX_SENDS_PER_NUMBER,
+  MAX_SENDS_PER_NUMBER_AND_CLIENT,
+  MAX_WRONG_TRIES,
+  RESEND_INTERVAL_MS,
+  TOO_MANY_TODAY,
+} from '../src/domain/sms.ts'
 import { formBody, PASSWORD, world, type TestWorld } from './helpers.ts'
 
 const OWNER = '10.0.0.1'
@@ -17,8 +25,10 @@ function from(t: TestWorld, client: string, url: string, fields: Record<string, 
     payload: formBody(fields),
   })
 }
-const byPassword = (t: TestWorld, client: string, phone: string, loginPwd: string) => from(t, client, '/v1/Customer/LoginByPwd', { phone, loginPwd, cid: '' })
-const byCode = (t: TestWorld, client: string, phone: string, phoneCode: string) => from(t, client, '/v1/Customer/LoginByCode', { phone, phoneCode, cid: '' })
+const byPassword = (t: TestWorld, client: string, phone: string, loginPwd: string) =>
+  from(t, client, '/v1/Customer/LoginByPwd', { phone, loginPwd, cid: '' })
+const byCode = (t: TestWorld, client: string, phone: string, phoneCode: string) =>
+  from(t, client, '/v1/Customer/LoginByCode', { phone, phoneCode, cid: '' })
 async function codeFor(t: TestWorld, client: string, phone: string) {
   const sent = await from(t, client, '/v1/SendSMS/Send', { phone })
   if (sent.statusCode !== 200) throw new Error(`send refused: ${sent.body}`)
@@ -52,7 +62,10 @@ describe('password guesses in a burst', () => {
     const t = await world({ logger: false })
     const code = await codeFor(t, OWNER, demoPhones[1])
     const wrong = String((Number(code) + 1) % 100_000).padStart(5, '0')
-    const answers = await Promise.all([...Array.from({ length: 30 }, () => byCode(t, ATTACKER, demoPhones[1], wrong)), byCode(t, ATTACKER, demoPhones[1], code)])
+    const answers = await Promise.all([
+      ...Array.from({ length: 30 }, () => byCode(t, ATTACKER, demoPhones[1], wrong)),
+      byCode(t, ATTACKER, demoPhones[1], code),
+    ])
     expect(answers.filter((a) => a.statusCode === 400)).toHaveLength(MAX_FAILURES)
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(0)
   })
@@ -98,14 +111,18 @@ describe('nobody can lock the owner out', () => {
 })
 
 describe('client address behind a reverse proxy', () => {
-  it.each([[true, 200], [false, 429]] as const)('with MIRVANE_TRUST_PROXY %s the owner behind the same proxy gets %i', async (trustProxy, ownerStatus) => {
+  it.each([
+    [true, 200],
+    [false, 429],
+  ] as const)('with MIRVANE_TRUST_PROXY %s the owner behind the same proxy gets %i', async (trustProxy, ownerStatus) => {
     const t = await world({ logger: false, trustProxy })
-    const viaProxy = (forwardedFor: string, loginPwd: string) => t.inject({
-      method: 'POST',
-      url: '/v1/Customer/LoginByPwd',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-      payload: formBody({ phone: demoPhones[2], loginPwd, cid: '' }),
-    })
+    const viaProxy = (forwardedFor: string, loginPwd: string) =>
+      t.inject({
+        method: 'POST',
+        url: '/v1/Customer/LoginByPwd',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: formBody({ phone: demoPhones[2], loginPwd, cid: '' }),
+      })
     for (let i = 0; i < MAX_FAILURES; i++) await viaProxy(ATTACKER, `wrong${i}`)
     expect((await viaProxy(OWNER, PASSWORD)).statusCode).toBe(ownerStatus)
   })
@@ -124,11 +141,11 @@ describe('SMS sends per client address', () => {
   })
 })
 
-describe('a stranger sending codes to the owner\'s number', () => {
+describe("a stranger sending codes to the owner's number", () => {
   const send = (t: TestWorld, client: string, phone: string) => from(t, client, '/v1/SendSMS/Send', { phone })
   const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((n, s) => ({ ...n, [s]: (n[s] ?? 0) + 1 }), {})
 
-  it('spends only the allowance of the stranger\'s address: the owner still signs in with the code they received', async () => {
+  it("spends only the allowance of the stranger's address: the owner still signs in with the code they received", async () => {
     const t = await world({ logger: false })
     const phone = demoPhones[2]
     const stranger: number[] = []
@@ -158,10 +175,12 @@ describe('a stranger sending codes to the owner\'s number', () => {
     expect(owner).toEqual([200, 200])
     expect(signIn.json().customer.phone).toBe(phone)
     expect(tally(stranger)).toEqual({ 200: MAX_SENDS_PER_NUMBER_AND_CLIENT + 4, 429: 10 - MAX_SENDS_PER_NUMBER_AND_CLIENT + 4 })
-    console.info(`one address: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`)
+    console.info(
+      `one address: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`,
+    )
   })
 
-  it('caps the number\'s sends from many addresses, never for an address the owner proved it from, and a sign-in starts the count again', async () => {
+  it("caps the number's sends from many addresses, never for an address the owner proved it from, and a sign-in starts the count again", async () => {
     const t = await world({ logger: false })
     const phone = demoPhones[3]
     expect((await byPassword(t, OWNER, phone, PASSWORD)).statusCode).toBe(200)
@@ -193,7 +212,9 @@ describe('a stranger sending codes to the owner\'s number', () => {
     expect((await byCode(t, OWNER, phone, last)).statusCode).toBe(200)
     t.clock.advance(RESEND_INTERVAL_MS)
     expect((await send(t, OWNER, phone)).statusCode).toBe(200)
-    console.info(`many addresses: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`)
+    console.info(
+      `many addresses: stranger sent ${stranger.length} (answers ${JSON.stringify(tally(stranger))}); owner answers: send ${owner[0]}, sign-in ${owner[1]}`,
+    )
   })
 })
 
@@ -211,7 +232,12 @@ describe('password hashing line', () => {
     const line = workLine(2, 3)
     const gates: (() => void)[] = []
     const job = () => new Promise<string>((resolve) => gates.push(() => resolve('done')))
-    const runs = Array.from({ length: 6 }, () => line.run(job).then((v) => v, (e: Error) => e.message))
+    const runs = Array.from({ length: 6 }, () =>
+      line.run(job).then(
+        (v) => v,
+        (e: Error) => e.message,
+      ),
+    )
     await Promise.resolve()
     expect([line.stats.running, line.stats.waiting, gates.length]).toEqual([2, 3, 2])
     expect(await runs[5]).toBe(BUSY)

@@ -66,57 +66,95 @@ describe('modes', () => {
   })
 
   it('does not start on a network address without the opt-in, and says why', async () => {
-    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: await freshLocation(), quiet: true, logger: false })).rejects.toThrow(/not started: live mode .*MIRVANE_SMS_HOOK/)
-    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: await freshLocation(), mode: 'demo', quiet: true, logger: false })).rejects.toThrow(/MIRVANE_DEMO_ON_LAN=1/)
+    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath: await freshLocation(), quiet: true, logger: false })).rejects.toThrow(
+      /not started: live mode .*MIRVANE_SMS_HOOK/,
+    )
+    await expect(
+      startServer({ host: '0.0.0.0', port: 0, dbPath: await freshLocation(), mode: 'demo', quiet: true, logger: false }),
+    ).rejects.toThrow(/MIRVANE_DEMO_ON_LAN=1/)
   })
 
   it('says in one line what a start exposes', () => {
     const base = readSettings({})
-    expect(exposureLine({ ...base, mode: 'demo', demoOnLan: true }, 'http://0.0.0.0:8080')).toMatch(/DEMO mode, open to everyone on this network: stand-ins under \/outside\/.*demo members/)
-    expect(exposureLine({ ...base, mode: 'live', smsHookUrl: 'https://sms.example/send?key=1' }, 'http://0.0.0.0:8080'))
-      .toMatch(/live mode: no stand-ins, no demo members; SMS codes to https:\/\/sms\.example; WeChat Pay refused/)
+    expect(exposureLine({ ...base, mode: 'demo', demoOnLan: true }, 'http://0.0.0.0:8080')).toMatch(
+      /DEMO mode, open to everyone on this network: stand-ins under \/outside\/.*demo members/,
+    )
+    expect(exposureLine({ ...base, mode: 'live', smsHookUrl: 'https://sms.example/send?key=1' }, 'http://0.0.0.0:8080')).toMatch(
+      /live mode: no stand-ins, no demo members; SMS codes to https:\/\/sms\.example; WeChat Pay refused/,
+    )
   })
 
   it('on a network address in live mode: nothing under /outside/, no demo member, codes through the hook', async () => {
     const hook = await smsHook()
     const server = await startServer({
-      host: '0.0.0.0', port: 0, dbPath: await freshLocation(), smsHookUrl: hook.url, smsHookToken: 'hook-secret', quiet: true, logger: false,
+      host: '0.0.0.0',
+      port: 0,
+      dbPath: await freshLocation(),
+      smsHookUrl: hook.url,
+      smsHookToken: 'hook-secret',
+      quiet: true,
+      logger: false,
     })
     cleanups.push(() => server.close())
     const local = server.url.replace('0.0.0.0', '127.0.0.1')
-    for (const [method, path] of [['GET', '/outside/sms/outbox?phone=13800000001'], ['POST', '/outside/wxpay/00000000000000000000000000000000/pay'], ['POST', '/outside/push/send'], ['GET', '/outside/download']]) {
+    for (const [method, path] of [
+      ['GET', '/outside/sms/outbox?phone=13800000001'],
+      ['POST', '/outside/wxpay/00000000000000000000000000000000/pay'],
+      ['POST', '/outside/push/send'],
+      ['GET', '/outside/download'],
+    ]) {
       expect((await fetch(local + path, { method })).status, path).toBe(404)
     }
     const db = server.app.db
     expect(await db.one('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 })
     expect(await db.one('SELECT COUNT(*) AS n FROM levels')).toEqual({ n: 4 })
-    const sent = await fetch(local + '/v1/SendSMS/Send', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'phone=13912345678&' })
+    const sent = await fetch(local + '/v1/SendSMS/Send', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'phone=13912345678&',
+    })
     expect(sent.status).toBe(200)
-    expect(hook.received).toEqual([{ body: { phone: '13912345678', code: expect.stringMatching(/^\d{5}$/) }, authorization: 'Bearer hook-secret' }])
+    expect(hook.received).toEqual([
+      { body: { phone: '13912345678', code: expect.stringMatching(/^\d{5}$/) }, authorization: 'Bearer hook-secret' },
+    ])
   })
 
   it('does not start live on a database that holds the demo members', async () => {
     const dbPath = await freshLocation()
     const demo = await startServer({ port: 0, dbPath, quiet: true, logger: false })
     await demo.close()
-    await expect(startServer({ host: '0.0.0.0', port: 0, dbPath, smsHookUrl: 'https://sms.example/send', quiet: true, logger: false }))
-      .rejects.toThrow(/holds the demo members/)
+    await expect(
+      startServer({ host: '0.0.0.0', port: 0, dbPath, smsHookUrl: 'https://sms.example/send', quiet: true, logger: false }),
+    ).rejects.toThrow(/holds the demo members/)
   })
 
   it('tells the client when the hook fails to deliver', async () => {
     const hook = await smsHook(500)
-    const t = await world({ mode: 'live', logger: false, smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log) })
+    const t = await world({
+      mode: 'live',
+      logger: false,
+      smsSender: (await import('../src/smsHook.ts')).smsHookSender(hook.url, '', () => t.app.log),
+    })
     const sent = await t.post('/v1/SendSMS/Send', { phone: '13912345678' })
     expect([sent.statusCode, sent.body]).toEqual([503, SMS_FAILED])
   })
 })
 
 describe('WeChat Pay outside the demo', () => {
-  const order = async (t: TestWorld, token: string) => t.post('/v1/Order/CreateOrder', {
-    productId: (await t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id,
-    type: 2, number: 1, videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx', from: 2, orderNote: '',
-  }, token)
-  const orderCount = async (t: TestWorld) => (await t.db.one('SELECT COUNT(*) AS n FROM orders') as { n: number }).n
+  const order = async (t: TestWorld, token: string) =>
+    t.post(
+      '/v1/Order/CreateOrder',
+      {
+        productId: ((await t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'")) as { id: number }).id,
+        type: 2,
+        number: 1,
+        videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx',
+        from: 2,
+        orderNote: '',
+      },
+      token,
+    )
+  const orderCount = async (t: TestWorld) => ((await t.db.one('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n
 
   it('is refused with a text, and no order is left behind, without a payment adapter', async () => {
     const t = await world({ mode: 'live', logger: false })
@@ -127,7 +165,7 @@ describe('WeChat Pay outside the demo', () => {
     expect(await orderCount(t)).toBe(before)
   })
 
-  it('goes through a configured adapter behind the stand-in\'s interface, routes untouched', async () => {
+  it("goes through a configured adapter behind the stand-in's interface, routes untouched", async () => {
     // an adapter as a deployment would write one: its own notification route reports the outcome
     const adapter: PaymentAdapter = (scope, outcomes) => {
       scope.post<{ Params: { id: string } }>('/provider/notify/:id', async (request) => {
@@ -160,7 +198,15 @@ describe('security headers', () => {
   const directive = (policy: string | undefined, name: string) => (policy ?? '').split('; ').find((d) => d.startsWith(name + ' '))
 
   it.each(['/', '/pages/home', '/assets/index-abc123.js', '/outside/download'])('are on %s', async (url) => {
-    const t = await world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com', chatSdkUrl: 'https://chat.example.net/websdk.js', videoParseHost: 'https://parse.example.org' } })
+    const t = await world({
+      logger: false,
+      clientDir: clientDir(),
+      clientServices: {
+        backendUrl: 'https://api.example.com',
+        chatSdkUrl: 'https://chat.example.net/websdk.js',
+        videoParseHost: 'https://parse.example.org',
+      },
+    })
     const headers = (await t.get(url)).headers
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBe('no-referrer')
@@ -168,7 +214,9 @@ describe('security headers', () => {
     const csp = headers['content-security-policy'] as string
     expect(directive(csp, 'default-src')).toBe("default-src 'self'")
     expect(directive(csp, 'script-src')).toBe("script-src 'self' https://chat.example.net")
-    expect(directive(csp, 'connect-src')).toBe("connect-src 'self' https: https://api.example.com https://parse.example.org https://chat.example.net")
+    expect(directive(csp, 'connect-src')).toBe(
+      "connect-src 'self' https: https://api.example.com https://parse.example.org https://chat.example.net",
+    )
     expect(directive(csp, 'frame-src')).toBe("frame-src 'self' https: http:")
     expect(directive(csp, 'object-src')).toBe("object-src 'none'")
     if (url.startsWith('/outside/')) {
@@ -182,16 +230,19 @@ describe('security headers', () => {
   })
 
   // answers of the API are never documents: nothing may load from them or frame them
-  it.each(['/v1/Customer/GetVersion', '/v1/Customer/GetInfo', '/v1/Nothing', '/v1/Order/List/%E0%A4%A'])('of the API are on %s', async (url) => {
-    const t = await world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com' } })
-    const headers = (await t.get(url)).headers
-    expect(headers['x-content-type-options']).toBe('nosniff')
-    expect(headers['referrer-policy']).toBe('no-referrer')
-    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
-    expect(headers['x-frame-options']).toBe('DENY')
-  })
+  it.each(['/v1/Customer/GetVersion', '/v1/Customer/GetInfo', '/v1/Nothing', '/v1/Order/List/%E0%A4%A'])(
+    'of the API are on %s',
+    async (url) => {
+      const t = await world({ logger: false, clientDir: clientDir(), clientServices: { backendUrl: 'https://api.example.com' } })
+      const headers = (await t.get(url)).headers
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['referrer-policy']).toBe('no-referrer')
+      expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(headers['x-frame-options']).toBe('DENY')
+    },
+  )
 
-  it("let the app frame its own chat page and nothing else", async () => {
+  it('let the app frame its own chat page and nothing else', async () => {
     const t = await world({ logger: false, clientDir: clientDir(), clientServices: {} })
     const answer = await t.get('/hybrid/html/robot.html')
     expect(answer.statusCode).toBe(200)

@@ -6,7 +6,7 @@ import { LIFETIME_MS, MAX_SESSIONS, removeExpiredSessions } from '../src/domain/
 import { world, type TestWorld } from './helpers.ts'
 
 const DAY = 24 * 3600_000
-const sessionCount = async (t: TestWorld) => (await t.db.one('SELECT COUNT(*) AS n FROM sessions') as { n: number }).n
+const sessionCount = async (t: TestWorld) => ((await t.db.one('SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n
 
 describe('sessions end', () => {
   it('ends a session used every day once its lifetime is over, and the sweep removes it', async () => {
@@ -50,16 +50,30 @@ describe('sessions end', () => {
 describe('mixed payments cannot be left stuck', () => {
   async function mixedOrder(t: TestWorld) {
     const token = await t.signIn(demoPhones[3])
-    const id = (await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[3]]) as { id: number }).id
-    const balance = async () => (await t.db.one('SELECT balance_fen AS v FROM customers WHERE id = ?', [id]) as { v: number }).v
+    const id = ((await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[3]])) as { id: number }).id
+    const balance = async () => ((await t.db.one('SELECT balance_fen AS v FROM customers WHERE id = ?', [id])) as { v: number }).v
     // a balance of 3 yuan, through a ledger row, against an order of 7.20 yuan
-    await t.db.run("INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, created_at) VALUES (?, ?, ?, 300, 5, '2026-03-01T00:00:00')", [id, 300 - await balance(), await balance()])
+    await t.db.run(
+      "INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, created_at) VALUES (?, ?, ?, 300, 5, '2026-03-01T00:00:00')",
+      [id, 300 - (await balance()), await balance()],
+    )
     await t.db.run('UPDATE customers SET balance_fen = 300 WHERE id = ?', [id])
-    const productId = (await t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'") as { id: number }).id
-    const answer = await t.post('/v1/Order/CreateOrder', { productId, type: 3, number: 2, videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx', from: 2, orderNote: '' }, token)
-    const order = await t.db.one('SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [id]) as { id: number; order_no: string; state: number }
-    const ledger = async () => (await t.db.query('SELECT amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? ORDER BY id', [order.order_no, id])).map((r) => (r as { amount_fen: number }).amount_fen)
-    const state = async () => (await t.db.one('SELECT state FROM orders WHERE id = ?', [order.id]) as { state: number }).state
+    const productId = ((await t.db.one("SELECT id FROM products WHERE product_name = '抖音粉丝100个'")) as { id: number }).id
+    const answer = await t.post(
+      '/v1/Order/CreateOrder',
+      { productId, type: 3, number: 2, videoAddress: 'https://www.douyin.com/user/MS4wLjABAAAAx', from: 2, orderNote: '' },
+      token,
+    )
+    const order = (await t.db.one('SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [id])) as {
+      id: number
+      order_no: string
+      state: number
+    }
+    const ledger = async () =>
+      (await t.db.query('SELECT amount_fen FROM ledger WHERE order_no = ? AND customer_id = ? ORDER BY id', [order.order_no, id])).map(
+        (r) => (r as { amount_fen: number }).amount_fen,
+      )
+    const state = async () => ((await t.db.one('SELECT state FROM orders WHERE id = ?', [order.id])) as { state: number }).state
     return { token, order, balance, ledger, state, paymentId: JSON.parse(answer.json().info).prepayid as string }
   }
 

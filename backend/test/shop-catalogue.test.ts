@@ -8,7 +8,7 @@ const TEXT = 'text/plain; charset=utf-8'
 async function signedIn(level: 1 | 2 | 3 | 4 = 1) {
   const t = await world()
   const token = await t.signIn(demoPhones[level])
-  const id = (await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[level]]) as { id: number }).id
+  const id = ((await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[level]])) as { id: number }).id
   const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, fields: Record<string, string | number> = {}) =>
     t.inject({ method, url, headers: { 'content-type': FORM, authorization: `Bearer ${token}` }, payload: formBody(fields) })
   return { t, token, id, send, get: (url: string) => t.get(url, token) }
@@ -31,14 +31,18 @@ const categoryIds = async (t: TestWorld, ...names: string[]) => {
   return names.map((name) => rows.find((row) => row.type_name === name)!.id)
 }
 
-const countOf = async (t: TestWorld, sql: string, ...args: unknown[]) => (await t.db.one(sql, [...args]) as { n: number }).n
+const countOf = async (t: TestWorld, sql: string, ...args: unknown[]) => ((await t.db.one(sql, [...args])) as { n: number }).n
 
 describe('catalogue', () => {
   it('answers banners by type from a real query string, paged', async () => {
     const { get } = await signedIn()
     const home = (await get('/v1/Bananer/GetBanners?type=0&index=1&size=15')).json()
     expect(home.banners).toHaveLength(3)
-    expect(home.banners[1]).toEqual({ id: expect.any(Number), imgUrl: expect.stringMatching(/\.svg$/), jumpUrl: 'https://example.com/mirvane/activity' })
+    expect(home.banners[1]).toEqual({
+      id: expect.any(Number),
+      imgUrl: expect.stringMatching(/\.svg$/),
+      jumpUrl: 'https://example.com/mirvane/activity',
+    })
     expect((await get('/v1/Bananer/GetBanners?type=1&index=1&size=15')).json().banners).toHaveLength(2)
     expect((await get('/v1/Bananer/GetBanners?type=0&index=2&size=2')).json().banners).toHaveLength(1)
     expect((await get('/v1/Bananer/GetBanners?type=0&index=3&size=2')).json().banners).toEqual([])
@@ -70,7 +74,12 @@ describe('catalogue', () => {
     const bag = (await get('/v1/Product/GetProductBag')).json()
     expect(bag.rows.map((p: { productType: number }) => p.productType)).toEqual([2, 3, 0])
     const detail = (await get(`/v1/Product/GetProductDetail/${bag.rows[0].id}`)).json()
-    expect(detail.info).toMatchObject({ id: bag.rows[0].id, productType: 2, price: 29.9, proNoList: expect.stringMatching(/^[^|]*\|[^|]*\|[12]$/) })
+    expect(detail.info).toMatchObject({
+      id: bag.rows[0].id,
+      productType: 2,
+      price: 29.9,
+      proNoList: expect.stringMatching(/^[^|]*\|[^|]*\|[12]$/),
+    })
     expect(typeof detail.info.productDetail).toBe('string')
   })
 
@@ -88,7 +97,9 @@ describe('catalogue', () => {
 
 describe('link book', () => {
   const defaults = async (t: TestWorld, customerId: number) =>
-    (await t.db.query('SELECT id FROM video_addresses WHERE customer_id = ? AND is_defalt = 1', [customerId]) as { id: number }[]).map((r) => r.id)
+    ((await t.db.query('SELECT id FROM video_addresses WHERE customer_id = ? AND is_defalt = 1', [customerId])) as { id: number }[]).map(
+      (r) => r.id,
+    )
 
   it('adds, lists by type, makes one default and deletes', async () => {
     const { t, id, send, get } = await signedIn()
@@ -119,10 +130,16 @@ describe('link book', () => {
     expect(await pageLengths(get, (i) => `/v1/VideoAddress/GetAddress/${i}/15/1`)).toEqual([15, 1, 0])
   })
 
-  it('never touches another customer\'s link', async () => {
+  it("never touches another customer's link", async () => {
     const { t, send } = await signedIn(1)
-    const foreign = (await t.db.one('SELECT id, is_defalt FROM video_addresses WHERE customer_id = (SELECT id FROM customers WHERE phone = ?) AND is_defalt = 0 LIMIT 1', [demoPhones[4]]) as { id: number })
-    for (const [method, url] of [['PUT', '/v1/VideoAddress/SetDefault'], ['DELETE', '/v1/VideoAddress/DeleteAddress']] as const) {
+    const foreign = (await t.db.one(
+      'SELECT id, is_defalt FROM video_addresses WHERE customer_id = (SELECT id FROM customers WHERE phone = ?) AND is_defalt = 0 LIMIT 1',
+      [demoPhones[4]],
+    )) as { id: number }
+    for (const [method, url] of [
+      ['PUT', '/v1/VideoAddress/SetDefault'],
+      ['DELETE', '/v1/VideoAddress/DeleteAddress'],
+    ] as const) {
       const answer = await send(method, url, { addressId: foreign.id })
       expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([404, TEXT, '链接不存在'])
     }
@@ -172,7 +189,8 @@ describe('bad catalogue and link requests are answered with a 4xx text', () => {
   it('answers 401 without a token and adds nothing', async () => {
     const t = await world()
     const before = await countOf(t, 'SELECT COUNT(*) AS n FROM video_addresses')
-    for (const url of ['/v1/Product/GetProductBag', '/v1/VideoAddress/Default', '/v1/Bananer/GetBanners?type=0']) expect((await t.get(url)).statusCode).toBe(401)
+    for (const url of ['/v1/Product/GetProductBag', '/v1/VideoAddress/Default', '/v1/Bananer/GetBanners?type=0'])
+      expect((await t.get(url)).statusCode).toBe(401)
     expect((await t.post('/v1/VideoAddress/AddAddress', { Address: 'https://a.example', Type: 1 })).statusCode).toBe(401)
     expect(await countOf(t, 'SELECT COUNT(*) AS n FROM video_addresses')).toBe(before)
   })

@@ -12,27 +12,43 @@ const PROFILE_LINK = 'https://www.douyin.com/user/MS4wLjABAAAAorder'
 async function member(level: 1 | 2 | 3 | 4, given?: TestWorld) {
   const t = given ?? (await world())
   const token = await t.signIn(demoPhones[level])
-  const id = (await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[level]]) as { id: number }).id
-  const balance = async () => (await t.db.one('SELECT balance_fen AS v FROM customers WHERE id = ?', [id]) as { v: number }).v
+  const id = ((await t.db.one('SELECT id FROM customers WHERE phone = ?', [demoPhones[level]])) as { id: number }).id
+  const balance = async () => ((await t.db.one('SELECT balance_fen AS v FROM customers WHERE id = ?', [id])) as { v: number }).v
   const setBalance = async (fen: number) => {
     // through a ledger row, so balance and ledger stay equal
     const old = await balance()
-    await t.db.run("INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, created_at) VALUES (?, ?, ?, ?, 5, '2026-03-01T00:00:00')", [id, fen - old, old, fen])
+    await t.db.run(
+      "INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, created_at) VALUES (?, ?, ?, ?, 5, '2026-03-01T00:00:00')",
+      [id, fen - old, old, fen],
+    )
     await t.db.run('UPDATE customers SET balance_fen = ? WHERE id = ?', [fen, id])
   }
   return {
-    t, id, token, balance, setBalance,
-    order: (fields: Record<string, string | number>) => t.post('/v1/Order/CreateOrder', { type: 1, number: 1, videoAddress: PROFILE_LINK, from: 2, orderNote: '', ...fields }, token),
+    t,
+    id,
+    token,
+    balance,
+    setBalance,
+    order: (fields: Record<string, string | number>) =>
+      t.post('/v1/Order/CreateOrder', { type: 1, number: 1, videoAddress: PROFILE_LINK, from: 2, orderNote: '', ...fields }, token),
     payOrder: (orderId: number) => t.post('/v1/Order/PayOrder', { type: 1, from: 2, orderId }, token),
     list: (path: string) => t.get(`/v1/Order/List/${path}`, token),
   }
 }
 
-const productId = async (t: TestWorld, name: string) => (await t.db.one('SELECT id FROM products WHERE product_name = ?', [name]) as { id: number }).id
-const ledgerRows = async (t: TestWorld, customerId: number) => await t.db.query('SELECT amount_fen, type, order_no FROM ledger WHERE customer_id = ? ORDER BY id', [customerId]) as { amount_fen: number; type: number; order_no: string }[]
+const productId = async (t: TestWorld, name: string) =>
+  ((await t.db.one('SELECT id FROM products WHERE product_name = ?', [name])) as { id: number }).id
+const ledgerRows = async (t: TestWorld, customerId: number) =>
+  (await t.db.query('SELECT amount_fen, type, order_no FROM ledger WHERE customer_id = ? ORDER BY id', [customerId])) as {
+    amount_fen: number
+    type: number
+    order_no: string
+  }[]
 const lastOrder = async (t: TestWorld, customerId: number) =>
-  await t.db.one('SELECT id, order_no, state, pay_money_fen, balance_part_fen, wechat_part_fen FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [customerId]) as
-    { id: number; order_no: string; state: number; pay_money_fen: number; balance_part_fen: number; wechat_part_fen: number }
+  (await t.db.one(
+    'SELECT id, order_no, state, pay_money_fen, balance_part_fen, wechat_part_fen FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1',
+    [customerId],
+  )) as { id: number; order_no: string; state: number; pay_money_fen: number; balance_part_fen: number; wechat_part_fen: number }
 const paymentId = (info: string) => JSON.parse(info).prepayid as string
 
 describe('balance orders', () => {
@@ -51,7 +67,9 @@ describe('balance orders', () => {
     const order = await lastOrder(m.t, m.id)
     expect(order).toMatchObject({ state: 2, pay_money_fen: fen, balance_part_fen: fen, wechat_part_fen: 0 })
     expect(await m.balance()).toBe(before - fen)
-    expect((await ledgerRows(m.t, m.id)).filter((row) => row.order_no === order.order_no)).toEqual([{ amount_fen: -fen, type: 4, order_no: order.order_no }])
+    expect((await ledgerRows(m.t, m.id)).filter((row) => row.order_no === order.order_no)).toEqual([
+      { amount_fen: -fen, type: 4, order_no: order.order_no },
+    ])
     expect(await ledgerMismatches(m.t.db)).toEqual([])
   })
 
@@ -108,7 +126,9 @@ describe('WeChat and mixed orders', () => {
     expect(await m.balance()).toBe(0)
     await m.t.post(`/outside/wxpay/${paymentId(info)}/pay`)
     expect([(await lastOrder(m.t, m.id)).state, await m.balance()]).toEqual([2, 0])
-    expect((await ledgerRows(m.t, m.id)).filter((row) => row.order_no === order.order_no)).toEqual([{ amount_fen: -300, type: 4, order_no: order.order_no }])
+    expect((await ledgerRows(m.t, m.id)).filter((row) => row.order_no === order.order_no)).toEqual([
+      { amount_fen: -300, type: 4, order_no: order.order_no },
+    ])
     expect(await ledgerMismatches(m.t.db)).toEqual([])
   })
 
@@ -157,7 +177,10 @@ describe('WeChat and mixed orders', () => {
 
   it('pays a seeded unpaid order through WeChat in full', async () => {
     const m = await member(4)
-    const seeded = await m.t.db.one('SELECT id, pay_money_fen FROM orders WHERE customer_id = ? AND state = 1', [m.id]) as { id: number; pay_money_fen: number }
+    const seeded = (await m.t.db.one('SELECT id, pay_money_fen FROM orders WHERE customer_id = ? AND state = 1', [m.id])) as {
+      id: number
+      pay_money_fen: number
+    }
     const { info } = (await m.payOrder(seeded.id)).json()
     expect((await m.t.get(`/outside/wxpay/${paymentId(info)}`)).json().amount).toBe(seeded.pay_money_fen / 100)
   })
@@ -166,7 +189,7 @@ describe('WeChat and mixed orders', () => {
     const m = await member(1)
     const fans = await productId(m.t, '抖音粉丝200个')
     const a = (await m.order({ productId: fans, type: 2, number: 3 })).json()
-    const count = async () => (await m.t.db.one('SELECT COUNT(*) AS n FROM orders') as { n: number }).n
+    const count = async () => ((await m.t.db.one('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n
     const before = { orders: await count(), balance: await m.balance() }
     for (const type of [1, 2, 3]) {
       const refused = await m.order({ productId: fans, type, number: 3 })
@@ -180,7 +203,11 @@ describe('WeChat and mixed orders', () => {
 })
 
 describe('a completed payment is never refused', () => {
-  const messages = async (t: TestWorld, customerId: number) => await t.db.query('SELECT titile, content FROM messages WHERE customer_id = ? AND titile = ?', [customerId, REFUND_TITLE]) as { titile: string; content: string }[]
+  const messages = async (t: TestWorld, customerId: number) =>
+    (await t.db.query('SELECT titile, content FROM messages WHERE customer_id = ? AND titile = ?', [customerId, REFUND_TITLE])) as {
+      titile: string
+      content: string
+    }[]
 
   it('refunds a first-offer order whose offer was used meanwhile: closed, its held balance back with a ledger row, a message, and the provider asked', async () => {
     const refunds: string[] = []
@@ -202,7 +229,9 @@ describe('a completed payment is never refused', () => {
     expect(await m.balance()).toBe(100)
     expect((await ledgerRows(t, m.id)).filter((row) => row.order_no === order.order_no).map((row) => row.amount_fen)).toEqual([-100, 100])
     const [message] = await messages(t, m.id)
-    expect(message.content).toBe(`订单${order.order_no}（抖音粉丝200个）未能完成：首单优惠已被其他订单使用，已支付的${(order.wechat_part_fen / 100).toFixed(2)}元将原路退回，请重新下单`)
+    expect(message.content).toBe(
+      `订单${order.order_no}（抖音粉丝200个）未能完成：首单优惠已被其他订单使用，已支付的${(order.wechat_part_fen / 100).toFixed(2)}元将原路退回，请重新下单`,
+    )
     expect(await ledgerMismatches(t.db)).toEqual([])
   })
 
@@ -210,7 +239,12 @@ describe('a completed payment is never refused', () => {
     let failing = true
     const t = await world()
     await t.app.ready()
-    bindPaymentGateway(t.db, { ...standInGateway, refund: async () => { if (failing) throw new Error('provider down') } })
+    bindPaymentGateway(t.db, {
+      ...standInGateway,
+      refund: async () => {
+        if (failing) throw new Error('provider down')
+      },
+    })
     const m = await member(4, t)
     const { info } = (await m.order({ productId: await productId(t, '抖音粉丝100个'), type: 2 })).json()
     const order = await lastOrder(t, m.id)
@@ -231,9 +265,10 @@ describe('unpaid orders', () => {
   it('refuses a sixth unpaid order with msg -1, until a day has closed the old ones', async () => {
     const m = await member(4)
     const fans = await productId(m.t, '抖音粉丝100个')
-    const unpaid = async () => (await m.t.db.one('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = 1', [m.id]) as { n: number }).n
+    const unpaid = async () =>
+      ((await m.t.db.one('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = 1', [m.id])) as { n: number }).n
     const infos: string[] = []
-    while (await unpaid() < 5) infos.push((await m.order({ productId: fans, type: 2 })).json().info)
+    while ((await unpaid()) < 5) infos.push((await m.order({ productId: fans, type: 2 })).json().info)
     const refused = await m.order({ productId: fans, type: 2 })
     expect([refused.statusCode, refused.json()]).toEqual([200, { msg: -1, errorMsg: expect.stringMatching(/未支付/) }])
     expect(await unpaid()).toBe(5)
@@ -244,7 +279,9 @@ describe('unpaid orders', () => {
     expect((await m.list('1/15/1')).json()).toEqual([])
     // the provider may still report a closed order's sheet paid: it is refunded, the order stays closed
     expect((await m.t.post(`/outside/wxpay/${paymentId(infos[0])}/pay`)).json()).toEqual({ state: 'refunded' })
-    expect(await m.t.db.one('SELECT state FROM orders WHERE id = (SELECT ref_id FROM payments WHERE id = ?)', [paymentId(infos[0])])).toEqual({ state: 4 })
+    expect(
+      await m.t.db.one('SELECT state FROM orders WHERE id = (SELECT ref_id FROM payments WHERE id = ?)', [paymentId(infos[0])]),
+    ).toEqual({ state: 4 })
     expect((await m.order({ productId: fans, type: 2 })).json()).toEqual({ msg: expect.any(String), info: expect.any(String) })
   })
 })
@@ -253,10 +290,21 @@ describe('order list', () => {
   it('lists the records with their fields, by state, paged until an empty page', async () => {
     const m = await member(4)
     const all = (await m.list('1/15/0')).json()
-    expect(Object.keys(all[0]).sort()).toEqual(
-      ['checkState', 'createTime', 'customerFeedback', 'id', 'orderNo', 'orderNote', 'payMoney', 'payType', 'productName', 'state', 'videoAddress'])
+    expect(Object.keys(all[0]).sort()).toEqual([
+      'checkState',
+      'createTime',
+      'customerFeedback',
+      'id',
+      'orderNo',
+      'orderNote',
+      'payMoney',
+      'payType',
+      'productName',
+      'state',
+      'videoAddress',
+    ])
     expect(all[0].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
-    const total = (await m.t.db.one('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?', [m.id]) as { n: number }).n
+    const total = ((await m.t.db.one('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?', [m.id])) as { n: number }).n
     const lengths: number[] = []
     for (let index = 1; lengths.at(-1) !== 0; index++) lengths.push((await m.list(`${index}/15/0`)).json().length)
     expect(lengths).toEqual([15, total - 15, 0])
@@ -273,20 +321,25 @@ describe('order list', () => {
     await m.order({ productId: await productId(m.t, '抖音粉丝100个'), videoAddress: link })
     await m.order({ productId: await productId(m.t, '抖音粉丝200个'), videoAddress: link, type: 2 })
     const found = (await m.list(`1/15/0/${encodeURIComponent(link)}`)).json()
-    expect(found.map((o: { videoAddress: string; state: number }) => [o.videoAddress, o.state])).toEqual([[link, 1], [link, 2]])
+    expect(found.map((o: { videoAddress: string; state: number }) => [o.videoAddress, o.state])).toEqual([
+      [link, 1],
+      [link, 2],
+    ])
     expect((await m.list(`1/15/1/${encodeURIComponent(link)}`)).json()).toHaveLength(1)
   })
 
-  it('shows and pays only the signed-in customer\'s orders', async () => {
+  it("shows and pays only the signed-in customer's orders", async () => {
     const t = await world()
     const partner = await member(4, t)
     const newcomer = await member(1, t)
     const foreign = await lastOrder(t, partner.id)
-    const unpaidForeign = await t.db.one('SELECT id FROM orders WHERE customer_id = ? AND state = 1', [partner.id]) as { id: number }
+    const unpaidForeign = (await t.db.one('SELECT id FROM orders WHERE customer_id = ? AND state = 1', [partner.id])) as { id: number }
     expect((await newcomer.list('1/50/0')).json().map((o: { id: number }) => o.id)).not.toContain(foreign.id)
     const answer = await newcomer.payOrder(unpaidForeign.id)
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([404, TEXT, '订单不存在'])
-    expect(await t.db.one("SELECT COUNT(*) AS n FROM payments WHERE ref_id = ? AND purpose = 'order'", [unpaidForeign.id])).toEqual({ n: 0 })
+    expect(await t.db.one("SELECT COUNT(*) AS n FROM payments WHERE ref_id = ? AND purpose = 'order'", [unpaidForeign.id])).toEqual({
+      n: 0,
+    })
   })
 })
 
@@ -305,7 +358,10 @@ describe('bad order requests are answered with a 4xx text and create nothing', (
     ['an over-long note', { orderNote: 'x'.repeat(501) }],
   ] as [string, Record<string, string | number>][])('%s', async (_name, fields) => {
     const m = await member(4)
-    const id = fields.productId === 'bag' ? await productId(m.t, '新人礼包：粉丝+点赞') : fields.productId ?? await productId(m.t, '抖音粉丝100个')
+    const id =
+      fields.productId === 'bag'
+        ? await productId(m.t, '新人礼包：粉丝+点赞')
+        : (fields.productId ?? (await productId(m.t, '抖音粉丝100个')))
     const before = (await lastOrder(m.t, m.id)).id
     const answer = await m.order({ ...fields, productId: id })
     expect(answer.statusCode).toBeGreaterThanOrEqual(400)
@@ -320,7 +376,7 @@ describe('bad order requests are answered with a 4xx text and create nothing', (
     ['an order that is not unpaid', (paidId: number) => ({ orderId: paidId })],
   ] as [string, (paidId: number) => Record<string, string | number>][])('PayOrder with %s', async (_name, fields) => {
     const m = await member(4)
-    const paid = await m.t.db.one('SELECT id FROM orders WHERE customer_id = ? AND state = 2', [m.id]) as { id: number }
+    const paid = (await m.t.db.one('SELECT id FROM orders WHERE customer_id = ? AND state = 2', [m.id])) as { id: number }
     const answer = await m.t.post('/v1/Order/PayOrder', { type: 1, from: 2, ...fields(paid.id) }, m.token)
     expect([answer.statusCode >= 400 && answer.statusCode < 500, answer.headers['content-type']]).toEqual([true, TEXT])
   })

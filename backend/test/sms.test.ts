@@ -5,11 +5,13 @@ import { world } from './helpers.ts'
 
 describe('SendSMS/Send', () => {
   it.each(['', '1380000000', '138000000011', '12800000001', '23800000001', '1380000000a', ' 13800000001x'])(
-    'refuses the number %j', async (phone) => {
+    'refuses the number %j',
+    async (phone) => {
       const t = await world()
       const answer = await t.post('/v1/SendSMS/Send', { phone })
       expect([answer.statusCode, answer.body]).toEqual([400, '请输入合法手机号'])
-    })
+    },
+  )
 
   it('sends a 5-digit code to a number without an account, and keeps only a hash of it', async () => {
     const t = await world()

@@ -14,7 +14,14 @@ describe('WeChat Pay sheet', () => {
   async function withPayment(amountFen = 1234) {
     const t = await world()
     await t.app.ready()
-    const payment = await createPayment(t.db, { customerId: 1, purpose: 'order', refId: 7, amountFen, description: '抖音粉丝100个', now: START })
+    const payment = await createPayment(t.db, {
+      customerId: 1,
+      purpose: 'order',
+      refId: 7,
+      amountFen,
+      description: '抖音粉丝100个',
+      now: START,
+    })
     return { t, ...payment }
   }
 
@@ -52,7 +59,9 @@ describe('WeChat Pay sheet', () => {
     expect((await t.post(`/outside/wxpay/${id}/pay`)).json()).toEqual({ state: 'refunded' })
     expect((await t.post(`/outside/wxpay/${id}/pay`)).statusCode).toBe(409)
     expect((await t.post(`/outside/wxpay/${id}/cancel`)).statusCode).toBe(409)
-    expect(await t.db.query('SELECT content FROM messages WHERE customer_id = 1 AND titile = ?', ['退款通知'])).toEqual([{ content: '订单已关闭，款项将原路退回' }])
+    expect(await t.db.query('SELECT content FROM messages WHERE customer_id = 1 AND titile = ?', ['退款通知'])).toEqual([
+      { content: '订单已关闭，款项将原路退回' },
+    ])
   })
 
   it('keeps the payment pending when the handler fails', async () => {
@@ -77,27 +86,35 @@ describe('push stream', () => {
     const t = await world()
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     // a stream's frames as they arrive; `frames(n)` waits for the first n data frames
-    const open = (cid: string) => new Promise<{ frames: (n: number) => Promise<string[]>; ended: Promise<void> }>((resolve, reject) => {
-      httpRequest(`${address}/outside/push/stream?cid=${cid}`, (response) => {
-        expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8')
-        expect([response.headers['x-content-type-options'], response.headers['x-frame-options']]).toEqual(['nosniff', 'SAMEORIGIN'])
-        let text = ''
-        const dataFrames = () => text.split('\n\n').slice(0, -1).filter((frame) => frame.startsWith('data: '))
-        const frames = (n: number) => new Promise<string[]>((done) => {
-          const check = () => {
-            if (dataFrames().length < n) return
-            response.off('data', check)
-            done(dataFrames())
-          }
-          response.on('data', check)
-          check()
+    const open = (cid: string) =>
+      new Promise<{ frames: (n: number) => Promise<string[]>; ended: Promise<void> }>((resolve, reject) => {
+        httpRequest(`${address}/outside/push/stream?cid=${cid}`, (response) => {
+          expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+          expect([response.headers['x-content-type-options'], response.headers['x-frame-options']]).toEqual(['nosniff', 'SAMEORIGIN'])
+          let text = ''
+          const dataFrames = () =>
+            text
+              .split('\n\n')
+              .slice(0, -1)
+              .filter((frame) => frame.startsWith('data: '))
+          const frames = (n: number) =>
+            new Promise<string[]>((done) => {
+              const check = () => {
+                if (dataFrames().length < n) return
+                response.off('data', check)
+                done(dataFrames())
+              }
+              response.on('data', check)
+              check()
+            })
+          const ended = new Promise<void>((done) => response.on('end', done))
+          response.setEncoding('utf8')
+          response.on('data', (chunk: string) => void (text += chunk))
+          response.once('data', () => resolve({ frames, ended }))
         })
-        const ended = new Promise<void>((done) => response.on('end', done))
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => void (text += chunk))
-        response.once('data', () => resolve({ frames, ended }))
-      }).on('error', reject).end()
-    })
+          .on('error', reject)
+          .end()
+      })
     const mine = await open('device-a')
     const other = await open('device-b')
     const sent = await t.post('/outside/push/send', { cid: 'device-a', title: '订单通知', body: '第一行\n第二行' })
@@ -139,11 +156,14 @@ describe('built client', () => {
 })
 
 describe('outside pages', () => {
-  it.each(['/outside/download', '/outside/forms/business', '/outside/forms/feedback', '/outside/signup?father=12'])('%s is a page of its own', async (url) => {
-    const answer = await (await world()).get(url)
-    expect(answer.statusCode).toBe(200)
-    expect(answer.headers['content-type']).toMatch(/^text\/html/)
-  })
+  it.each(['/outside/download', '/outside/forms/business', '/outside/forms/feedback', '/outside/signup?father=12'])(
+    '%s is a page of its own',
+    async (url) => {
+      const answer = await (await world()).get(url)
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    },
+  )
 
   it('writes what comes in the query as text', async () => {
     const answer = await (await world()).get('/outside/signup?father=%3Cscript%3Ex')

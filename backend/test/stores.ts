@@ -25,7 +25,10 @@ export function afterTest(cleanup: () => Promise<void> | void): void {
 }
 afterEach(async () => {
   const failures: unknown[] = []
-  for (const cleanup of cleanups.splice(0).reverse()) await Promise.resolve().then(cleanup).catch((error: unknown) => failures.push(error))
+  for (const cleanup of cleanups.splice(0).reverse())
+    await Promise.resolve()
+      .then(cleanup)
+      .catch((error: unknown) => failures.push(error))
   if (failures.length > 0) throw failures[0]
 })
 
@@ -69,7 +72,11 @@ export async function freshLocation(contents: Contents = 'empty'): Promise<strin
   const template = contents === 'empty' ? 'template0' : `mt_${run}_${contents === 'seeded' ? 'seeded' : 'bare'}`
   await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
   // the database goes after everything that uses it has closed (a pool open on it would hold it)
-  afterTest(() => adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).then(() => {}))
+  afterTest(() =>
+    adminPool()
+      .query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      .then(() => {}),
+  )
   return urlOf(name)
 }
 
@@ -88,9 +95,7 @@ export function locationOf(db: DB): string {
  */
 export async function freshDb(contents: 'seeded' | 'migrated' = 'seeded', options: { file?: boolean; target?: number } = {}): Promise<DB> {
   const partial = options.target !== undefined
-  const location = onPostgres
-    ? await freshLocation(partial ? 'empty' : contents)
-    : options.file ? await freshLocation() : ':memory:'
+  const location = onPostgres ? await freshLocation(partial ? 'empty' : contents) : options.file ? await freshLocation() : ':memory:'
   const db = await openStore(location, { target: options.target })
   afterTest(() => db.close())
   locations.set(db, location)

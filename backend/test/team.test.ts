@@ -29,8 +29,20 @@ describe('Customer/Lower', () => {
     const profits = all.map((row: { historyProfit: number }) => row.historyProfit)
     expect(profits).toEqual([...profits].sort((a, b) => b - a))
     expect(profits[0]).toBeGreaterThan(0)
-    expect(Object.keys(all[0]).sort()).toEqual(['allFans', 'customerTypeID', 'headimg', 'historyProfit', 'nickName', 'phone', 'recommendFans', 'regTime', 'wxNumber'])
-    const ascending = (await t.get('/v1/Customer/Lower/1/50/1/1', token)).json().rows.map((row: { customerTypeID: number }) => row.customerTypeID)
+    expect(Object.keys(all[0]).sort()).toEqual([
+      'allFans',
+      'customerTypeID',
+      'headimg',
+      'historyProfit',
+      'nickName',
+      'phone',
+      'recommendFans',
+      'regTime',
+      'wxNumber',
+    ])
+    const ascending = (await t.get('/v1/Customer/Lower/1/50/1/1', token))
+      .json()
+      .rows.map((row: { customerTypeID: number }) => row.customerTypeID)
     expect(ascending).toEqual([...ascending].sort((a, b) => a - b))
     expect((await t.get('/v1/Customer/Lower/1/50/5/0', token)).json().rows).toHaveLength(info.fansNum)
     const page1 = (await t.get('/v1/Customer/Lower/1/10/0/0', token)).json().rows
@@ -43,15 +55,24 @@ describe('Customer/Lower', () => {
 describe('Customer lookups', () => {
   it('gives the supervisor, or an empty record at the root', async () => {
     const t = await world()
-    expect((await t.get('/v1/Customer/FatherInfo', await t.signIn(demoPhones[1]))).json())
-      .toEqual({ headimg: expect.any(String), nickName: '经理阿梅', customerTypeID: 2, phone: demoPhones[2] })
+    expect((await t.get('/v1/Customer/FatherInfo', await t.signIn(demoPhones[1]))).json()).toEqual({
+      headimg: expect.any(String),
+      nickName: '经理阿梅',
+      customerTypeID: 2,
+      phone: demoPhones[2],
+    })
     expect((await t.get('/v1/Customer/FatherInfo', await t.signIn(demoPhones[4]))).json()).toEqual({})
   })
 
   it('lists the four levels in order with yearly prices in yuan', async () => {
     const t = await world()
     const { vipType } = (await t.get('/v1/Customer/VipType', await t.signIn(demoPhones[1]))).json()
-    expect(vipType.map((level: { id: number; typeName: string }) => [level.id, level.typeName])).toEqual([[1, '专员'], [2, '经理'], [3, '主管'], [4, '合伙人']])
+    expect(vipType.map((level: { id: number; typeName: string }) => [level.id, level.typeName])).toEqual([
+      [1, '专员'],
+      [2, '经理'],
+      [3, '主管'],
+      [4, '合伙人'],
+    ])
     expect(vipType[1]).toMatchObject({ money: 99, originMoney: 199 })
   })
 

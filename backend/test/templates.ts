@@ -42,7 +42,10 @@ export async function setup(project: TestProject): Promise<(() => Promise<void>)
   }
   try {
     await dropForgotten(client)
-    for (const [name, seeded] of [[`mt_${run}_seeded`, true], [`mt_${run}_bare`, false]] as const) {
+    for (const [name, seeded] of [
+      [`mt_${run}_seeded`, true],
+      [`mt_${run}_bare`, false],
+    ] as const) {
       await client.query(`CREATE DATABASE ${name}`)
       const db = await openStore(location(name))
       if (seeded) await seedDemo(db)

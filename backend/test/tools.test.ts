@@ -19,8 +19,15 @@ describe('video parsing stand-in', () => {
 
   it('answers code 0 with the demo clip it serves, with or without the id and secret, at the configured base whatever the Host header says', async () => {
     const t = await world({ publicUrl: () => 'http://127.0.0.1:8080/' })
-    for (const [extra, host] of [['', undefined], ['appid=A1b2C3d4E5f6G7h8&appsecret=S1t2U3v4W5x6Y7z8&', 'evil.example']]) {
-      const answer = await t.inject({ method: 'GET', url: parse('看看 https://v.douyin.com/x/ 吧', extra), headers: host ? { host, 'x-forwarded-host': host } : {} })
+    for (const [extra, host] of [
+      ['', undefined],
+      ['appid=A1b2C3d4E5f6G7h8&appsecret=S1t2U3v4W5x6Y7z8&', 'evil.example'],
+    ]) {
+      const answer = await t.inject({
+        method: 'GET',
+        url: parse('看看 https://v.douyin.com/x/ 吧', extra),
+        headers: host ? { host, 'x-forwarded-host': host } : {},
+      })
       expect(answer.statusCode).toBe(200)
       const body = answer.json() as { code: number; body: { video_url: string } }
       expect(body).toMatchObject({ code: 0, body: { video_url: 'http://127.0.0.1:8080/outside/videoparse/demo.mp4' } })

@@ -10,25 +10,49 @@ async function signedIn(level: 1 | 2 | 3 | 4, given?: TestWorld) {
   const m = money(t)
   const id = await m.idOf(demoPhones[level])
   const token = await t.signIn(demoPhones[level])
-  const accounts = async () => (await t.get('/v1/CustomerAlipay/GetCusAlipay', token)).json().rows as { id: number; accountName: string; accountNo: string }[]
+  const accounts = async () =>
+    (await t.get('/v1/CustomerAlipay/GetCusAlipay', token)).json().rows as { id: number; accountName: string; accountNo: string }[]
   return {
-    t, m, id, token, accounts,
+    t,
+    m,
+    id,
+    token,
+    accounts,
     add: (AccountNo: string, AccountName: string) => t.post('/v1/CustomerAlipay/AddCusAlipay', { AccountNo, AccountName }, token),
-    del: (accountId: number | string) => t.inject({ method: 'DELETE', url: `/v1/CustomerAlipay/DelCusAlipay/${accountId}`, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }),
+    del: (accountId: number | string) =>
+      t.inject({
+        method: 'DELETE',
+        url: `/v1/CustomerAlipay/DelCusAlipay/${accountId}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      }),
     take: (amount: string, accountId: number | string) => t.post('/v1/TakeMoney/Take', { money: amount, accountId }, token),
-    records: async (type: number, index = 1, size = 10) => (await t.get(`/v1/TakeMoney/GetTakeOrder?type=${type}&index=${index}&size=${size}`, token)).json().rows as
-      { id: number; money: number; checkState: number; createTime: string; customerFeedback: string }[],
+    records: async (type: number, index = 1, size = 10) =>
+      (await t.get(`/v1/TakeMoney/GetTakeOrder?type=${type}&index=${index}&size=${size}`, token)).json().rows as {
+        id: number
+        money: number
+        checkState: number
+        createTime: string
+        customerFeedback: string
+      }[],
   }
 }
 
-const snapshot = async (m: ReturnType<typeof money>, id: number) => ({ balance: await m.balance(id), ledger: await m.count('ledger'), withdrawals: await m.count('withdrawals'), accounts: await m.count('payout_accounts') })
+const snapshot = async (m: ReturnType<typeof money>, id: number) => ({
+  balance: await m.balance(id),
+  ledger: await m.count('ledger'),
+  withdrawals: await m.count('withdrawals'),
+  accounts: await m.count('payout_accounts'),
+})
 
 describe('CustomerAlipay', () => {
   it('lists only the own accounts and adds one checked account', async () => {
     const s = await signedIn(3)
     const own = await s.accounts()
     expect(own.length).toBeGreaterThan(0)
-    const ownIds = (await s.t.db.query('SELECT id FROM payout_accounts WHERE customer_id = ? AND deleted = 0', [s.id]) as { id: number }[]).map((row) => row.id)
+    const ownIds = (
+      (await s.t.db.query('SELECT id FROM payout_accounts WHERE customer_id = ? AND deleted = 0', [s.id])) as { id: number }[]
+    ).map((row) => row.id)
     expect(own.map((a) => a.id).sort()).toEqual(ownIds.sort())
     const added = await s.add(' wang.xm@example.cn ', '王小明')
     expect([added.statusCode, added.headers['content-type'], added.body]).toEqual([200, TEXT, '添加成功'])
@@ -109,7 +133,7 @@ describe('CustomerAlipay', () => {
   it('deletes an own account once; a foreign, deleted or malformed id is refused', async () => {
     const s = await signedIn(3)
     const [first] = await s.accounts()
-    const foreign = (await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id]) as { id: number }).id
+    const foreign = ((await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id])) as { id: number }).id
     expect([(await s.del(first.id)).statusCode, (await s.accounts()).some((a) => a.id === first.id)]).toEqual([200, false])
     for (const id of [first.id, foreign, 999999, 'abc', '-1']) {
       const answer = await s.del(id)
@@ -122,7 +146,10 @@ describe('CustomerAlipay', () => {
 describe('TakeMoney/Take', () => {
   it('refuses the entry level, then a member who has not passed the real-name verification', async () => {
     const t = await world()
-    for (const [level, text] of [[1, '开通经理及以上职位后可提现'], [2, '请先实名认证']] as const) {
+    for (const [level, text] of [
+      [1, '开通经理及以上职位后可提现'],
+      [2, '请先实名认证'],
+    ] as const) {
       const s = await signedIn(level, t)
       await s.m.setBalance(s.id, 10000)
       const before = await snapshot(s.m, s.id)
@@ -133,12 +160,27 @@ describe('TakeMoney/Take', () => {
   })
 
   it.each([
-    ['1e3', '请输入正确的提现金额'], ['0.001', '请输入正确的提现金额'], ['-1', '请输入正确的提现金额'], ['abc', '请输入正确的提现金额'],
-    ['１０', '请输入正确的提现金额'], ['', '请输入正确的提现金额'], ['1e308', '请输入正确的提现金额'], ['1e+308', '请输入正确的提现金额'],
-    [String(1e308), '请输入正确的提现金额'], ['Infinity', '请输入正确的提现金额'], ['NaN', '请输入正确的提现金额'], ['0x10', '请输入正确的提现金额'],
-    ['0', '请输入正确的提现金额'], ['0.00', '请输入正确的提现金额'], ['1.', '请输入正确的提现金额'], ['.5', '请输入正确的提现金额'],
-    ['12.345', '请输入正确的提现金额'], ['1,000', '请输入正确的提现金额'], ['9'.repeat(400), '参数错误：money'],
-    ['0.5', '单笔提现金额不能少于1元'], ['0.99', '单笔提现金额不能少于1元'],
+    ['1e3', '请输入正确的提现金额'],
+    ['0.001', '请输入正确的提现金额'],
+    ['-1', '请输入正确的提现金额'],
+    ['abc', '请输入正确的提现金额'],
+    ['１０', '请输入正确的提现金额'],
+    ['', '请输入正确的提现金额'],
+    ['1e308', '请输入正确的提现金额'],
+    ['1e+308', '请输入正确的提现金额'],
+    [String(1e308), '请输入正确的提现金额'],
+    ['Infinity', '请输入正确的提现金额'],
+    ['NaN', '请输入正确的提现金额'],
+    ['0x10', '请输入正确的提现金额'],
+    ['0', '请输入正确的提现金额'],
+    ['0.00', '请输入正确的提现金额'],
+    ['1.', '请输入正确的提现金额'],
+    ['.5', '请输入正确的提现金额'],
+    ['12.345', '请输入正确的提现金额'],
+    ['1,000', '请输入正确的提现金额'],
+    ['9'.repeat(400), '参数错误：money'],
+    ['0.5', '单笔提现金额不能少于1元'],
+    ['0.99', '单笔提现金额不能少于1元'],
   ])('refuses the amount %j with a text and changes nothing', async (amount, text) => {
     const s = await signedIn(3)
     const [account] = await s.accounts()
@@ -153,8 +195,11 @@ describe('TakeMoney/Take', () => {
     await s.m.setBalance(s.id, 5000)
     const [account, second] = await s.accounts()
     await s.del(second.id)
-    const foreign = (await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id]) as { id: number }).id
-    const otherHolder = await s.t.db.insert("INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '李四', 'lisi@example.com', '2026-01-01T00:00:00')", [s.id])
+    const foreign = ((await s.t.db.one('SELECT id FROM payout_accounts WHERE customer_id != ? LIMIT 1', [s.id])) as { id: number }).id
+    const otherHolder = await s.t.db.insert(
+      "INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, '李四', 'lisi@example.com', '2026-01-01T00:00:00')",
+      [s.id],
+    )
     const before = await snapshot(s.m, s.id)
     const cases: [string, number | string, number, string][] = [
       ['50.01', account.id, 400, '可提现余额不足，当前可提现50元'],
@@ -181,8 +226,15 @@ describe('TakeMoney/Take', () => {
     expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([200, TEXT, '提现申请已提交'])
     expect(await s.m.balance(s.id)).toBe(3770)
     const [request] = await s.records(1)
-    expect(request).toMatchObject({ money: 12.3, checkState: 1, customerFeedback: '', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) })
-    const row = await s.t.db.one("SELECT amount_fen, type, order_no FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1", [s.id]) as { amount_fen: number; type: number; order_no: string }
+    expect(request).toMatchObject({
+      money: 12.3,
+      checkState: 1,
+      customerFeedback: '',
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+    })
+    const row = (await s.t.db.one('SELECT amount_fen, type, order_no FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [
+      s.id,
+    ])) as { amount_fen: number; type: number; order_no: string }
     expect(row).toMatchObject({ amount_fen: -1230, type: 3 })
     expect((await s.take('37.70', account.id)).statusCode).toBe(200)
     expect(await s.m.balance(s.id)).toBe(0)
@@ -198,10 +250,14 @@ describe('TakeMoney/Take', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => s.take('15', account.id)))
     const accepted = answers.filter((a) => a.statusCode === 200).length
     expect(accepted).toBe(6)
-    for (const refused of answers.filter((a) => a.statusCode !== 200)) expect([refused.statusCode, refused.body]).toEqual([400, '可提现余额不足，当前可提现10元'])
+    for (const refused of answers.filter((a) => a.statusCode !== 200))
+      expect([refused.statusCode, refused.body]).toEqual([400, '可提现余额不足，当前可提现10元'])
     expect(await s.m.balance(s.id)).toBe(1000)
-    expect(await s.m.count('withdrawals') - rowsBefore).toBe(accepted)
-    const taken = await s.t.db.one("SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger WHERE customer_id = ? AND type = 3 AND created_at = ?", [s.id, '2026-03-10T10:00:00'])
+    expect((await s.m.count('withdrawals')) - rowsBefore).toBe(accepted)
+    const taken = await s.t.db.one(
+      'SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM ledger WHERE customer_id = ? AND type = 3 AND created_at = ?',
+      [s.id, '2026-03-10T10:00:00'],
+    )
     expect(taken).toEqual({ n: accepted, fen: -1500 * accepted })
     expect(await ledgerMismatches(s.t.db)).toEqual([])
   })
@@ -219,7 +275,9 @@ describe('review and the record tabs', () => {
 
     await reviewWithdrawal(s.t.db, first.id, { pass: false, remark: '支付宝账户信息有误' }, s.t.clock.now())
     expect(await s.m.balance(s.id)).toBe(4000)
-    expect(await s.t.db.one('SELECT amount_fen, type, describe FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [s.id])).toEqual({ amount_fen: 2000, type: 7, describe: '提现退回：支付宝账户信息有误' })
+    expect(
+      await s.t.db.one('SELECT amount_fen, type, describe FROM ledger WHERE customer_id = ? ORDER BY id DESC LIMIT 1', [s.id]),
+    ).toEqual({ amount_fen: 2000, type: 7, describe: '提现退回：支付宝账户信息有误' })
     expect((await s.records(2))[0]).toMatchObject({ id: first.id, money: 20, checkState: 3, customerFeedback: '支付宝账户信息有误' })
 
     await reviewWithdrawal(s.t.db, second.id, { pass: true, remark: '' }, s.t.clock.now())
@@ -236,7 +294,11 @@ describe('review and the record tabs', () => {
 
   it('maps tabs 0, 1, 2 to passed, under review, refused, pages by ten, newest first, own requests only', async () => {
     const s = await signedIn(4)
-    for (const [tab, state] of [[0, 2], [1, 1], [2, 3]] as const) {
+    for (const [tab, state] of [
+      [0, 2],
+      [1, 1],
+      [2, 3],
+    ] as const) {
       const all: { checkState: number; createTime: string }[] = []
       for (let index = 1; ; index++) {
         const page = await s.records(tab, index)
@@ -244,7 +306,10 @@ describe('review and the record tabs', () => {
         if (page.length === 0) break
         all.push(...page)
       }
-      const { n } = await s.t.db.one('SELECT COUNT(*) AS n FROM withdrawals WHERE customer_id = ? AND check_state = ?', [s.id, state]) as { n: number }
+      const { n } = (await s.t.db.one('SELECT COUNT(*) AS n FROM withdrawals WHERE customer_id = ? AND check_state = ?', [
+        s.id,
+        state,
+      ])) as { n: number }
       expect([tab, all.length]).toEqual([tab, n])
       expect(all.every((r) => r.checkState === state)).toBe(true)
       const times = all.map((r) => r.createTime)

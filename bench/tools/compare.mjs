@@ -28,11 +28,24 @@ for (const dist of dists) {
   const html = chainFloorPage()
   writeFileSync(join(dist, FLOOR), html)
   writeFileSync(join(dist, FLOOR + '.gz'), gzipSync(html))
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'bench.db'), clientDir: dist, mode: 'demo', quiet: true, logger: false })
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'bench.db'),
+    clientDir: dist,
+    mode: 'demo',
+    quiet: true,
+    logger: false,
+  })
   const token = await signIn(server.url)
   clients.push({ dist, dir, server, token, times: [] })
 }
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+  chromiumSandbox: process.getuid?.() !== 0,
+})
 try {
   const floor = []
   for (const c of clients) await measure(browser, c.server.url + '/', c.token)
@@ -47,7 +60,9 @@ try {
     const lcp = median(c.times.map((r) => (r.lcp ? r.lcp.t - r.ms : NaN)))
     const longest = median(c.times.map((r) => r.longest))
     const tbt = median(c.times.map((r) => r.tbt))
-    console.log(`${median(ms).toFixed(0).padStart(5)} ms (${Math.min(...ms).toFixed(0)}-${Math.max(...ms).toFixed(0)})  ratio ${(median(ms) / f).toFixed(2)}  LCP ${lcp >= 0 ? '+' : ''}${lcp.toFixed(0)} ms  longest task ${longest.toFixed(0)} ms  TBT ${tbt.toFixed(0)} ms  ${c.dist}`)
+    console.log(
+      `${median(ms).toFixed(0).padStart(5)} ms (${Math.min(...ms).toFixed(0)}-${Math.max(...ms).toFixed(0)})  ratio ${(median(ms) / f).toFixed(2)}  LCP ${lcp >= 0 ? '+' : ''}${lcp.toFixed(0)} ms  longest task ${longest.toFixed(0)} ms  TBT ${tbt.toFixed(0)} ms  ${c.dist}`,
+    )
   }
 } finally {
   await browser.close().catch(() => {})

@@ -20,7 +20,13 @@ const ROOT = resolve(import.meta.dirname, '..', '..')
  * The caller closes the context.
  */
 export async function phonePage(browser, token, { instrument, deviceScaleFactor = 2 } = {}) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((auth) => localStorage.setItem('auth', auth), token)
   if (instrument) await context.addInitScript(instrument)
   const page = await context.newPage()
@@ -49,7 +55,10 @@ export async function seededFile(path) {
 export async function benchWorld(name, prepare) {
   const dir = mkdtempSync(join(tmpdir(), `mirvane-bench-${name}-`))
   const dist = join(dir, 'dist')
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
   if (build.status !== 0) throw new Error('vite build failed')
   precompress(dist)
   const dbPath = join(dir, `${name}.db`)
@@ -58,7 +67,12 @@ export async function benchWorld(name, prepare) {
   prepare?.(db)
   db.close()
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, clientDir: dist, mode: 'demo', quiet: true, logger: false })
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: process.getuid?.() !== 0,
+  })
   return {
     dbPath,
     server,

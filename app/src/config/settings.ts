@@ -7,7 +7,8 @@ import type { ClientSettingName } from './settingNames'
 
 declare const __MIRVANE_SETTINGS__: Partial<Record<ClientSettingName, string>> | undefined
 
-const env: Partial<Record<ClientSettingName, string>> = typeof __MIRVANE_SETTINGS__ === 'object' && __MIRVANE_SETTINGS__ !== null ? __MIRVANE_SETTINGS__ : {}
+const env: Partial<Record<ClientSettingName, string>> =
+  typeof __MIRVANE_SETTINGS__ === 'object' && __MIRVANE_SETTINGS__ !== null ? __MIRVANE_SETTINGS__ : {}
 
 function read(name: ClientSettingName, fallback: string): string {
   const value = env[name]

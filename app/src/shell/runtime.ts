@@ -42,7 +42,6 @@ export interface PageInstance {
 /** The pages of signing in: a redirect to sign-in never replaces them. */
 export const SIGN_IN_PAGES: readonly string[] = ['pages/loginDefault', 'pages/login', 'pages/resetPassword']
 
-
 export interface RuntimeDeps {
   /** The registry's entry of a page; undefined for a path that is no page. */
   find(path: string): PageEntry | undefined | Promise<PageEntry | undefined>
@@ -260,7 +259,17 @@ export class PageStack implements Navigator {
     }
     const { ctx, dispose } = this.deps.makeContext(entry.path, this)
     // reactive at its top level only: the frame follows a model that replaces the retry line
-    const page: PageInstance = shallowReactive({ id: this.nextId++, path: entry.path, entry, query, model: { state: {} }, ctx, dispose, backHandlers: [], codeFailed: !factory })
+    const page: PageInstance = shallowReactive({
+      id: this.nextId++,
+      path: entry.path,
+      entry,
+      query,
+      model: { state: {} },
+      ctx,
+      dispose,
+      backHandlers: [],
+      codeFailed: !factory,
+    })
     page.model = factory ? factory(ctx) : this.unloaded(page)
     return page
   }

@@ -94,7 +94,12 @@ export function parseBody(text: string): unknown {
 }
 
 /** The requests of signing in, which go out without a token: there is none yet. */
-const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/v1/Customer/LoginByPwd', '/v1/Customer/LoginByCode', '/v1/Customer/FindPwd', '/v1/SendSMS/Send'])
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set([
+  '/v1/Customer/LoginByPwd',
+  '/v1/Customer/LoginByCode',
+  '/v1/Customer/FindPwd',
+  '/v1/SendSMS/Send',
+])
 
 const formHeaders = {
   'Cache-Control': 'no-cache',
@@ -149,7 +154,8 @@ export function createHttp(deps: HttpDeps): Http {
     post: (path, fields) => authorised('POST', path, formHeaders, formBody(fields)),
     put: (path, fields) => authorised('PUT', path, formHeaders, formBody(fields)),
     deleteHttp: (path, fields) => authorised('DELETE', path, formHeaders, formBody(fields)),
-    postAs: (path, token, fields) => send('POST', deps.baseUrl() + path, { ...formHeaders, Authorization: 'Bearer ' + token }, formBody(fields)),
+    postAs: (path, token, fields) =>
+      send('POST', deps.baseUrl() + path, { ...formHeaders, Authorization: 'Bearer ' + token }, formBody(fields)),
   }
 }
 

@@ -10,11 +10,7 @@ export interface SentRequest extends HttpRequest {
   path: string
 }
 
-export type Reply =
-  | { status?: number; body?: unknown; raw?: string }
-  | 'fail'
-  | 'never'
-  | Held
+export type Reply = { status?: number; body?: unknown; raw?: string } | 'fail' | 'never' | Held
 
 export class Held {
   private resolveFn: ((r: HttpResponse) => void) | null = null

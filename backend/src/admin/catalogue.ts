@@ -1,6 +1,20 @@
 import {
-  categoryTree, createCategory, createProduct, deleteCategory, deleteProduct, exclusiveList, firstOrderOffer, levelList, productPage,
-  saveExclusive, saveFirstOrderOffer, saveLevelPrices, setProductOnSale, staffProduct, updateCategory, updateProduct,
+  categoryTree,
+  createCategory,
+  createProduct,
+  deleteCategory,
+  deleteProduct,
+  exclusiveList,
+  firstOrderOffer,
+  levelList,
+  productPage,
+  saveExclusive,
+  saveFirstOrderOffer,
+  saveLevelPrices,
+  setProductOnSale,
+  staffProduct,
+  updateCategory,
+  updateProduct,
 } from '../domain/staffCatalogue.ts'
 import { pageOf, type Handlers } from './handler.ts'
 

@@ -1,14 +1,34 @@
 import {
-  bannerPage, banners, broadcastPage, broadcasts, checkMaterialType, materialPage, materials, materialTypeInUse, materialTypePage, materialTypes,
-  messageSendPage, sendStaffMessage,
+  bannerPage,
+  banners,
+  broadcastPage,
+  broadcasts,
+  checkMaterialType,
+  materialPage,
+  materials,
+  materialTypeInUse,
+  materialTypePage,
+  materialTypes,
+  messageSendPage,
+  sendStaffMessage,
 } from '../domain/staffContent.ts'
 import {
-  claimPage, completeStaffClaim, drawGrants, markStaffClaimException, prizeBoard, saveDrawGrants, savePrizeBoard, shipStaffClaim,
+  claimPage,
+  completeStaffClaim,
+  drawGrants,
+  markStaffClaimException,
+  prizeBoard,
+  saveDrawGrants,
+  savePrizeBoard,
+  shipStaffClaim,
 } from '../domain/staffLottery.ts'
 import { pageOf, type Handlers } from './handler.ts'
 
 /** A list answer: the rows of the page and the page's numbers. */
-async function paged<Q extends { page?: number; pageSize?: number }>(query: Q, list: (window: { limit: number; offset: number }) => Promise<{ items: unknown[]; total: number }>) {
+async function paged<Q extends { page?: number; pageSize?: number }>(
+  query: Q,
+  list: (window: { limit: number; offset: number }) => Promise<{ items: unknown[]; total: number }>,
+) {
   const page = pageOf(query)
   return { ...(await list(page)), page: page.page, pageSize: page.pageSize }
 }
@@ -27,7 +47,10 @@ export const contentHandlers: Handlers = {
   materialTypes: ({ db, query }) => paged(query, (w) => materialTypePage(db, query, w)),
   materialTypeCreate: ({ db, body, who }) => materialTypes.create(db, body, who),
   materialTypeUpdate: ({ db, params, body, who }) => materialTypes.update(db, params.id, body, who),
-  materialTypeDelete: async ({ db, params, who }) => (await materialTypes.remove(db, params.id, who, (db) => materialTypeInUse(db, params.id)), { ok: true }),
+  materialTypeDelete: async ({ db, params, who }) => (
+    await materialTypes.remove(db, params.id, who, (db) => materialTypeInUse(db, params.id)),
+    { ok: true }
+  ),
 
   materials: ({ db, query }) => paged(query, (w) => materialPage(db, query, w)),
   async materialCreate({ db, body, who, request }) {
@@ -38,7 +61,10 @@ export const contentHandlers: Handlers = {
     await checkMaterialType(db, body.typeId)
     return materials(() => request.server.clock.now()).update(db, params.id, body, who)
   },
-  materialDelete: async ({ db, params, who, request }) => (await materials(() => request.server.clock.now()).remove(db, params.id, who), { ok: true }),
+  materialDelete: async ({ db, params, who, request }) => (
+    await materials(() => request.server.clock.now()).remove(db, params.id, who),
+    { ok: true }
+  ),
 
   async messageSend({ db, body, who, request }) {
     const { send, cids } = await sendStaffMessage(db, body, who)

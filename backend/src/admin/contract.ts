@@ -76,7 +76,12 @@ function pageQuery<const S extends readonly string[]>(sorts: S) {
 function page<T extends TSchema>(item: T) {
   return Type.Object({ items: Type.Array(item), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() })
 }
-export interface Page<T> { items: T[]; total: number; page: number; pageSize: number }
+export interface Page<T> {
+  items: T[]
+  total: number
+  page: number
+  pageSize: number
+}
 
 const MemberRef = Type.Object({ id: Id, phone: Type.String(), nickName: Type.String() })
 const StaffRef = Type.Object({ id: Id, account: Type.String(), displayName: Type.String() })
@@ -190,7 +195,11 @@ const OrderFilters = {
 }
 export const OrderQuery = Type.Object({ ...pageQuery(ORDER_SORTS), ...OrderFilters })
 export type OrderQuery = Static<typeof OrderQuery>
-export const OrderExportQuery = Type.Object({ ...OrderFilters, sort: Type.Optional(literalUnion(ORDER_SORTS)), order: Type.Optional(Order) })
+export const OrderExportQuery = Type.Object({
+  ...OrderFilters,
+  sort: Type.Optional(literalUnion(ORDER_SORTS)),
+  order: Type.Optional(Order),
+})
 export type OrderExportQuery = Static<typeof OrderExportQuery>
 const Feedback = Type.Object({ feedback: Line(200, 1) })
 const OptionalFeedback = Type.Object({ feedback: Type.Optional(Line(200)) })
@@ -258,7 +267,12 @@ export const LedgerRow = Type.Object({
 })
 export type LedgerRow = Static<typeof LedgerRow>
 export const LEDGER_SORTS = ['createdAt', 'amount'] as const
-export const LedgerQuery = Type.Object({ ...pageQuery(LEDGER_SORTS), type: Type.Optional(Type.Integer({ minimum: 1 })), from: Type.Optional(Day), to: Type.Optional(Day) })
+export const LedgerQuery = Type.Object({
+  ...pageQuery(LEDGER_SORTS),
+  type: Type.Optional(Type.Integer({ minimum: 1 })),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+})
 export type LedgerQuery = Static<typeof LedgerQuery>
 export const MemberOrdersQuery = Type.Object({ ...pageQuery(ORDER_SORTS), state: Type.Optional(OrderStateSchema) })
 export type MemberOrdersQuery = Static<typeof MemberOrdersQuery>
@@ -318,7 +332,12 @@ const CategoryFields = {
 }
 /** Two levels, as the member app's category answer nests them: top level and their children. */
 export const CategoryTree = Type.Object({
-  items: Type.Array(Type.Object({ ...CategoryFields, children: Type.Array(Type.Object({ ...CategoryFields, children: Type.Array(Type.Never(), { maxItems: 0 }) })) })),
+  items: Type.Array(
+    Type.Object({
+      ...CategoryFields,
+      children: Type.Array(Type.Object({ ...CategoryFields, children: Type.Array(Type.Never(), { maxItems: 0 }) })),
+    }),
+  ),
 })
 export const CategoryInput = Type.Object({
   name: Line(20, 1),
@@ -382,7 +401,9 @@ export const ProductQuery = Type.Object({
   q: Type.Optional(Line(40)),
 })
 export type ProductQuery = Static<typeof ProductQuery>
-export const ExclusiveList = Type.Object({ items: Type.Array(Type.Object({ productId: Id, name: Type.String(), price: Yuan, onSale: Type.Boolean() })) })
+export const ExclusiveList = Type.Object({
+  items: Type.Array(Type.Object({ productId: Id, name: Type.String(), price: Yuan, onSale: Type.Boolean() })),
+})
 export type ExclusiveList = Static<typeof ExclusiveList>
 /** the whole list in its order */
 export const ExclusiveInput = Type.Object({ productIds: Type.Array(Id, { maxItems: 50, uniqueItems: true }) })
@@ -399,7 +420,14 @@ export const FirstOrderOfferInput = Type.Object({
 export type FirstOrderOfferInput = Static<typeof FirstOrderOfferInput>
 export const FirstOrderOffer = Type.Object({
   offer: Type.Union([
-    Type.Object({ productId: Id, productName: Type.String(), addProductId: Id, addProductName: Type.String(), deduction: Yuan, active: Type.Boolean() }),
+    Type.Object({
+      productId: Id,
+      productName: Type.String(),
+      addProductId: Id,
+      addProductName: Type.String(),
+      deduction: Yuan,
+      active: Type.Boolean(),
+    }),
     Type.Null(),
   ]),
 })
@@ -431,7 +459,12 @@ export type PictureAnswer = Static<typeof PictureAnswer>
 const BannerPlace = Type.Union([Type.Literal(0), Type.Literal(1)])
 export const Banner = Type.Object({ id: Id, place: BannerPlace, imgUrl: Type.String(), jumpUrl: Type.String(), sort: Type.Integer() })
 export type Banner = Static<typeof Banner>
-export const BannerInput = Type.Object({ place: BannerPlace, imgUrl: Picture, jumpUrl: WebAddress, sort: Type.Integer({ minimum: 0, maximum: 9999 }) })
+export const BannerInput = Type.Object({
+  place: BannerPlace,
+  imgUrl: Picture,
+  jumpUrl: WebAddress,
+  sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+})
 export type BannerInput = Static<typeof BannerInput>
 export const BannerQuery = Type.Object({ ...pageQuery(['sort', 'id'] as const), place: Type.Optional(BannerPlace) })
 export type BannerQuery = Static<typeof BannerQuery>
@@ -445,7 +478,15 @@ export const MaterialType = Type.Object({ id: Id, name: Type.String(), sort: Typ
 export type MaterialType = Static<typeof MaterialType>
 export const MaterialTypeInput = Type.Object({ name: Line(10, 1), sort: Type.Integer({ minimum: 0, maximum: 9999 }) })
 export type MaterialTypeInput = Static<typeof MaterialTypeInput>
-export const Material = Type.Object({ id: Id, typeId: Id, typeName: Type.String(), content: Type.String(), images: Type.Array(Type.String()), shareNum: Type.Integer(), createTime: Time })
+export const Material = Type.Object({
+  id: Id,
+  typeId: Id,
+  typeName: Type.String(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  shareNum: Type.Integer(),
+  createTime: Time,
+})
 export type Material = Static<typeof Material>
 export const MaterialInput = Type.Object({ typeId: Id, content: Line(2000, 1), images: Type.Array(Picture, { maxItems: 9 }) })
 export type MaterialInput = Static<typeof MaterialInput>
@@ -586,7 +627,11 @@ export const WITHDRAWAL_SORTS = ['createTime', 'amount'] as const
 export const WithdrawalQuery = Type.Object({ ...pageQuery(WITHDRAWAL_SORTS), ...WithdrawalFilters })
 export type WithdrawalQuery = Static<typeof WithdrawalQuery>
 /** The payout run: the list's filters and order, every row. */
-export const WithdrawalExportQuery = Type.Object({ ...WithdrawalFilters, sort: Type.Optional(literalUnion(WITHDRAWAL_SORTS)), order: Type.Optional(Order) })
+export const WithdrawalExportQuery = Type.Object({
+  ...WithdrawalFilters,
+  sort: Type.Optional(literalUnion(WITHDRAWAL_SORTS)),
+  order: Type.Optional(Order),
+})
 export type WithdrawalExportQuery = Static<typeof WithdrawalExportQuery>
 export const PassInput = Type.Object({ remark: Type.Optional(Line(100)) })
 export type PassInput = Static<typeof PassInput>
@@ -605,8 +650,25 @@ export type StaffCreated = Static<typeof StaffCreated>
 
 /** What an audit row is about. */
 export const AUDIT_OBJECTS = [
-  'order', 'member', 'category', 'product', 'exclusive', 'firstOrderOffer', 'level', 'picture', 'banner',
-  'broadcast', 'materialType', 'material', 'message', 'prize', 'grants', 'claim', 'withdrawal', 'staff', 'session',
+  'order',
+  'member',
+  'category',
+  'product',
+  'exclusive',
+  'firstOrderOffer',
+  'level',
+  'picture',
+  'banner',
+  'broadcast',
+  'materialType',
+  'material',
+  'message',
+  'prize',
+  'grants',
+  'claim',
+  'withdrawal',
+  'staff',
+  'session',
 ] as const
 export type AuditObject = (typeof AUDIT_OBJECTS)[number]
 export const AuditRow = Type.Object({
@@ -659,7 +721,9 @@ const idRoute = { params: IdParams } as const
 export const routes = {
   // sessions
   signIn: {
-    method: 'POST', path: '/admin-api/session', roles: null,
+    method: 'POST',
+    path: '/admin-api/session',
+    roles: null,
     body: Type.Object({ account: Line(32, 1), password: Line(64, 1) }),
     answer: Type.Object({ token: Type.String(), me: Me }),
   },
@@ -667,7 +731,10 @@ export const routes = {
   signOut: { method: 'DELETE', path: '/admin-api/session', roles: ALL, beforePasswordChange: true, answer: Ok },
   /** Own password; after a one-time password, `oldPassword` is that one. Other sessions of the account end. */
   changePassword: {
-    method: 'PUT', path: '/admin-api/session/password', roles: ALL, beforePasswordChange: true,
+    method: 'PUT',
+    path: '/admin-api/session/password',
+    roles: ALL,
+    beforePasswordChange: true,
     body: Type.Object({ oldPassword: Line(64, 1), newPassword: NewPassword }),
     answer: Me,
   },
@@ -676,42 +743,130 @@ export const routes = {
 
   // orders
   orders: { method: 'GET', path: '/admin-api/orders', roles: ALL, query: OrderQuery, answer: page(OrderRow) },
-  ordersExport: { method: 'GET', path: '/admin-api/orders/export', roles: ALL, query: OrderExportQuery, answer: Csv, answerType: 'text/csv' },
+  ordersExport: {
+    method: 'GET',
+    path: '/admin-api/orders/export',
+    roles: ALL,
+    query: OrderExportQuery,
+    answer: Csv,
+    answerType: 'text/csv',
+  },
   order: { method: 'GET', path: '/admin-api/orders/:id', roles: ALL, ...idRoute, answer: OrderRow },
   /** 通过审核: review state 1 → 2 */
-  orderApprove: { method: 'POST', path: '/admin-api/orders/:id/approve', roles: OPERATIONS, ...idRoute, body: OptionalFeedback, answer: OrderRow },
+  orderApprove: {
+    method: 'POST',
+    path: '/admin-api/orders/:id/approve',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: OptionalFeedback,
+    answer: OrderRow,
+  },
   /** 驳回审核: review state 1 → 3, the feedback the member reads */
-  orderRejectReview: { method: 'POST', path: '/admin-api/orders/:id/reject-review', roles: OPERATIONS, ...idRoute, body: OptionalFeedback, answer: OrderRow },
+  orderRejectReview: {
+    method: 'POST',
+    path: '/admin-api/orders/:id/reject-review',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: OptionalFeedback,
+    answer: OrderRow,
+  },
   /** 完成: 进行中 → 已完成 */
   orderComplete: { method: 'POST', path: '/admin-api/orders/:id/complete', roles: OPERATIONS, ...idRoute, answer: OrderRow },
   /** 驳回并退款: 进行中 or 异常 → 已驳回, all that was paid back to the balance, the order's commissions taken back */
-  orderRefund: { method: 'POST', path: '/admin-api/orders/:id/refund', roles: OPERATIONS, ...idRoute, body: OptionalFeedback, answer: RefundAnswer },
+  orderRefund: {
+    method: 'POST',
+    path: '/admin-api/orders/:id/refund',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: OptionalFeedback,
+    answer: RefundAnswer,
+  },
   /** 标记异常: 进行中 → 异常 with 客服反馈 */
-  orderException: { method: 'POST', path: '/admin-api/orders/:id/exception', roles: OPERATIONS, ...idRoute, body: Feedback, answer: OrderRow },
+  orderException: {
+    method: 'POST',
+    path: '/admin-api/orders/:id/exception',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: Feedback,
+    answer: OrderRow,
+  },
 
   // members (read by all; writes as the roles say)
   members: { method: 'GET', path: '/admin-api/members', roles: ALL, query: MemberQuery, answer: page(MemberRow) },
   member: { method: 'GET', path: '/admin-api/members/:id', roles: ALL, ...idRoute, answer: MemberDetail },
-  memberLedger: { method: 'GET', path: '/admin-api/members/:id/ledger', roles: ALL, ...idRoute, query: LedgerQuery, answer: page(LedgerRow) },
-  memberOrders: { method: 'GET', path: '/admin-api/members/:id/orders', roles: ALL, ...idRoute, query: MemberOrdersQuery, answer: page(OrderRow) },
+  memberLedger: {
+    method: 'GET',
+    path: '/admin-api/members/:id/ledger',
+    roles: ALL,
+    ...idRoute,
+    query: LedgerQuery,
+    answer: page(LedgerRow),
+  },
+  memberOrders: {
+    method: 'GET',
+    path: '/admin-api/members/:id/orders',
+    roles: ALL,
+    ...idRoute,
+    query: MemberOrdersQuery,
+    answer: page(OrderRow),
+  },
   /** the recruiters above, nearest first (not paged: the chain is short) */
-  memberUplines: { method: 'GET', path: '/admin-api/members/:id/uplines', roles: ALL, ...idRoute, answer: Type.Object({ items: Type.Array(TeamMember) }) },
+  memberUplines: {
+    method: 'GET',
+    path: '/admin-api/members/:id/uplines',
+    roles: ALL,
+    ...idRoute,
+    answer: Type.Object({ items: Type.Array(TeamMember) }),
+  },
   /** the team below */
   memberTeam: { method: 'GET', path: '/admin-api/members/:id/team', roles: ALL, ...idRoute, query: TeamQuery, answer: page(TeamMember) },
-  memberSessions: { method: 'GET', path: '/admin-api/members/:id/sessions', roles: ALL, ...idRoute, answer: Type.Object({ items: Type.Array(MemberSession) }) },
+  memberSessions: {
+    method: 'GET',
+    path: '/admin-api/members/:id/sessions',
+    roles: ALL,
+    ...idRoute,
+    answer: Type.Object({ items: Type.Array(MemberSession) }),
+  },
   /** 调整余额: a ledger row of type 5 (credit) or 6 (debit); a debit below zero is refused with field "amount" */
-  memberBalance: { method: 'POST', path: '/admin-api/members/:id/balance', roles: MONEY, ...idRoute, body: BalanceAdjustment, answer: BalanceAnswer },
+  memberBalance: {
+    method: 'POST',
+    path: '/admin-api/members/:id/balance',
+    roles: MONEY,
+    ...idRoute,
+    body: BalanceAdjustment,
+    answer: BalanceAnswer,
+  },
   /** 修改等级 */
   memberLevel: { method: 'PUT', path: '/admin-api/members/:id/level', roles: OWNER, ...idRoute, body: LevelChange, answer: MemberDetail },
   /** 退出全部登录: ends every session of the member */
-  memberSignOutAll: { method: 'POST', path: '/admin-api/members/:id/sign-out-all', roles: OWNER, ...idRoute, answer: Type.Object({ ended: Type.Integer() }) },
+  memberSignOutAll: {
+    method: 'POST',
+    path: '/admin-api/members/:id/sign-out-all',
+    roles: OWNER,
+    ...idRoute,
+    answer: Type.Object({ ended: Type.Integer() }),
+  },
   /** 禁止登录 (true) or allow again (false); blocking also ends every session */
-  memberBlock: { method: 'PUT', path: '/admin-api/members/:id/sign-in-blocked', roles: OWNER, ...idRoute, body: Type.Object({ blocked: Type.Boolean() }), answer: MemberDetail },
+  memberBlock: {
+    method: 'PUT',
+    path: '/admin-api/members/:id/sign-in-blocked',
+    roles: OWNER,
+    ...idRoute,
+    body: Type.Object({ blocked: Type.Boolean() }),
+    answer: MemberDetail,
+  },
 
   // catalogue
   categories: { method: 'GET', path: '/admin-api/categories', roles: OPERATIONS, answer: CategoryTree },
   categoryCreate: { method: 'POST', path: '/admin-api/categories', roles: OPERATIONS, body: CategoryInput, answer: Category },
-  categoryUpdate: { method: 'PUT', path: '/admin-api/categories/:id', roles: OPERATIONS, ...idRoute, body: CategoryInput, answer: Category },
+  categoryUpdate: {
+    method: 'PUT',
+    path: '/admin-api/categories/:id',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: CategoryInput,
+    answer: Category,
+  },
   /** refused (409) while it has products or children */
   categoryDelete: { method: 'DELETE', path: '/admin-api/categories/:id', roles: OPERATIONS, ...idRoute, answer: Ok },
   products: { method: 'GET', path: '/admin-api/products', roles: OPERATIONS, query: ProductQuery, answer: page(ProductRow) },
@@ -719,13 +874,26 @@ export const routes = {
   productCreate: { method: 'POST', path: '/admin-api/products', roles: OPERATIONS, body: ProductInput, answer: Product },
   productUpdate: { method: 'PUT', path: '/admin-api/products/:id', roles: OPERATIONS, ...idRoute, body: ProductInput, answer: Product },
   /** 上架 on or off from the list */
-  productOnSale: { method: 'PUT', path: '/admin-api/products/:id/on-sale', roles: OPERATIONS, ...idRoute, body: Type.Object({ onSale: Type.Boolean() }), answer: Product },
+  productOnSale: {
+    method: 'PUT',
+    path: '/admin-api/products/:id/on-sale',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: Type.Object({ onSale: Type.Boolean() }),
+    answer: Product,
+  },
   /** refused (409) once ordered: take it off sale instead */
   productDelete: { method: 'DELETE', path: '/admin-api/products/:id', roles: OPERATIONS, ...idRoute, answer: Ok },
   exclusive: { method: 'GET', path: '/admin-api/exclusive', roles: OPERATIONS, answer: ExclusiveList },
   exclusiveSave: { method: 'PUT', path: '/admin-api/exclusive', roles: OPERATIONS, body: ExclusiveInput, answer: ExclusiveList },
   firstOrderOffer: { method: 'GET', path: '/admin-api/first-order-offer', roles: OPERATIONS, answer: FirstOrderOffer },
-  firstOrderOfferSave: { method: 'PUT', path: '/admin-api/first-order-offer', roles: OPERATIONS, body: FirstOrderOfferInput, answer: FirstOrderOffer },
+  firstOrderOfferSave: {
+    method: 'PUT',
+    path: '/admin-api/first-order-offer',
+    roles: OPERATIONS,
+    body: FirstOrderOfferInput,
+    answer: FirstOrderOffer,
+  },
   /** read by all (level names for filters and the level dialog) */
   levels: { method: 'GET', path: '/admin-api/levels', roles: ALL, answer: Type.Object({ items: Type.Array(Level) }) },
   levelPrices: { method: 'PUT', path: '/admin-api/levels/:id', roles: OWNER, ...idRoute, body: LevelPrices, answer: Level },
@@ -734,7 +902,10 @@ export const routes = {
    * re-encoded for the purpose, stored by content hash; nothing of a refused upload is kept.
    */
   pictureUpload: {
-    method: 'POST', path: '/admin-api/pictures', roles: OPERATIONS, upload: true,
+    method: 'POST',
+    path: '/admin-api/pictures',
+    roles: OPERATIONS,
+    upload: true,
     query: Type.Object({ purpose: literalUnion(PICTURE_PURPOSES) }),
     answer: PictureAnswer,
   },
@@ -746,11 +917,31 @@ export const routes = {
   bannerDelete: { method: 'DELETE', path: '/admin-api/banners/:id', roles: OPERATIONS, ...idRoute, answer: Ok },
   broadcasts: { method: 'GET', path: '/admin-api/broadcasts', roles: OPERATIONS, query: SortedQuery, answer: page(Broadcast) },
   broadcastCreate: { method: 'POST', path: '/admin-api/broadcasts', roles: OPERATIONS, body: BroadcastInput, answer: Broadcast },
-  broadcastUpdate: { method: 'PUT', path: '/admin-api/broadcasts/:id', roles: OPERATIONS, ...idRoute, body: BroadcastInput, answer: Broadcast },
+  broadcastUpdate: {
+    method: 'PUT',
+    path: '/admin-api/broadcasts/:id',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: BroadcastInput,
+    answer: Broadcast,
+  },
   broadcastDelete: { method: 'DELETE', path: '/admin-api/broadcasts/:id', roles: OPERATIONS, ...idRoute, answer: Ok },
   materialTypes: { method: 'GET', path: '/admin-api/material-types', roles: OPERATIONS, query: SortedQuery, answer: page(MaterialType) },
-  materialTypeCreate: { method: 'POST', path: '/admin-api/material-types', roles: OPERATIONS, body: MaterialTypeInput, answer: MaterialType },
-  materialTypeUpdate: { method: 'PUT', path: '/admin-api/material-types/:id', roles: OPERATIONS, ...idRoute, body: MaterialTypeInput, answer: MaterialType },
+  materialTypeCreate: {
+    method: 'POST',
+    path: '/admin-api/material-types',
+    roles: OPERATIONS,
+    body: MaterialTypeInput,
+    answer: MaterialType,
+  },
+  materialTypeUpdate: {
+    method: 'PUT',
+    path: '/admin-api/material-types/:id',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: MaterialTypeInput,
+    answer: MaterialType,
+  },
   /** refused (409) while it has posts */
   materialTypeDelete: { method: 'DELETE', path: '/admin-api/material-types/:id', roles: OPERATIONS, ...idRoute, answer: Ok },
   materials: { method: 'GET', path: '/admin-api/materials', roles: OPERATIONS, query: MaterialQuery, answer: page(Material) },
@@ -773,25 +964,66 @@ export const routes = {
   /** 发货; a second shipping needs replace: true and is audited with the number replaced */
   claimShip: { method: 'POST', path: '/admin-api/claims/:id/ship', roles: OPERATIONS, ...idRoute, body: ShipInput, answer: ClaimRow },
   claimComplete: { method: 'POST', path: '/admin-api/claims/:id/complete', roles: OPERATIONS, ...idRoute, answer: ClaimRow },
-  claimException: { method: 'POST', path: '/admin-api/claims/:id/exception', roles: OPERATIONS, ...idRoute, body: Feedback, answer: ClaimRow },
+  claimException: {
+    method: 'POST',
+    path: '/admin-api/claims/:id/exception',
+    roles: OPERATIONS,
+    ...idRoute,
+    body: Feedback,
+    answer: ClaimRow,
+  },
 
   // withdrawals
   withdrawals: { method: 'GET', path: '/admin-api/withdrawals', roles: MONEY, query: WithdrawalQuery, answer: page(WithdrawalRow) },
-  withdrawalsExport: { method: 'GET', path: '/admin-api/withdrawals/export', roles: MONEY, query: WithdrawalExportQuery, answer: Csv, answerType: 'text/csv' },
+  withdrawalsExport: {
+    method: 'GET',
+    path: '/admin-api/withdrawals/export',
+    roles: MONEY,
+    query: WithdrawalExportQuery,
+    answer: Csv,
+    answerType: 'text/csv',
+  },
   /** 通过: 1 → 2 */
-  withdrawalPass: { method: 'POST', path: '/admin-api/withdrawals/:id/pass', roles: MONEY, ...idRoute, body: PassInput, answer: WithdrawalRow },
+  withdrawalPass: {
+    method: 'POST',
+    path: '/admin-api/withdrawals/:id/pass',
+    roles: MONEY,
+    ...idRoute,
+    body: PassInput,
+    answer: WithdrawalRow,
+  },
   /** 拒绝 with 备注: 1 → 3, the amount back to the balance (提现退回) */
-  withdrawalRefuse: { method: 'POST', path: '/admin-api/withdrawals/:id/refuse', roles: MONEY, ...idRoute, body: RefuseInput, answer: WithdrawalRow },
+  withdrawalRefuse: {
+    method: 'POST',
+    path: '/admin-api/withdrawals/:id/refuse',
+    roles: MONEY,
+    ...idRoute,
+    body: RefuseInput,
+    answer: WithdrawalRow,
+  },
 
   // staff accounts
-  staff: { method: 'GET', path: '/admin-api/staff', roles: OWNER, query: Type.Object(pageQuery(['createdAt', 'account'] as const)), answer: page(StaffRow) },
+  staff: {
+    method: 'GET',
+    path: '/admin-api/staff',
+    roles: OWNER,
+    query: Type.Object(pageQuery(['createdAt', 'account'] as const)),
+    answer: page(StaffRow),
+  },
   /** the one-time password is answered this once; it must be changed at the first sign-in */
   staffCreate: { method: 'POST', path: '/admin-api/staff', roles: OWNER, body: StaffInput, answer: StaffCreated },
   staffUpdate: { method: 'PUT', path: '/admin-api/staff/:id', roles: OWNER, ...idRoute, body: StaffChange, answer: StaffRow },
   /** a new one-time password; the account's sessions end */
   staffResetPassword: { method: 'POST', path: '/admin-api/staff/:id/reset-password', roles: OWNER, ...idRoute, answer: OneTimePassword },
   /** disabling ends the account's sessions; an owner cannot disable itself or the last owner */
-  staffDisable: { method: 'PUT', path: '/admin-api/staff/:id/disabled', roles: OWNER, ...idRoute, body: Type.Object({ disabled: Type.Boolean() }), answer: StaffRow },
+  staffDisable: {
+    method: 'PUT',
+    path: '/admin-api/staff/:id/disabled',
+    roles: OWNER,
+    ...idRoute,
+    body: Type.Object({ disabled: Type.Boolean() }),
+    answer: StaffRow,
+  },
 
   audit: { method: 'GET', path: '/admin-api/audit', roles: OWNER, query: AuditQuery, answer: page(AuditRow) },
 } as const satisfies Record<string, RouteDef>

@@ -1,5 +1,13 @@
 import {
-  endMemberSessions, memberDetail, memberLedger, memberPage, memberSessions, memberTeam, memberUplines, setMemberBlocked, setMemberLevel,
+  endMemberSessions,
+  memberDetail,
+  memberLedger,
+  memberPage,
+  memberSessions,
+  memberTeam,
+  memberUplines,
+  setMemberBlocked,
+  setMemberLevel,
   staffAdjustBalance,
 } from '../domain/staffMembers.ts'
 import { staffOrderList } from '../domain/staffOrders.ts'

@@ -1,4 +1,12 @@
-import { completeOrder, markOrderException, refundOrder, reviewOrder, staffOrder, staffOrderCsv, staffOrderList } from '../domain/staffOrders.ts'
+import {
+  completeOrder,
+  markOrderException,
+  refundOrder,
+  reviewOrder,
+  staffOrder,
+  staffOrderCsv,
+  staffOrderList,
+} from '../domain/staffOrders.ts'
 import { yuanText } from '../domain/staffLists.ts'
 import { pageOf, type Handlers } from './handler.ts'
 

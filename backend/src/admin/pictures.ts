@@ -44,13 +44,22 @@ const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', web
 const NAME = /^[0-9a-f]{64}\.(png|jpg|webp)$/
 
 /** Decodes and encodes the picture again for its purpose; refuses what is not a picture of the three kinds. */
-export async function reencode(bytes: Buffer, purpose: PicturePurpose): Promise<{ data: Buffer; ext: string; width: number; height: number }> {
+export async function reencode(
+  bytes: Buffer,
+  purpose: PicturePurpose,
+): Promise<{ data: Buffer; ext: string; width: number; height: number }> {
   const kind = sniff(bytes) ?? refuse(415, NOT_A_PICTURE)
   const box = BOXES[purpose]
   try {
-    const image = sharp(bytes, { limitInputPixels: 40_000_000, failOn: 'error' }).rotate()
+    const image = sharp(bytes, { limitInputPixels: 40_000_000, failOn: 'error' })
+      .rotate()
       .resize({ width: box.width, height: box.height, fit: box.fit, withoutEnlargement: true })
-    const encoded = kind === 'png' ? image.png({ compressionLevel: 9 }) : kind === 'jpeg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 82 })
+    const encoded =
+      kind === 'png'
+        ? image.png({ compressionLevel: 9 })
+        : kind === 'jpeg'
+          ? image.jpeg({ quality: 85, mozjpeg: true })
+          : image.webp({ quality: 82 })
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true })
     return { data, ext: EXT[kind], width: info.width, height: info.height }
   } catch {

@@ -50,15 +50,24 @@ function validationText(error: { keyword: string; params: Record<string, unknown
   const limit = error.params.limit
   if (field.endsWith('newPassword')) return '密码须为8-64位，且包含字母和数字'
   switch (error.keyword) {
-    case 'required': return '请填写此项'
-    case 'minLength': return limit === 1 ? '请填写此项' : `至少${String(limit)}个字`
-    case 'maxLength': return `不能超过${String(limit)}个字`
-    case 'minimum': return `不能小于${String(limit)}`
-    case 'maximum': return `不能大于${String(limit)}`
-    case 'maxItems': return `最多${String(limit)}项`
-    case 'minItems': return `至少${String(limit)}项`
-    case 'uniqueItems': return '不能重复'
-    default: return '格式不正确'
+    case 'required':
+      return '请填写此项'
+    case 'minLength':
+      return limit === 1 ? '请填写此项' : `至少${String(limit)}个字`
+    case 'maxLength':
+      return `不能超过${String(limit)}个字`
+    case 'minimum':
+      return `不能小于${String(limit)}`
+    case 'maximum':
+      return `不能大于${String(limit)}`
+    case 'maxItems':
+      return `最多${String(limit)}项`
+    case 'minItems':
+      return `至少${String(limit)}项`
+    case 'uniqueItems':
+      return '不能重复'
+    default:
+      return '格式不正确'
   }
 }
 
@@ -69,7 +78,10 @@ function fieldOf(error: { instancePath: string; params: Record<string, unknown> 
 }
 
 function sendError(reply: FastifyReply, status: number, message: string, field?: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(field === undefined ? { message } : { message, field })
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(field === undefined ? { message } : { message, field })
 }
 
 // Bodies are JSON and validated as sent: coercion would turn a null of "number or null" (a
@@ -149,8 +161,15 @@ export async function adminApi(app: FastifyInstance, options: AdminOptions): Pro
         const session = request.staffSession
         const who: AuditContext = { staffId: session?.staff.id ?? 0, address: request.ip, action: name, now }
         const answer = await handler({
-          request, reply, db, now, who, session,
-          params: request.params as never, query: request.query as never, body: request.body as never,
+          request,
+          reply,
+          db,
+          now,
+          who,
+          session,
+          params: request.params as never,
+          query: request.query as never,
+          body: request.body as never,
           pictures: options.pictures,
         })
         if (def.answerType === 'text/csv') return reply.type('text/csv; charset=utf-8').send(answer)

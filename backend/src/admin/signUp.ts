@@ -30,7 +30,11 @@ export function wechatExchangeAt(url: string): WechatExchange {
     if (!answer?.ok) return null
     const body = (await answer.json().catch(() => null)) as { openid?: unknown; nickname?: unknown; headimgurl?: unknown } | null
     if (!body || typeof body.openid !== 'string' || body.openid === '') return null
-    return { openid: body.openid, nickname: typeof body.nickname === 'string' ? body.nickname : '', headimgurl: typeof body.headimgurl === 'string' ? body.headimgurl : '' }
+    return {
+      openid: body.openid,
+      nickname: typeof body.nickname === 'string' ? body.nickname : '',
+      headimgurl: typeof body.headimgurl === 'string' ? body.headimgurl : '',
+    }
   }
 }
 
@@ -95,12 +99,17 @@ $('join').addEventListener('submit',function(e){e.preventDefault();post('${SIGNU
 })();`
 
 export async function signUpSite(app: FastifyInstance, options: { exchange?: WechatExchange; downloadUrl: string }): Promise<void> {
-  const page = async (_request: unknown, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE)
+  const page = async (_request: unknown, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE)
   app.get(`${SIGNUP_PATH}/loading.html`, page)
   // the app's default sign-up site in the demo (MIRVANE_INVITE_SITE unset): the same page
   app.get('/outside/signup/loading.html', page)
-  app.get(`${SIGNUP_PATH}/signup.css`, async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLE))
-  app.get(`${SIGNUP_PATH}/signup.js`, async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT))
+  app.get(`${SIGNUP_PATH}/signup.css`, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLE),
+  )
+  app.get(`${SIGNUP_PATH}/signup.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
+  )
   app.post(`${SIGNUP_PATH}/join`, async (request, reply) => {
     const json = (status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(body)
     try {
@@ -109,12 +118,22 @@ export async function signUpSite(app: FastifyInstance, options: { exchange?: Wec
       if (!options.exchange) refuse(503, '微信授权暂未开放，请联系客服')
       if (code === '') refuse(400, WECHAT_EXPIRED)
       const wechat = (await options.exchange(code)) ?? refuse(400, WECHAT_EXPIRED)
-      const customer = await joinByInvitation(app.db, {
-        phone: form.text('phone', 20), code: form.text('smsCode', 20), state: form.text('state', 40), nickName: wechat.nickname, headimg: wechat.headimgurl,
-      }, request.ip, app.clock.now())
+      const customer = await joinByInvitation(
+        app.db,
+        {
+          phone: form.text('phone', 20),
+          code: form.text('smsCode', 20),
+          state: form.text('state', 40),
+          nickName: wechat.nickname,
+          headimg: wechat.headimgurl,
+        },
+        request.ip,
+        app.clock.now(),
+      )
       return json(200, { id: customer.id, downloadUrl: options.downloadUrl })
     } catch (error) {
-      if (error instanceof Error && 'status' in error && typeof error.status === 'number') return json(error.status, { message: error.message })
+      if (error instanceof Error && 'status' in error && typeof error.status === 'number')
+        return json(error.status, { message: error.message })
       throw error
     }
   })

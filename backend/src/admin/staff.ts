@@ -1,7 +1,16 @@
 import { formatTime } from '../domain/clock.ts'
 import {
-  changeStaffPassword, createStaff, endStaffSession, resetStaffPassword, staffById, staffRecord, staffSignIn, STAFF_LIFETIME_MS,
-  updateStaff, NO_STAFF, type StaffRow,
+  changeStaffPassword,
+  createStaff,
+  endStaffSession,
+  resetStaffPassword,
+  staffById,
+  staffRecord,
+  staffSignIn,
+  STAFF_LIFETIME_MS,
+  updateStaff,
+  NO_STAFF,
+  type StaffRow,
 } from '../domain/staff.ts'
 import { auditPage, staffPage } from '../domain/staffAudit.ts'
 import { refuse } from '../domain/refusal.ts'

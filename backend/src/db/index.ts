@@ -51,7 +51,8 @@ function newerError(applied: number): Error {
   return new Error(`the database's schema (step ${applied}) is newer than this server's (step ${migrations.length})`)
 }
 
-const RECORD_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)'
+const RECORD_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)'
 
 async function openSqlite(path: string, options: OpenOptions): Promise<DB> {
   const store = new SqliteStore(path)
@@ -65,7 +66,8 @@ async function openSqlite(path: string, options: OpenOptions): Promise<DB> {
       const counted = connection.pragma('user_version', { simple: true }) as number
       if (appliedNow() === 0 && counted > 0) {
         const record = connection.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-        for (let version = 1; version <= Math.min(counted, migrations.length); version++) record.run(version, migrations[version - 1].name, new Date().toISOString())
+        for (let version = 1; version <= Math.min(counted, migrations.length); version++)
+          record.run(version, migrations[version - 1].name, new Date().toISOString())
       }
       const applied = appliedNow()
       if (applied > migrations.length) throw newerError(applied)
@@ -74,7 +76,9 @@ async function openSqlite(path: string, options: OpenOptions): Promise<DB> {
         connection.exec('SAVEPOINT step')
         try {
           store.exec(step.sqlite)
-          connection.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, step.name, new Date().toISOString())
+          connection
+            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+            .run(version, step.name, new Date().toISOString())
           connection.exec('RELEASE step')
         } catch (error) {
           connection.exec('ROLLBACK TO step')
@@ -95,7 +99,8 @@ async function openSqlite(path: string, options: OpenOptions): Promise<DB> {
 
 async function openPostgres(url: string, options: OpenOptions): Promise<DB> {
   const store = new PostgresStore(url, options.poolSize ?? 10)
-  const appliedNow = async () => (await store.pool.query<{ v: number }>('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations')).rows[0].v
+  const appliedNow = async () =>
+    (await store.pool.query<{ v: number }>('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations')).rows[0].v
   try {
     await store.exclusive(async () => {
       await store.script(RECORD_TABLE)
@@ -106,7 +111,11 @@ async function openPostgres(url: string, options: OpenOptions): Promise<DB> {
         const step = migrations[version - 1]
         try {
           await store.script(`${step.postgres};\n${noteWritesSql}`, async (client) => {
-            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [version, step.name, new Date().toISOString()])
+            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+              version,
+              step.name,
+              new Date().toISOString(),
+            ])
           })
         } catch (error) {
           throw migrationError(version, step, error)

@@ -14,7 +14,21 @@ const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 const MAX_TRIES = 10
 // (connection refused, reset, the server shutting down or starting up, too many clients)
-const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300', '08000', '08003', '08006'])
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08003',
+  '08006',
+])
 const CHANNEL = 'mirvane_writes'
 const CONNECT_TIMEOUT_MS = 5000
 
@@ -25,7 +39,9 @@ const NUMERIC = 1700
 // 2^53)
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 function codeOf(error: unknown): string | undefined {
@@ -158,7 +174,10 @@ export class PostgresStore {
   private closed = false
   private schemaReady: () => Promise<boolean> = async () => true
 
-  constructor(readonly url: string, poolSize: number) {
+  constructor(
+    readonly url: string,
+    poolSize: number,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
     // an idle connection that the server drops is an event, not a crash; the next query opens another
     this.pool.on('error', () => {})
@@ -281,7 +300,8 @@ export class PostgresStore {
       try {
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
         const result = await this.flow.run({ runner: client, mode: 'read' }, () =>
-          this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))))
+          this.waitingOf.run(waiting, () => read(new Handle(this, client, 'read'))),
+        )
         await client.query('COMMIT')
         return result
       } catch (error) {

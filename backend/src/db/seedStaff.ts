@@ -19,8 +19,11 @@ export async function seedStaff(db: DB, password: string, now: number): Promise<
   const hashes = await Promise.all(DEMO_STAFF.map(() => hashPassword(password)))
   await db.tx(async (db) => {
     for (const [i, staff] of DEMO_STAFF.entries()) {
-      await db.run(`INSERT INTO staff (account, display_name, role, password_hash, must_change_password, disabled, created_at)
-        VALUES (?, ?, ?, ?, 0, 0, ?) ON CONFLICT (account) DO NOTHING`, [staff.account, staff.displayName, staff.role, hashes[i], formatTime(now)])
+      await db.run(
+        `INSERT INTO staff (account, display_name, role, password_hash, must_change_password, disabled, created_at)
+        VALUES (?, ?, ?, ?, 0, 0, ?) ON CONFLICT (account) DO NOTHING`,
+        [staff.account, staff.displayName, staff.role, hashes[i], formatTime(now)],
+      )
     }
   })
 }

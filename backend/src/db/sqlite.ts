@@ -35,7 +35,10 @@ type Mode = 'root' | 'write' | 'read'
 
 /** The outcome of `reads`, after the writes that waited for them have run (whatever it was). */
 export async function runAfter<T>(reads: Promise<T>, waiting: readonly (() => Promise<unknown>)[]): Promise<T> {
-  const outcome = await reads.then((value) => ({ value }), (error: unknown) => ({ error }))
+  const outcome = await reads.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  )
   for (const write of waiting) await write()
   if ('error' in outcome) throw outcome.error
   return outcome.value
@@ -52,13 +55,17 @@ class Handle implements DB {
   async query<T>(sql: string, params?: Params): Promise<T[]> {
     while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
-    return this.store.noted(compiled, () => (compiled.reader ? compiled.statement.all(...bind(params)) : (compiled.statement.run(...bind(params)), []))) as T[]
+    return this.store.noted(compiled, () =>
+      compiled.reader ? compiled.statement.all(...bind(params)) : (compiled.statement.run(...bind(params)), []),
+    ) as T[]
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {
     while (this.mode === 'root' && this.store.busy()) await this.store.free()
     const compiled = this.store.compile(sql, this.mode)
-    return this.store.noted(compiled, () => (compiled.reader ? compiled.statement.get(...bind(params)) : (compiled.statement.run(...bind(params)), undefined))) as T | undefined
+    return this.store.noted(compiled, () =>
+      compiled.reader ? compiled.statement.get(...bind(params)) : (compiled.statement.run(...bind(params)), undefined),
+    ) as T | undefined
   }
 
   async run(sql: string, params?: Params): Promise<{ changes: number }> {
@@ -129,7 +136,10 @@ export class SqliteStore {
   private schemaReady: () => boolean = () => true
 
   /** `readonly`: an existing file, opened to be read only (a copy being checked) */
-  constructor(readonly path: string, options: { readonly?: boolean } = {}) {
+  constructor(
+    readonly path: string,
+    options: { readonly?: boolean } = {},
+  ) {
     if (options.readonly) this.connection = new Database(path, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS })
     else {
       if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -179,7 +189,8 @@ export class SqliteStore {
       compiled = { statement, reader: statement.reader, writes: statement.readonly ? [] : (tablesWritten(sql) ?? null) }
       this.statements.set(sql, compiled)
     }
-    if ((mode === 'read' || (mode === 'root' && this.heldMode === 'read' && this.holding())) && !compiled.statement.readonly) throw new Error(`a write inside readTogether (use afterReads): ${sql}`)
+    if ((mode === 'read' || (mode === 'root' && this.heldMode === 'read' && this.holding())) && !compiled.statement.readonly)
+      throw new Error(`a write inside readTogether (use afterReads): ${sql}`)
     return compiled
   }
 

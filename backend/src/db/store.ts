@@ -69,7 +69,10 @@ export interface DB extends Queries {
  * answered 503 with Retry-After, never 500.
  */
 export class StoreBusy extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message)
     this.name = 'StoreBusy'
   }
@@ -78,7 +81,8 @@ export class StoreBusy extends Error {
 /** The tables a write statement changes, from its text (INSERT INTO t, UPDATE t, DELETE FROM t, …). */
 export function tablesWritten(sql: string): string[] | null {
   const found = new Set<string>()
-  const pattern = /\b(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM|REPLACE\s+INTO|ALTER\s+TABLE|DROP\s+TABLE(?:\s+IF\s+EXISTS)?|CREATE\s+TABLE(?:\s+IF\s+NOT\s+EXISTS)?)\s+"?(\w+)"?/gi
+  const pattern =
+    /\b(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM|REPLACE\s+INTO|ALTER\s+TABLE|DROP\s+TABLE(?:\s+IF\s+EXISTS)?|CREATE\s+TABLE(?:\s+IF\s+NOT\s+EXISTS)?)\s+"?(\w+)"?/gi
   for (const match of sql.matchAll(pattern)) found.add(match[1].toLowerCase())
   return found.size > 0 ? [...found] : null
 }

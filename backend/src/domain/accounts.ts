@@ -35,7 +35,14 @@ function startSession(db: DB, customer: CustomerRow, cid: string, now: number): 
  * The account of a number whose live code was given; a wrong code and no account refuse alike,
  * unless `unknown` says what a proven number without an account gets.
  */
-async function accountProvenByCode(db: DB, phone: string, code: string, client: string, now: number, unknown?: () => Promise<CustomerRow>): Promise<CustomerRow> {
+async function accountProvenByCode(
+  db: DB,
+  phone: string,
+  code: string,
+  client: string,
+  now: number,
+  unknown?: () => Promise<CustomerRow>,
+): Promise<CustomerRow> {
   const attempt = await beginAttempt(db, { phone, client, kind: 'code' }, now)
   const codeOk = await consumeCode(db, phone, code, now)
   const customer = await customerByPhone(db, phone)
@@ -50,15 +57,34 @@ async function accountProvenByCode(db: DB, phone: string, code: string, client: 
  * is safe) becomes a member without a recruiter where sign-up is open, and is told how to join
  * where it is not.
  */
-export async function signInByCode(db: DB, phone: string, code: string, cid: string, client: string, now: number, openSignUp = false): Promise<{ token: string; customer: CustomerRow }> {
+export async function signInByCode(
+  db: DB,
+  phone: string,
+  code: string,
+  cid: string,
+  client: string,
+  now: number,
+  openSignUp = false,
+): Promise<{ token: string; customer: CustomerRow }> {
   const customer = await accountProvenByCode(db, phone, code, client, now, async () => {
     if (!openSignUp) refuse(400, HOW_TO_JOIN)
-    return (await createMember(db, { phone, nickName: '', headimg: '', fatherId: null }, now)) ?? (await customerByPhone(db, phone)) ?? refuse(400, WRONG_CODE)
+    return (
+      (await createMember(db, { phone, nickName: '', headimg: '', fatherId: null }, now)) ??
+      (await customerByPhone(db, phone)) ??
+      refuse(400, WRONG_CODE)
+    )
   })
   return { token: await startSession(db, customer, cid, now), customer }
 }
 
-export async function signInByPassword(db: DB, phone: string, password: string, cid: string, client: string, now: number): Promise<{ token: string; customer: CustomerRow }> {
+export async function signInByPassword(
+  db: DB,
+  phone: string,
+  password: string,
+  cid: string,
+  client: string,
+  now: number,
+): Promise<{ token: string; customer: CustomerRow }> {
   // counted before the hash: concurrent guesses past the limit are refused unchecked
   const attempt = await beginAttempt(db, { phone, client, kind: 'password' }, now)
   const customer = await customerByPhone(db, phone)
@@ -81,7 +107,15 @@ export function checkPasswordRule(password: string): void {
 }
 
 /** Sets a new password after a code check; other sessions of the account end. */
-export async function resetPassword(db: DB, phone: string, code: string, password: string, keepToken: string, client: string, now: number): Promise<void> {
+export async function resetPassword(
+  db: DB,
+  phone: string,
+  code: string,
+  password: string,
+  keepToken: string,
+  client: string,
+  now: number,
+): Promise<void> {
   checkPasswordRule(password)
   const customer = await accountProvenByCode(db, phone, code, client, now)
   const hash = await hashPassword(password)
@@ -121,7 +155,12 @@ export async function verifyRealName(db: DB, customerId: number, form: RealNameF
   await db.tx(async (db) => {
     const taken = await db.one('SELECT 1 AS taken FROM customers WHERE id_card_hash = ? AND id != ?', [digest, customer.id])
     if (taken) refuse(409, '该身份证已绑定其他账号')
-    await db.run('UPDATE customers SET is_true = 1, real_name = ?, id_card_masked = ?, id_card_hash = ?, wx_number = ? WHERE id = ?',
-      [name, maskIdCard(idCard), digest, wxNumber, customer.id])
+    await db.run('UPDATE customers SET is_true = 1, real_name = ?, id_card_masked = ?, id_card_hash = ?, wx_number = ? WHERE id = ?', [
+      name,
+      maskIdCard(idCard),
+      digest,
+      wxNumber,
+      customer.id,
+    ])
   })
 }

@@ -37,22 +37,37 @@ export interface AttemptKey {
 export async function beginAttempt(db: DB, key: AttemptKey, now: number): Promise<Attempt> {
   const id = await db.tx(async (db) => {
     await db.run('DELETE FROM attempt_failures WHERE at_ms <= ?', [now - Math.max(FAILURE_WINDOW_MS, NUMBER_WINDOW_MS)])
-    const pair = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND client = ? AND at_ms > ?',
-      [key.phone, key.kind, key.client, now - FAILURE_WINDOW_MS])
+    const pair = await db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND client = ? AND at_ms > ?',
+      [key.phone, key.kind, key.client, now - FAILURE_WINDOW_MS],
+    )
     if ((pair?.n ?? 0) >= MAX_FAILURES) refuse(429, TOO_MANY_ATTEMPTS)
     if (key.kind !== 'code') {
-      const number = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND at_ms > ?',
-        [key.phone, key.kind, now - NUMBER_WINDOW_MS])
+      const number = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM attempt_failures WHERE phone = ? AND kind = ? AND at_ms > ?', [
+        key.phone,
+        key.kind,
+        now - NUMBER_WINDOW_MS,
+      ])
       if ((number?.n ?? 0) >= MAX_PASSWORD_FAILURES_PER_NUMBER) refuse(429, TOO_MANY_ATTEMPTS)
     }
-    return db.insert('INSERT INTO attempt_failures (phone, kind, client, at_ms) VALUES (?, ?, ?, ?)', [key.phone, key.kind, key.client, now])
+    return db.insert('INSERT INTO attempt_failures (phone, kind, client, at_ms) VALUES (?, ?, ?, ?)', [
+      key.phone,
+      key.kind,
+      key.client,
+      now,
+    ])
   })
   return {
     async withdrawn() {
       await db.run('DELETE FROM attempt_failures WHERE id = ?', [id])
     },
     async succeeded() {
-      await db.run('DELETE FROM attempt_failures WHERE id = ? OR (phone = ? AND kind = ? AND client = ?)', [id, key.phone, key.kind, key.client])
+      await db.run('DELETE FROM attempt_failures WHERE id = ? OR (phone = ? AND kind = ? AND client = ?)', [
+        id,
+        key.phone,
+        key.kind,
+        key.client,
+      ])
     },
   }
 }

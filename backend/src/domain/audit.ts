@@ -30,25 +30,43 @@ export interface Audit {
 }
 
 export function isSound(audit: Audit): boolean {
-  return audit.integrity.length === 0 && audit.missingSteps.length === 0 && audit.unknownSteps.length === 0
-    && audit.balances.length === 0 && audit.breaks.length === 0
+  return (
+    audit.integrity.length === 0 &&
+    audit.missingSteps.length === 0 &&
+    audit.unknownSteps.length === 0 &&
+    audit.balances.length === 0 &&
+    audit.breaks.length === 0
+  )
 }
 
 /** The whole check, its reads at one moment of the database. */
 export function auditDatabase(db: DB): Promise<Audit> {
   return db.readTogether(async (db) => {
     // PostgreSQL checks its own pages as it reads them (pg_amcheck for more); SQLite is asked
-    const integrity = db.kind === 'sqlite'
-      ? (await db.query<{ integrity_check: string }>('PRAGMA integrity_check')).map((row) => row.integrity_check).filter((line) => line !== 'ok')
-      : []
+    const integrity =
+      db.kind === 'sqlite'
+        ? (await db.query<{ integrity_check: string }>('PRAGMA integrity_check'))
+            .map((row) => row.integrity_check)
+            .filter((line) => line !== 'ok')
+        : []
     const recorded = new Set((await db.query<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version))
     const missingSteps = migrations.map((step, i) => ({ version: i + 1, name: step.name })).filter((step) => !recorded.has(step.version))
     const unknownSteps = [...recorded].filter((version) => version > migrations.length).sort((a, b) => a - b)
     const balances = await ledgerMismatches(db)
     const breaks = await db.query<LedgerBreak>(
-      'SELECT id, customer_id, old_fen, amount_fen, new_fen FROM ledger WHERE old_fen + amount_fen <> new_fen ORDER BY id')
+      'SELECT id, customer_id, old_fen, amount_fen, new_fen FROM ledger WHERE old_fen + amount_fen <> new_fen ORDER BY id',
+    )
     const counts = await db.one<{ customers: number; ledger_rows: number }>(
-      'SELECT (SELECT COUNT(*) FROM customers) AS customers, (SELECT COUNT(*) FROM ledger) AS ledger_rows')
-    return { integrity, missingSteps, unknownSteps, balances, breaks, customers: counts?.customers ?? 0, ledgerRows: counts?.ledger_rows ?? 0 }
+      'SELECT (SELECT COUNT(*) FROM customers) AS customers, (SELECT COUNT(*) FROM ledger) AS ledger_rows',
+    )
+    return {
+      integrity,
+      missingSteps,
+      unknownSteps,
+      balances,
+      breaks,
+      customers: counts?.customers ?? 0,
+      ledgerRows: counts?.ledger_rows ?? 0,
+    }
   })
 }

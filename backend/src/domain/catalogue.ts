@@ -79,7 +79,10 @@ export function keptWithCatalogue<T>(db: DB, key: string, make: () => Promise<T>
  * product of the shop on each request.
  */
 export async function productsOfCategory(db: DB, categoryId: number, page: { limit: number; offset: number }): Promise<ProductRow[]> {
-  const ids = await db.query<{ id: number }>('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY sort, id', [categoryId, categoryId])
+  const ids = await db.query<{ id: number }>('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY sort, id', [
+    categoryId,
+    categoryId,
+  ])
   const out: ProductRow[] = []
   let skip = page.offset
   for (const { id } of ids) {
@@ -91,8 +94,13 @@ export async function productsOfCategory(db: DB, categoryId: number, page: { lim
         continue
       }
     }
-    out.push(...(await db.query<ProductRow>(`SELECT * FROM products WHERE category_id = ? AND on_sale = 1 ORDER BY sort, id ${WINDOW}`,
-      [id, page.limit - out.length, skip])))
+    out.push(
+      ...(await db.query<ProductRow>(`SELECT * FROM products WHERE category_id = ? AND on_sale = 1 ORDER BY sort, id ${WINDOW}`, [
+        id,
+        page.limit - out.length,
+        skip,
+      ])),
+    )
     skip = 0
   }
   return out

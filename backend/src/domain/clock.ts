@@ -13,8 +13,12 @@ export function fakeClock(start: number): Clock & { advance(ms: number): void; s
   let current = start
   return {
     now: () => current,
-    advance(ms) { current += ms },
-    set(ms) { current = ms },
+    advance(ms) {
+      current += ms
+    },
+    set(ms) {
+      current = ms
+    },
   }
 }
 

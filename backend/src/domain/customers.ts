@@ -71,7 +71,11 @@ export function levels(db: DB): Promise<LevelRow[]> {
 }
 
 /** The team below `row`: direct recruits, everyone below, and who of them joined today and yesterday. */
-export async function teamCounts(db: DB, row: CustomerRow, now: number): Promise<{ direct: number; all: number; today: number; yesterday: number }> {
+export async function teamCounts(
+  db: DB,
+  row: CustomerRow,
+  now: number,
+): Promise<{ direct: number; all: number; today: number; yesterday: number }> {
   const today = dayOf(now)
   const yesterday = dayBefore(now, 1)
   // (the two days' joiners only, from the index; the sizes are kept on the row)

@@ -28,7 +28,9 @@ export async function idCardDigest(db: DB, id: string): Promise<string> {
   let row = await read()
   if (!row) {
     // (two processes making it at once: the first one's key stays)
-    await db.run("INSERT INTO settings (key, value) VALUES ('idCardKey', ?) ON CONFLICT (key) DO NOTHING", [randomBytes(32).toString('hex')])
+    await db.run("INSERT INTO settings (key, value) VALUES ('idCardKey', ?) ON CONFLICT (key) DO NOTHING", [
+      randomBytes(32).toString('hex'),
+    ])
     row = (await read()) as { value: string }
   }
   return createHmac('sha256', row.value).update(id.toUpperCase()).digest('hex')

@@ -15,7 +15,15 @@ export const LedgerType = {
 } as const
 
 export const LEDGER_TYPE_NAMES: Record<number, string> = {
-  1: '交易分润', 2: '会员充值', 3: '收益提现', 4: '购买商品', 5: '管理员充值', 6: '管理员扣除', 7: '提现退回', 8: '订单退款', 9: '分润退回',
+  1: '交易分润',
+  2: '会员充值',
+  3: '收益提现',
+  4: '购买商品',
+  5: '管理员充值',
+  6: '管理员扣除',
+  7: '提现退回',
+  8: '订单退款',
+  9: '分润退回',
 }
 
 export interface LedgerEntry {
@@ -49,7 +57,17 @@ export async function postLedger(db: DB, entry: LedgerEntry): Promise<{ oldFen: 
     await db.run(
       `INSERT INTO ledger (customer_id, amount_fen, old_fen, new_fen, type, describe, order_no, source_customer_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [entry.customerId, entry.amountFen, oldFen, newFen, entry.type, escapeName(entry.describe), entry.orderNo ?? '', entry.sourceCustomerId ?? null, formatTime(entry.at)],
+      [
+        entry.customerId,
+        entry.amountFen,
+        oldFen,
+        newFen,
+        entry.type,
+        escapeName(entry.describe),
+        entry.orderNo ?? '',
+        entry.sourceCustomerId ?? null,
+        formatTime(entry.at),
+      ],
     )
     return { oldFen, newFen }
   })

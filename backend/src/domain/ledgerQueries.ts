@@ -32,8 +32,13 @@ export function parseDay(text: string, field: string): string {
 }
 
 /** One page of the ledger, newest first, within the days from `start` to `end` (both included). */
-export async function ledgerPage(db: DB, customerId: number, query: { filter: number; start: string; end: string; limit: number; offset: number }) {
-  const sign = query.filter === LedgerFilter.income ? 'AND amount_fen > 0' : query.filter === LedgerFilter.expense ? 'AND amount_fen < 0' : ''
+export async function ledgerPage(
+  db: DB,
+  customerId: number,
+  query: { filter: number; start: string; end: string; limit: number; offset: number },
+) {
+  const sign =
+    query.filter === LedgerFilter.income ? 'AND amount_fen > 0' : query.filter === LedgerFilter.expense ? 'AND amount_fen < 0' : ''
   const rows = await db.query<LedgerRow>(
     `SELECT id, amount_fen, old_fen, new_fen, type, describe, order_no, created_at FROM ledger
      WHERE customer_id = ? ${sign} AND created_at >= ? AND created_at <= ?
@@ -61,11 +66,13 @@ export async function weekIncome(db: DB, customerId: number, now: number): Promi
   const monday = dayBefore(now, sinceMonday)
   // (the week's rows alone, a range of the index, up to the end of today)
   const sums = new Map(
-    (await db.query<{ day: string; fen: number }>(
-      `SELECT substr(created_at, 1, 10) AS day, SUM(amount_fen) AS fen FROM ledger
+    (
+      await db.query<{ day: string; fen: number }>(
+        `SELECT substr(created_at, 1, 10) AS day, SUM(amount_fen) AS fen FROM ledger
        WHERE customer_id = ? AND created_at >= ? AND created_at < ? AND type = ? GROUP BY substr(created_at, 1, 10)`,
-      [customerId, monday, dayBefore(now, -1), LedgerType.profitShare],
-    )).map((row) => [row.day, row.fen]),
+        [customerId, monday, dayBefore(now, -1), LedgerType.profitShare],
+      )
+    ).map((row) => [row.day, row.fen]),
   )
   const week = {} as WeekIncome
   WEEKDAYS.forEach((key, i) => {

@@ -47,7 +47,10 @@ export async function linksOfCustomer(db: DB, customerId: number, type: number, 
 }
 
 async function ownLink(db: DB, customerId: number, id: number): Promise<LinkRow> {
-  const row = await db.one<LinkRow>('SELECT id, address, type, is_defalt FROM video_addresses WHERE id = ? AND customer_id = ?', [id, customerId])
+  const row = await db.one<LinkRow>('SELECT id, address, type, is_defalt FROM video_addresses WHERE id = ? AND customer_id = ?', [
+    id,
+    customerId,
+  ])
   return row ?? refuse(404, NO_LINK)
 }
 
@@ -56,12 +59,21 @@ async function makeDefault(db: DB, customerId: number, id: number): Promise<void
 }
 
 /** Adds a link; it becomes the default when asked, or when the customer has no default yet. */
-export async function addLink(db: DB, customerId: number, input: { address: string; type: number; isDefault: boolean }, now: number): Promise<number> {
+export async function addLink(
+  db: DB,
+  customerId: number,
+  input: { address: string; type: number; isDefault: boolean },
+  now: number,
+): Promise<number> {
   return db.tx(async (db) => {
     const count = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM video_addresses WHERE customer_id = ?', [customerId])
     if ((count?.n ?? 0) >= MAX_LINKS) refuse(409, '链接数量已达上限，请删除不用的链接')
-    const id = await db.insert('INSERT INTO video_addresses (customer_id, address, type, is_defalt, created_at) VALUES (?, ?, ?, 0, ?)',
-      [customerId, input.address, input.type, formatTime(now)])
+    const id = await db.insert('INSERT INTO video_addresses (customer_id, address, type, is_defalt, created_at) VALUES (?, ?, ?, 0, ?)', [
+      customerId,
+      input.address,
+      input.type,
+      formatTime(now),
+    ])
     if (input.isDefault || (await defaultLink(db, customerId)).id === 0) await makeDefault(db, customerId, id)
     return id
   })
@@ -81,6 +93,9 @@ export async function deleteLink(db: DB, customerId: number, id: number): Promis
 
 /** The default link, `id` 0 when there is none (the newest if older data holds several). */
 export async function defaultLink(db: DB, customerId: number): Promise<{ id: number; address: string }> {
-  const row = await db.one<{ id: number; address: string }>('SELECT id, address FROM video_addresses WHERE customer_id = ? AND is_defalt = 1 ORDER BY id DESC LIMIT 1', [customerId])
+  const row = await db.one<{ id: number; address: string }>(
+    'SELECT id, address FROM video_addresses WHERE customer_id = ? AND is_defalt = 1 ORDER BY id DESC LIMIT 1',
+    [customerId],
+  )
   return row ?? { id: 0, address: '' }
 }

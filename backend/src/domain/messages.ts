@@ -31,7 +31,10 @@ export async function unreadCount(db: DB, customerId: number): Promise<number> {
 }
 
 export async function ownMessage(db: DB, customerId: number, id: number) {
-  const row = await db.one<MessageRow>('SELECT id, titile, content, create_time, is_read FROM messages WHERE id = ? AND customer_id = ?', [id, customerId])
+  const row = await db.one<MessageRow>('SELECT id, titile, content, create_time, is_read FROM messages WHERE id = ? AND customer_id = ?', [
+    id,
+    customerId,
+  ])
   return row ? messageRecord(row) : undefined
 }
 
@@ -44,11 +47,20 @@ export async function markRead(db: DB, customerId: number, id: number): Promise<
 }
 
 /** A message from the operator to one member; gives the member's push client id for the notice. */
-export async function sendMessage(db: DB, input: { customerId: number; type: number; titile: string; content: string }, now: number): Promise<{ id: number; cid: string }> {
+export async function sendMessage(
+  db: DB,
+  input: { customerId: number; type: number; titile: string; content: string },
+  now: number,
+): Promise<{ id: number; cid: string }> {
   const customer = await db.one<{ cid: string }>('SELECT cid FROM customers WHERE id = ?', [input.customerId])
   if (!customer) refuse(404, '会员不存在')
   if (input.titile.trim() === '' || input.content.trim() === '') refuse(400, '请填写消息标题和内容')
-  const id = await db.insert('INSERT INTO messages (customer_id, type, titile, content, is_read, create_time) VALUES (?, ?, ?, ?, 0, ?)',
-    [input.customerId, input.type, input.titile.trim(), input.content, formatTime(now)])
+  const id = await db.insert('INSERT INTO messages (customer_id, type, titile, content, is_read, create_time) VALUES (?, ?, ?, ?, 0, ?)', [
+    input.customerId,
+    input.type,
+    input.titile.trim(),
+    input.content,
+    formatTime(now),
+  ])
   return { id, cid: customer.cid }
 }

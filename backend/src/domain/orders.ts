@@ -8,7 +8,15 @@ import { withFreshOrderNo } from './ids.ts'
 import { InsufficientBalance, LedgerType, postLedger } from './ledger.ts'
 import { hasChinese, linkKind } from './links.ts'
 import { yuan } from './money.ts'
-import { createPayment, dropPayment, paymentGatewayOf, refundText, type PaidOutcome, type PaymentGateway, type PaymentRow } from './payments.ts'
+import {
+  createPayment,
+  dropPayment,
+  paymentGatewayOf,
+  refundText,
+  type PaidOutcome,
+  type PaymentGateway,
+  type PaymentRow,
+} from './payments.ts'
 import { isSingleUnit, orderAmountFen, ProductType } from './pricing.ts'
 import { grantOrderDraw } from './signIn.ts'
 import { WINDOW } from './paging.ts'
@@ -85,17 +93,25 @@ function pendingPayments(db: DB, orderId: number): Promise<PaymentRow[]> {
 }
 
 async function hasStaleOrders(db: DB, customerId: number, now: number): Promise<boolean> {
-  const row = await db.one('SELECT 1 AS stale FROM orders WHERE customer_id = ? AND state = ? AND create_time < ? LIMIT 1',
-    [customerId, OrderState.unpaid, formatTime(now - UNPAID_LIFETIME_MS)])
+  const row = await db.one('SELECT 1 AS stale FROM orders WHERE customer_id = ? AND state = ? AND create_time < ? LIMIT 1', [
+    customerId,
+    OrderState.unpaid,
+    formatTime(now - UNPAID_LIFETIME_MS),
+  ])
   return row !== undefined
 }
 
 async function closeStaleOrders(db: DB, customerId: number | null, now: number): Promise<void> {
   const before = formatTime(now - UNPAID_LIFETIME_MS)
   // (one customer's from its index: an "IS NULL OR" in one statement for both read every order of the shop)
-  const stale = customerId === null
-    ? await db.query<OrderRow>('SELECT * FROM orders WHERE state = ? AND create_time < ?', [OrderState.unpaid, before])
-    : await db.query<OrderRow>('SELECT * FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?', [customerId, OrderState.unpaid, before])
+  const stale =
+    customerId === null
+      ? await db.query<OrderRow>('SELECT * FROM orders WHERE state = ? AND create_time < ?', [OrderState.unpaid, before])
+      : await db.query<OrderRow>('SELECT * FROM orders WHERE customer_id = ? AND state = ? AND create_time < ?', [
+          customerId,
+          OrderState.unpaid,
+          before,
+        ])
   for (const order of stale) {
     await returnHeldBalance(db, order, now)
     await db.run('UPDATE orders SET state = ? WHERE id = ?', [OrderState.closed, order.id])
@@ -115,7 +131,14 @@ async function holdBalance(db: DB, order: OrderRow, now: number): Promise<void> 
   const due = order.balance_part_fen - order.balance_held_fen
   if (due <= 0) return
   try {
-    await postLedger(db, { customerId: order.customer_id, amountFen: -due, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+    await postLedger(db, {
+      customerId: order.customer_id,
+      amountFen: -due,
+      type: LedgerType.productPurchase,
+      describe: `购买${order.product_name}`,
+      orderNo: order.order_no,
+      at: now,
+    })
   } catch (error) {
     if (error instanceof InsufficientBalance) refuse(409, `${LOW_BALANCE}，请重新下单`)
     throw error
@@ -125,7 +148,14 @@ async function holdBalance(db: DB, order: OrderRow, now: number): Promise<void> 
 
 async function returnHeldBalance(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.state !== OrderState.unpaid || order.balance_held_fen <= 0) return
-  await postLedger(db, { customerId: order.customer_id, amountFen: order.balance_held_fen, type: LedgerType.productPurchase, describe: `${order.product_name}未支付，余额退回`, orderNo: order.order_no, at: now })
+  await postLedger(db, {
+    customerId: order.customer_id,
+    amountFen: order.balance_held_fen,
+    type: LedgerType.productPurchase,
+    describe: `${order.product_name}未支付，余额退回`,
+    orderNo: order.order_no,
+    at: now,
+  })
   await db.run('UPDATE orders SET balance_held_fen = 0 WHERE id = ?', [order.id])
 }
 
@@ -140,7 +170,10 @@ function checkLink(address: string, pro_no_list: string): void {
 /** What keeps an unpaid order from being settled now (reads only), or null. */
 async function settleBlocker(db: DB, order: OrderRow): Promise<'state' | 'firstOffer' | 'balance' | null> {
   if (order.state !== OrderState.unpaid) return 'state'
-  const customer = await db.one<{ used: number; balance_fen: number }>('SELECT is_buy_first_product AS used, balance_fen FROM customers WHERE id = ?', [order.customer_id])
+  const customer = await db.one<{ used: number; balance_fen: number }>(
+    'SELECT is_buy_first_product AS used, balance_fen FROM customers WHERE id = ?',
+    [order.customer_id],
+  )
   if (order.is_first_offer && customer?.used) return 'firstOffer'
   // a held balance part was taken already
   if (order.balance_part_fen - order.balance_held_fen > (customer?.balance_fen ?? 0)) return 'balance'
@@ -155,11 +188,24 @@ async function complete(db: DB, order: OrderRow, now: number): Promise<void> {
   if (order.is_first_offer) await db.run('UPDATE customers SET is_buy_first_product = 1 WHERE id = ?', [order.customer_id])
   const balanceDue = order.balance_part_fen - order.balance_held_fen
   if (balanceDue > 0) {
-    await postLedger(db, { customerId: order.customer_id, amountFen: -balanceDue, type: LedgerType.productPurchase, describe: `购买${order.product_name}`, orderNo: order.order_no, at: now })
+    await postLedger(db, {
+      customerId: order.customer_id,
+      amountFen: -balanceDue,
+      type: LedgerType.productPurchase,
+      describe: `购买${order.product_name}`,
+      orderNo: order.order_no,
+      at: now,
+    })
   }
   await db.run('UPDATE orders SET state = ?, pay_time = ? WHERE id = ?', [OrderState.inProgress, formatTime(now), order.id])
   await grantOrderDraw(db, order.customer_id, now)
-  await payCommissions(db, { buyerId: order.customer_id, paidFen: order.pay_money_fen, orderNo: order.order_no, what: order.product_name, at: now })
+  await payCommissions(db, {
+    buyerId: order.customer_id,
+    paidFen: order.pay_money_fen,
+    orderNo: order.order_no,
+    what: order.product_name,
+    at: now,
+  })
 }
 
 /** A balance payment: settled at once, or refused with the reason (and so undone with the caller's transaction). */
@@ -172,7 +218,18 @@ async function settle(db: DB, order: OrderRow, now: number): Promise<void> {
 }
 
 async function preparePayment(db: DB, gateway: PaymentGateway | undefined, order: OrderRow, now: number): Promise<string> {
-  const payment = await createPayment(db, { customerId: order.customer_id, purpose: 'order', refId: order.id, amountFen: order.wechat_part_fen, description: order.product_name, now }, gateway)
+  const payment = await createPayment(
+    db,
+    {
+      customerId: order.customer_id,
+      purpose: 'order',
+      refId: order.id,
+      amountFen: order.wechat_part_fen,
+      description: order.product_name,
+      now,
+    },
+    gateway,
+  )
   return payment.info
 }
 
@@ -188,10 +245,18 @@ export async function createOrder(db: DB, customerId: number, input: OrderInput,
     const firstOrder = customer.is_buy_first_product === 0
     if (product.product_type === ProductType.firstOrder && !firstOrder) return { msg: -1, errorMsg: '您已购买过首单商品' }
     // one open order with the first-order offer at a time: paying two would use it twice
-    const openOffer = firstOrder && (await db.one('SELECT 1 AS open FROM orders WHERE customer_id = ? AND state = ? AND is_first_offer = 1 LIMIT 1', [customerId, OrderState.unpaid]))
+    const openOffer =
+      firstOrder &&
+      (await db.one('SELECT 1 AS open FROM orders WHERE customer_id = ? AND state = ? AND is_first_offer = 1 LIMIT 1', [
+        customerId,
+        OrderState.unpaid,
+      ]))
     if (openOffer) return { msg: -1, errorMsg: FIRST_OFFER_OPEN }
     if (input.payType !== PayType.balance) {
-      const unpaid = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = ?', [customerId, OrderState.unpaid])
+      const unpaid = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND state = ?', [
+        customerId,
+        OrderState.unpaid,
+      ])
       if ((unpaid?.n ?? 0) >= MAX_UNPAID) return { msg: -1, errorMsg: '您的未支付订单过多，请先处理未支付订单' }
     }
 
@@ -201,7 +266,7 @@ export async function createOrder(db: DB, customerId: number, input: OrderInput,
       productType: product.product_type,
       commission,
       number: input.number,
-      deductionFen: firstOrder ? (await activeOffer(db))?.de_price_fen ?? 0 : 0,
+      deductionFen: firstOrder ? ((await activeOffer(db))?.de_price_fen ?? 0) : 0,
     })
 
     // The split of a mixed payment: the balance covers what it can and WeChat Pay the rest.
@@ -213,13 +278,35 @@ export async function createOrder(db: DB, customerId: number, input: OrderInput,
       if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
     }
 
-    const id = await withFreshOrderNo('MV', now, async (orderNo) => (await db.one<{ id: number }>(
-      `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
+    const id = await withFreshOrderNo(
+      'MV',
+      now,
+      async (orderNo) =>
+        (
+          await db.one<{ id: number }>(
+            `INSERT INTO orders (order_no, customer_id, product_id, product_name, number, pay_type, pay_money_fen, balance_part_fen, wechat_part_fen,
          state, check_state, video_address, order_note, from_code, is_first_offer, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
-      [orderNo, customerId, product.id, product.product_name, input.number, input.payType, amount, balancePart, amount - balancePart,
-        OrderState.unpaid, input.videoAddress, input.orderNote, input.from, firstOrder ? 1 : 0, formatTime(now)],
-    ))?.id)
+            [
+              orderNo,
+              customerId,
+              product.id,
+              product.product_name,
+              input.number,
+              input.payType,
+              amount,
+              balancePart,
+              amount - balancePart,
+              OrderState.unpaid,
+              input.videoAddress,
+              input.orderNote,
+              input.from,
+              firstOrder ? 1 : 0,
+              formatTime(now),
+            ],
+          )
+        )?.id,
+    )
     const order = await ownOrder(db, customerId, id)
 
     if (input.payType === PayType.balance) {
@@ -246,7 +333,10 @@ export async function repayOrder(db: DB, customerId: number, orderId: number, no
     if (order.is_first_offer && customer.is_buy_first_product) refuse(409, FIRST_ORDER_USED)
     if (order.wechat_part_fen <= 0) {
       // an unpaid order without a WeChat part (older data) is paid through WeChat in full
-      await db.run('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?', [PayType.wechat, order.id])
+      await db.run('UPDATE orders SET pay_type = ?, balance_part_fen = 0, wechat_part_fen = pay_money_fen WHERE id = ?', [
+        PayType.wechat,
+        order.id,
+      ])
       order = await ownOrder(db, customerId, orderId)
     }
     for (const payment of await pendingPayments(db, order.id)) await dropPayment(db, payment, now)
@@ -298,7 +388,12 @@ const LIST_BY = {
   both: "SELECT * FROM orders WHERE customer_id = ? AND state = ? AND REPLACE(video_address, ?, '') <> video_address",
 }
 
-export async function listOrders(db: DB, customerId: number, query: { state: number; search: string; limit: number; offset: number }, now: number) {
+export async function listOrders(
+  db: DB,
+  customerId: number,
+  query: { state: number; search: string; limit: number; offset: number },
+  now: number,
+) {
   // reading the list takes no write transaction unless there is something to close
   if (await hasStaleOrders(db, customerId, now)) await db.tx((db) => closeStaleOrders(db, customerId, now))
   const byState = query.state !== 0

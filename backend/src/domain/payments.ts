@@ -36,10 +36,15 @@ export type PaidOutcome = void | { refund: string }
  * refused: where its purpose cannot be settled, the handler answers with a refund. (A throw is a
  * fault, and undoes both.) The table is put together in app.ts.
  */
-export type PaymentSettlers = Partial<Record<PaymentPurpose, {
-  paid: (db: DB, payment: PaymentRow) => Promise<PaidOutcome>
-  cancelled?: (db: DB, payment: PaymentRow) => Promise<void>
-}>>
+export type PaymentSettlers = Partial<
+  Record<
+    PaymentPurpose,
+    {
+      paid: (db: DB, payment: PaymentRow) => Promise<PaidOutcome>
+      cancelled?: (db: DB, payment: PaymentRow) => Promise<void>
+    }
+  >
+>
 
 /**
  * The WeChat Pay provider: it turns a new payment into the payment string the app hands to
@@ -86,8 +91,10 @@ export async function createPayment(
   const provider = gateway ?? refuse(400, NO_WECHAT_PAY)
   const now = input.now ?? Date.now()
   const id = randomBytes(16).toString('hex')
-  await db.run('INSERT INTO payments (id, customer_id, purpose, ref_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [id, input.customerId, input.purpose, input.refId, input.amountFen, input.description ?? '', formatTime(now)])
+  await db.run(
+    'INSERT INTO payments (id, customer_id, purpose, ref_id, amount_fen, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, input.customerId, input.purpose, input.refId, input.amountFen, input.description ?? '', formatTime(now)],
+  )
   return { id, info: provider.prepare((await paymentById(db, id)) as PaymentRow, now) }
 }
 

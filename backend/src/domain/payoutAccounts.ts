@@ -53,7 +53,12 @@ export function ownAccount(db: DB, customerId: number, id: number): Promise<Payo
   return db.one<PayoutAccountRow>('SELECT * FROM payout_accounts WHERE id = ? AND customer_id = ? AND deleted = 0', [id, customerId])
 }
 
-export async function addPayoutAccount(db: DB, customerId: number, input: { accountNo: string; accountName: string }, now: number): Promise<number> {
+export async function addPayoutAccount(
+  db: DB,
+  customerId: number,
+  input: { accountNo: string; accountName: string },
+  now: number,
+): Promise<number> {
   const name = input.accountName.trim()
   const accountNo = input.accountNo.trim()
   if (name === '') refuse(400, '请输入您的真实姓名')
@@ -61,16 +66,25 @@ export async function addPayoutAccount(db: DB, customerId: number, input: { acco
   if (accountNo === '') refuse(400, '请输入支付宝账号')
   if (!isAlipayAccount(accountNo)) refuse(400, '支付宝账号应为手机号或邮箱')
   return db.tx(async (db) => {
-    const member = await db.one<{ is_true: number; real_name: string | null }>('SELECT is_true, real_name FROM customers WHERE id = ?', [customerId])
+    const member = await db.one<{ is_true: number; real_name: string | null }>('SELECT is_true, real_name FROM customers WHERE id = ?', [
+      customerId,
+    ])
     if (!member?.is_true) refuse(403, NOT_VERIFIED)
     if (!holderIsVerifiedName(name, member.real_name)) refuse(400, HOLDER_NOT_VERIFIED_NAME)
-    const added = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM payout_accounts WHERE customer_id = ? AND created_at > ?', [customerId, formatTime(now - DAY_MS)])
+    const added = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM payout_accounts WHERE customer_id = ? AND created_at > ?', [
+      customerId,
+      formatTime(now - DAY_MS),
+    ])
     if ((added?.n ?? 0) >= MAX_ADDS_PER_DAY) refuse(429, TOO_MANY_ADDS)
     const accounts = await payoutAccounts(db, customerId)
     if (accounts.some((account) => account.accountNo.toLowerCase() === accountNo.toLowerCase())) refuse(409, '该支付宝账号已绑定')
     if (accounts.length >= MAX_ACCOUNTS) refuse(409, `最多绑定${MAX_ACCOUNTS}个支付宝账号`)
-    return db.insert('INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, ?)',
-      [customerId, name, accountNo, formatTime(now)])
+    return db.insert('INSERT INTO payout_accounts (customer_id, account_name, account_no, created_at) VALUES (?, ?, ?, ?)', [
+      customerId,
+      name,
+      accountNo,
+      formatTime(now),
+    ])
   })
 }
 

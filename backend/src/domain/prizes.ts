@@ -75,11 +75,19 @@ export async function sweepstakes(db: DB, customerId: number, now: number, pick:
   return db.tx(async (db) => {
     if (!(await takeDraw(db, customerId, now))) refuse(409, NO_DRAWS)
     // a prize out of stock is not drawn; a drawn one with a stock takes one of it
-    const prize = pickByWeight((await pool(db)).filter((p) => p.stock === null || p.stock > 0), pick) ?? refuse(409, EMPTY_POOL)
+    const prize =
+      pickByWeight(
+        (await pool(db)).filter((p) => p.stock === null || p.stock > 0),
+        pick,
+      ) ?? refuse(409, EMPTY_POOL)
     if (prize.stock !== null) await db.run('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0', [prize.id])
     if (prize.prize_type === PrizeType.again) await grantDraws(db, customerId, 1, now)
     if (prize.prize_type === PrizeType.virtual || prize.prize_type === PrizeType.physical) {
-      await db.run('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, 0, ?)', [customerId, prize.id, formatTime(now)])
+      await db.run('INSERT INTO prize_wins (customer_id, prize_id, claimed, created_at) VALUES (?, ?, 0, ?)', [
+        customerId,
+        prize.id,
+        formatTime(now),
+      ])
     }
     return prizeRecord(prize)
   })
@@ -93,8 +101,11 @@ interface WinRow extends PrizeRow {
 const WIN_SELECT = `SELECT w.id AS win_id, w.claimed, p.* FROM prize_wins w JOIN prizes p ON p.id = w.prize_id`
 
 export async function myPrizes(db: DB, customerId: number, page: { limit: number; offset: number }) {
-  const rows = await db.query<WinRow>(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC ${WINDOW}`,
-    [customerId, page.limit, page.offset])
+  const rows = await db.query<WinRow>(`${WIN_SELECT} WHERE w.customer_id = ? ORDER BY w.created_at DESC, w.id DESC ${WINDOW}`, [
+    customerId,
+    page.limit,
+    page.offset,
+  ])
   return rows.map((row) => ({
     id: row.win_id,
     prizeType: row.prize_type,
@@ -130,7 +141,11 @@ export function claimFormRefusal(prizeType: number, form: { name: string; phone:
   if (prizeType === PrizeType.virtual && CJK.test(msg)) return NOT_A_LINK
   if (prizeType === PrizeType.physical && (form.name.trim() === '' || form.phone.trim() === '')) return INCOMPLETE
   const tooLong = (text: string, limit: number) => [...text.trim()].length > limit
-  if (tooLong(form.msg, CLAIM_LIMITS.msg) || (prizeType === PrizeType.physical && (tooLong(form.name, CLAIM_LIMITS.name) || tooLong(form.phone, CLAIM_LIMITS.phone)))) return TOO_LONG
+  if (
+    tooLong(form.msg, CLAIM_LIMITS.msg) ||
+    (prizeType === PrizeType.physical && (tooLong(form.name, CLAIM_LIMITS.name) || tooLong(form.phone, CLAIM_LIMITS.phone)))
+  )
+    return TOO_LONG
   return null
 }
 
@@ -149,12 +164,23 @@ export async function claimPrize(db: DB, customerId: number, input: ClaimInput, 
     const taken = await db.run('UPDATE prize_wins SET claimed = 1 WHERE id = ? AND claimed = 0', [win.win_id])
     if (taken.changes === 0) refuse(409, CLAIMED)
     const physical = win.prize_type === PrizeType.physical
-    await withFreshOrderNo('LQ', now, (orderNo) => db.one<{ id: number }>(
-      `INSERT INTO claims (order_no, customer_id, win_id, name, phone, msg, order_type, state, check_state, pay_time)
+    await withFreshOrderNo('LQ', now, (orderNo) =>
+      db.one<{ id: number }>(
+        `INSERT INTO claims (order_no, customer_id, win_id, name, phone, msg, order_type, state, check_state, pay_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
-      [orderNo, customerId, win.win_id, physical ? input.name.trim() : '', physical ? input.phone.trim() : '', msg,
-        physical ? ClaimType.shipped : ClaimType.service, ClaimState.inProgress, formatTime(now)],
-    ))
+        [
+          orderNo,
+          customerId,
+          win.win_id,
+          physical ? input.name.trim() : '',
+          physical ? input.phone.trim() : '',
+          msg,
+          physical ? ClaimType.shipped : ClaimType.service,
+          ClaimState.inProgress,
+          formatTime(now),
+        ],
+      ),
+    )
     return CLAIM_DONE
   })
 }
@@ -176,8 +202,11 @@ const CLAIM_SELECT = `SELECT c.*, p.prize_name, p.prize_detail FROM claims c
   JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id`
 
 export async function claimRecords(db: DB, customerId: number, page: { limit: number; offset: number }) {
-  const rows = await db.query<ClaimRow>(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC ${WINDOW}`,
-    [customerId, page.limit, page.offset])
+  const rows = await db.query<ClaimRow>(`${CLAIM_SELECT} WHERE c.customer_id = ? ORDER BY c.pay_time DESC, c.id DESC ${WINDOW}`, [
+    customerId,
+    page.limit,
+    page.offset,
+  ])
   return rows.map((row) => ({
     id: row.id,
     orderNo: row.order_no,
@@ -223,7 +252,9 @@ export interface ClaimSummary {
 
 async function claimByNo(db: DB, orderNo: string): Promise<ClaimSummary & { id: number }> {
   const row = await db.one<{ id: number; order_no: string; customer_id: number; order_type: number; state: number }>(
-    'SELECT id, order_no, customer_id, order_type, state FROM claims WHERE order_no = ?', [orderNo])
+    'SELECT id, order_no, customer_id, order_type, state FROM claims WHERE order_no = ?',
+    [orderNo],
+  )
   if (!row) refuse(404, `没有兑换单 ${orderNo}`)
   return { id: row.id, orderNo: row.order_no, customerId: row.customer_id, orderType: row.order_type, state: row.state }
 }
@@ -235,7 +266,12 @@ export const SHIPPED_ALREADY = '该兑换单已发货，如需更换物流单号
  * claim approved. A claim shipped already keeps its number unless `replace` is asked for; then
  * the new number is the claim's and both stay in the history.
  */
-export async function shipClaim(db: DB, orderNo: string, logistics: string, options: { replace: boolean; now: number }): Promise<ClaimSummary & { replaced: string | null }> {
+export async function shipClaim(
+  db: DB,
+  orderNo: string,
+  logistics: string,
+  options: { replace: boolean; now: number },
+): Promise<ClaimSummary & { replaced: string | null }> {
   const tracking = logistics.trim()
   return db.tx(async (db) => {
     const claim = await claimByNo(db, orderNo)
@@ -247,10 +283,17 @@ export async function shipClaim(db: DB, orderNo: string, logistics: string, opti
     if (current !== '' && !options.replace) refuse(409, SHIPPED_ALREADY)
     // a number given before the history was kept (the seed's) starts it
     if (current !== '' && !(await db.one('SELECT 1 AS kept FROM claim_shipments WHERE claim_id = ? LIMIT 1', [claim.id]))) {
-      await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) SELECT id, logistics, pay_time FROM claims WHERE id = ?', [claim.id])
+      await db.run(
+        'INSERT INTO claim_shipments (claim_id, logistics, shipped_at) SELECT id, logistics, pay_time FROM claims WHERE id = ?',
+        [claim.id],
+      )
     }
     await db.run('UPDATE claims SET logistics = ?, check_state = 2 WHERE id = ?', [tracking, claim.id])
-    await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) VALUES (?, ?, ?)', [claim.id, tracking, formatTime(options.now)])
+    await db.run('INSERT INTO claim_shipments (claim_id, logistics, shipped_at) VALUES (?, ?, ?)', [
+      claim.id,
+      tracking,
+      formatTime(options.now),
+    ])
     return { ...claim, replaced: current === '' ? null : current }
   })
 }
@@ -258,9 +301,13 @@ export async function shipClaim(db: DB, orderNo: string, logistics: string, opti
 /** Every tracking number a claim was given, oldest first (a number from before the history, alone). */
 export async function shipmentHistory(db: DB, orderNo: string): Promise<{ logistics: string; shippedAt: string }[]> {
   const kept = await db.query<{ logistics: string; shippedAt: string }>(
-    'SELECT s.logistics, s.shipped_at AS "shippedAt" FROM claim_shipments s JOIN claims c ON c.id = s.claim_id WHERE c.order_no = ? ORDER BY s.id', [orderNo])
+    'SELECT s.logistics, s.shipped_at AS "shippedAt" FROM claim_shipments s JOIN claims c ON c.id = s.claim_id WHERE c.order_no = ? ORDER BY s.id',
+    [orderNo],
+  )
   if (kept.length > 0) return kept
-  const claim = await db.one<{ logistics: string; pay_time: string }>('SELECT logistics, pay_time FROM claims WHERE order_no = ?', [orderNo])
+  const claim = await db.one<{ logistics: string; pay_time: string }>('SELECT logistics, pay_time FROM claims WHERE order_no = ?', [
+    orderNo,
+  ])
   return claim && claim.logistics !== '' ? [{ logistics: claim.logistics, shippedAt: claim.pay_time }] : []
 }
 

@@ -1,13 +1,20 @@
 /** A refusal answered as a plain message text with a non-200 status. */
 export class Refusal extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message)
   }
 }
 
 /** A refusal that names the input field at fault (the staff console shows the text beside it). */
 export class FieldRefusal extends Refusal {
-  constructor(status: number, message: string, readonly field: string) {
+  constructor(
+    status: number,
+    message: string,
+    readonly field: string,
+  ) {
     super(status, message)
   }
 }

@@ -21,8 +21,13 @@ export async function createSession(db: DB, customerId: number, cid: string, now
   const hash = hashToken(token)
   const stamp = formatTime(now)
   await db.tx(async (db) => {
-    await db.run('INSERT INTO sessions (token_hash, customer_id, cid, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      [hash, customerId, cid, stamp, stamp])
+    await db.run('INSERT INTO sessions (token_hash, customer_id, cid, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', [
+      hash,
+      customerId,
+      cid,
+      stamp,
+      stamp,
+    ])
     // the new session and the newest others stay (sessions of one second are told apart by hash)
     await db.run(
       `DELETE FROM sessions WHERE customer_id = ? AND token_hash != ? AND token_hash NOT IN
@@ -44,7 +49,8 @@ export async function customerIdOfToken(db: DB, token: string, now: number): Pro
   const hash = hashToken(token)
   // (kept between requests until the database changes: see keptUntilWrite)
   const row = await db.keptUntilWrite(`session/${hash}`, '', () =>
-    db.one<SessionRow>('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?', [hash]))
+    db.one<SessionRow>('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?', [hash]),
+  )
   if (!row) return null
   // (the answer's own reads may be under way: the upkeep waits for them, see readTogether)
   if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS) || row.created_at < formatTime(now - LIFETIME_MS)) {
@@ -59,7 +65,10 @@ export async function customerIdOfToken(db: DB, token: string, now: number): Pro
 
 /** Removes every session past its idle limit or its lifetime; returns how many. */
 export async function removeExpiredSessions(db: DB, now: number): Promise<number> {
-  const removed = await db.run('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?', [formatTime(now - IDLE_LIMIT_MS), formatTime(now - LIFETIME_MS)])
+  const removed = await db.run('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?', [
+    formatTime(now - IDLE_LIMIT_MS),
+    formatTime(now - LIFETIME_MS),
+  ])
   return removed.changes
 }
 

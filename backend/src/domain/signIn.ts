@@ -33,7 +33,9 @@ export function drawsForSignIn(weekday: number, streak: number, grants: DrawGran
 
 /** The draws left today. */
 export async function drawsLeft(db: DB, customerId: number, now: number): Promise<number> {
-  const row = await db.one<{ draws_left: number; draws_day: string | null }>('SELECT draws_left, draws_day FROM customers WHERE id = ?', [customerId])
+  const row = await db.one<{ draws_left: number; draws_day: string | null }>('SELECT draws_left, draws_day FROM customers WHERE id = ?', [
+    customerId,
+  ])
   return row && row.draws_day === dayOf(now) ? Math.max(0, row.draws_left) : 0
 }
 
@@ -51,7 +53,10 @@ export async function grantDraws(db: DB, customerId: number, count: number, now:
  * so two draws at once can never take the count below 0.
  */
 export async function takeDraw(db: DB, customerId: number, now: number): Promise<boolean> {
-  const taken = await db.run('UPDATE customers SET draws_left = draws_left - 1 WHERE id = ? AND draws_day = ? AND draws_left > 0', [customerId, dayOf(now)])
+  const taken = await db.run('UPDATE customers SET draws_left = draws_left - 1 WHERE id = ? AND draws_day = ? AND draws_left > 0', [
+    customerId,
+    dayOf(now),
+  ])
   return taken.changes === 1
 }
 
@@ -62,7 +67,11 @@ export async function grantOrderDraw(db: DB, customerId: number, now: number): P
 }
 
 async function signedDays(db: DB, customerId: number, from: string, to: string): Promise<Set<string>> {
-  const rows = await db.query<{ day: string }>('SELECT day FROM sign_ins WHERE customer_id = ? AND day >= ? AND day <= ?', [customerId, from, to])
+  const rows = await db.query<{ day: string }>('SELECT day FROM sign_ins WHERE customer_id = ? AND day >= ? AND day <= ?', [
+    customerId,
+    from,
+    to,
+  ])
   return new Set(rows.map((r) => r.day))
 }
 
@@ -88,7 +97,10 @@ async function streakEndingToday(db: DB, customerId: number, now: number): Promi
 /** Signs today in and grants its draws; a second sign-in on the same day is refused. */
 export async function signIn(db: DB, customerId: number, now: number): Promise<{ granted: number }> {
   return db.tx(async (db) => {
-    const added = await db.run('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?) ON CONFLICT (customer_id, day) DO NOTHING', [customerId, dayOf(now)])
+    const added = await db.run('INSERT INTO sign_ins (customer_id, day) VALUES (?, ?) ON CONFLICT (customer_id, day) DO NOTHING', [
+      customerId,
+      dayOf(now),
+    ])
     if (added.changes === 0) refuse(409, SIGNED_TODAY)
     const granted = drawsForSignIn(weekdayOf(now), await streakEndingToday(db, customerId, now), await drawGrants(db))
     await grantDraws(db, customerId, granted, now)

@@ -16,12 +16,19 @@ export const ALREADY_MEMBER = '该手机号已注册，请下载App直接登录'
 const WRONG_CODE = '验证码错误或已失效'
 
 /** A member at the entry level; null when the number is taken (two sign-ups at once: one wins). */
-export async function createMember(db: DB, input: { phone: string; nickName: string; headimg: string; fatherId: number | null }, now: number): Promise<CustomerRow | null> {
+export async function createMember(
+  db: DB,
+  input: { phone: string; nickName: string; headimg: string; fatherId: number | null },
+  now: number,
+): Promise<CustomerRow | null> {
   return db.tx(async (db) => {
     const nick = escapeName(input.nickName.trim() || `用户${input.phone.slice(-4)}`)
-    const row = await db.one<{ id: number }>(`INSERT INTO customers (phone, nick_name, headimg, level_id, father_id, reg_time)
-      VALUES (?, ?, ?, 1, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id`, [input.phone, nick.slice(0, 60), input.headimg.slice(0, 500), input.fatherId, formatTime(now)])
-    return row ? (await customerByPhone(db, input.phone)) ?? null : null
+    const row = await db.one<{ id: number }>(
+      `INSERT INTO customers (phone, nick_name, headimg, level_id, father_id, reg_time)
+      VALUES (?, ?, ?, 1, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id`,
+      [input.phone, nick.slice(0, 60), input.headimg.slice(0, 500), input.fatherId, formatTime(now)],
+    )
+    return row ? ((await customerByPhone(db, input.phone)) ?? null) : null
   })
 }
 
@@ -50,5 +57,8 @@ export async function joinByInvitation(db: DB, newcomer: Newcomer, client: strin
   await attempt.succeeded()
   if (await customerByPhone(db, newcomer.phone)) refuse(409, ALREADY_MEMBER)
   const fatherId = await recruiterOf(db, newcomer.state)
-  return (await createMember(db, { phone: newcomer.phone, nickName: newcomer.nickName, headimg: newcomer.headimg, fatherId }, now)) ?? refuse(409, ALREADY_MEMBER)
+  return (
+    (await createMember(db, { phone: newcomer.phone, nickName: newcomer.nickName, headimg: newcomer.headimg, fatherId }, now)) ??
+    refuse(409, ALREADY_MEMBER)
+  )
 }

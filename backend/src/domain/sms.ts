@@ -49,20 +49,37 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, client:
     const daily = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at_ms > ?', [client, now - 24 * 3600_000])
     if (recent >= MAX_SENDS_PER_CLIENT || daily >= MAX_SENDS_PER_CLIENT_PER_DAY) refuse(429, CLIENT_TOO_MANY)
     const day = now - 24 * 3600_000
-    const last = await db.one<{ at: number | null }>('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ? AND client = ?', [phone, client])
+    const last = await db.one<{ at: number | null }>('SELECT MAX(sent_at_ms) AS at FROM sms_codes WHERE phone = ? AND client = ?', [
+      phone,
+      client,
+    ])
     if (last?.at != null && now - last.at < RESEND_INTERVAL_MS) refuse(429, TOO_SOON)
     const proofs = await db.one<{ latest: number | null; here: number | null }>(
-      'SELECT MAX(at_ms) AS latest, MAX(CASE WHEN client = ? THEN at_ms END) AS here FROM sms_owner_addresses WHERE phone = ?', [client, phone])
+      'SELECT MAX(at_ms) AS latest, MAX(CASE WHEN client = ? THEN at_ms END) AS here FROM sms_owner_addresses WHERE phone = ?',
+      [client, phone],
+    )
     // (both caps count from the owner's latest proof: a sign-in gives the owner a fresh day)
-    const pair = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND sent_at_ms > ?', [phone, client, Math.max(day, proofs?.here ?? 0)])
+    const pair = await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND sent_at_ms > ?', [
+      phone,
+      client,
+      Math.max(day, proofs?.here ?? 0),
+    ])
     if (pair >= MAX_SENDS_PER_NUMBER_AND_CLIENT) refuse(429, TOO_MANY_TODAY)
     const ownerHere = proofs?.here != null && proofs.here > now - OWNER_ADDRESS_KEPT_MS
     const since = Math.max(day, proofs?.latest ?? 0)
-    if (!ownerHere && (await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?', [phone, since])) >= MAX_SENDS_PER_NUMBER) {
+    if (
+      !ownerHere &&
+      (await count('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at_ms > ?', [phone, since])) >= MAX_SENDS_PER_NUMBER
+    ) {
       refuse(429, TOO_MANY_TODAY)
     }
-    await db.run('INSERT INTO sms_codes (phone, code_hash, sent_at_ms, expires_at_ms, client) VALUES (?, ?, ?, ?, ?)',
-      [phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS, client])
+    await db.run('INSERT INTO sms_codes (phone, code_hash, sent_at_ms, expires_at_ms, client) VALUES (?, ?, ?, ?, ?)', [
+      phone,
+      hashCode(phone, code),
+      now,
+      now + CODE_LIFETIME_MS,
+      client,
+    ])
   })
   try {
     await sender.send(phone, code, now)
@@ -77,11 +94,20 @@ export async function sendCode(db: DB, sender: SmsSender, phone: string, client:
  */
 export async function consumeCode(db: DB, phone: string, code: string, now: number): Promise<boolean> {
   // (each a single statement: two answers at once, on any process, cannot both use one code)
-  const right = /^\d{5}$/.test(code) && (await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND code_hash = ? AND used = 0 AND expires_at_ms > ?',
-    [phone, hashCode(phone, code), now])).changes > 0
+  const right =
+    /^\d{5}$/.test(code) &&
+    (
+      await db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND code_hash = ? AND used = 0 AND expires_at_ms > ?', [
+        phone,
+        hashCode(phone, code),
+        now,
+      ])
+    ).changes > 0
   if (!right) {
-    await db.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END WHERE phone = ? AND used = 0 AND expires_at_ms > ?',
-      [MAX_WRONG_TRIES, phone, now])
+    await db.run(
+      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END WHERE phone = ? AND used = 0 AND expires_at_ms > ?',
+      [MAX_WRONG_TRIES, phone, now],
+    )
   }
   return right
 }
@@ -92,6 +118,10 @@ export async function consumeCode(db: DB, phone: string, code: string, now: numb
  */
 export async function ownerProvedNumber(db: DB, phone: string, client: string, now: number): Promise<void> {
   // (in a transaction of its own, which PostgreSQL runs again when two proofs meet)
-  await db.tx((db) => db.run('INSERT INTO sms_owner_addresses (phone, client, at_ms) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET at_ms = excluded.at_ms',
-    [phone, client, now]))
+  await db.tx((db) =>
+    db.run(
+      'INSERT INTO sms_owner_addresses (phone, client, at_ms) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET at_ms = excluded.at_ms',
+      [phone, client, now],
+    ),
+  )
 }

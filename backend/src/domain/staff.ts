@@ -79,7 +79,12 @@ export function checkStaffPassword(password: string): void {
  * A new account. With `password` (the demo world) it is the account's password; without one a
  * one-time password is made, answered once, and must be changed at the first sign-in.
  */
-export async function createStaff(db: DB, input: { account: string; displayName: string; role: StaffRole; password?: string }, now: number, audit?: AuditContext): Promise<{ staff: StaffRow; oneTimePassword: string }> {
+export async function createStaff(
+  db: DB,
+  input: { account: string; displayName: string; role: StaffRole; password?: string },
+  now: number,
+  audit?: AuditContext,
+): Promise<{ staff: StaffRow; oneTimePassword: string }> {
   if (!/^[A-Za-z0-9_.-]{3,32}$/.test(input.account)) refuse(400, '账号须为3-32位字母、数字或 _ . -')
   if (!STAFF_ROLES.includes(input.role)) refuse(400, '角色不正确')
   const password = input.password ?? oneTimePassword()
@@ -88,7 +93,8 @@ export async function createStaff(db: DB, input: { account: string; displayName:
     const row = await db.one<{ id: number }>(
       `INSERT INTO staff (account, display_name, role, password_hash, must_change_password, disabled, created_at)
        VALUES (?, ?, ?, ?, ?, 0, ?) ON CONFLICT (account) DO NOTHING RETURNING id`,
-      [input.account, input.displayName.trim() || input.account, input.role, hash, input.password === undefined ? 1 : 0, formatTime(now)])
+      [input.account, input.displayName.trim() || input.account, input.role, hash, input.password === undefined ? 1 : 0, formatTime(now)],
+    )
     // (named as the account field's, so the console shows it beside the field)
     if (!row) throw new FieldRefusal(409, ACCOUNT_TAKEN, 'account')
     const id = row.id
@@ -100,7 +106,12 @@ export async function createStaff(db: DB, input: { account: string; displayName:
 
 async function newSession(db: DB, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO staff_sessions (token_hash, staff_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)', [hashToken(token), staffId, now, now])
+  await db.run('INSERT INTO staff_sessions (token_hash, staff_id, created_ms, seen_ms) VALUES (?, ?, ?, ?)', [
+    hashToken(token),
+    staffId,
+    now,
+    now,
+  ])
   return token
 }
 
@@ -108,7 +119,13 @@ async function newSession(db: DB, staffId: number, now: number): Promise<string>
  * Sign-in by account and password. Counted before the hash like members' (a burst past the
  * limit is refused unchecked), under a kind of its own, per account and client address.
  */
-export async function staffSignIn(db: DB, account: string, password: string, client: string, now: number): Promise<{ token: string; staff: StaffRow }> {
+export async function staffSignIn(
+  db: DB,
+  account: string,
+  password: string,
+  client: string,
+  now: number,
+): Promise<{ token: string; staff: StaffRow }> {
   const attempt = await beginAttempt(db, { phone: account.toLowerCase(), client, kind: 'staff' }, now)
   const row = await db.one<StaffRow>('SELECT * FROM staff WHERE account = ?', [account])
   let ok: boolean
@@ -123,7 +140,11 @@ export async function staffSignIn(db: DB, account: string, password: string, cli
   await attempt.succeeded()
   const token = await db.tx(async (db) => {
     await db.run('UPDATE staff SET last_sign_in_at = ? WHERE id = ?', [formatTime(now), row.id])
-    await writeAudit(db, { staffId: row.id, address: client, action: 'signIn', now }, { type: 'session', id: row.id, before: null, after: { signedIn: true } })
+    await writeAudit(
+      db,
+      { staffId: row.id, address: client, action: 'signIn', now },
+      { type: 'session', id: row.id, before: null, after: { signedIn: true } },
+    )
     return newSession(db, row.id, now)
   })
   return { token, staff: (await staffById(db, row.id))! }
@@ -134,7 +155,9 @@ export async function staffSessionOf(db: DB, token: string, now: number): Promis
   if (token === '') return null
   const tokenHash = hashToken(token)
   const session = await db.one<{ staff_id: number; created_ms: number; seen_ms: number }>(
-    'SELECT staff_id, created_ms, seen_ms FROM staff_sessions WHERE token_hash = ?', [tokenHash])
+    'SELECT staff_id, created_ms, seen_ms FROM staff_sessions WHERE token_hash = ?',
+    [tokenHash],
+  )
   if (!session) return null
   if (session.seen_ms <= now - STAFF_IDLE_MS || session.created_ms <= now - STAFF_LIFETIME_MS) {
     await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [tokenHash])
@@ -159,17 +182,24 @@ export async function endStaffSessions(db: DB, staffId: number, keepHash = ''): 
 }
 
 export async function removeExpiredStaffSessions(db: DB, now: number): Promise<number> {
-  return (await db.run('DELETE FROM staff_sessions WHERE seen_ms <= ? OR created_ms <= ?', [now - STAFF_IDLE_MS, now - STAFF_LIFETIME_MS])).changes
+  return (await db.run('DELETE FROM staff_sessions WHERE seen_ms <= ? OR created_ms <= ?', [now - STAFF_IDLE_MS, now - STAFF_LIFETIME_MS]))
+    .changes
 }
 
 /** The account's own new password; the old one (or the one-time one) must be given. Other sessions end. */
-export async function changeStaffPassword(db: DB, session: StaffSession, oldPassword: string, newPassword: string, audit: AuditContext): Promise<StaffRow> {
+export async function changeStaffPassword(
+  db: DB,
+  session: StaffSession,
+  oldPassword: string,
+  newPassword: string,
+  audit: AuditContext,
+): Promise<StaffRow> {
   checkStaffPassword(newPassword)
   if (!(await verifyPassword(oldPassword, session.staff.password_hash))) refuse(400, WRONG_OLD_PASSWORD)
   if (oldPassword === newPassword) refuse(400, '新密码不能与原密码相同')
   const hash = await hashPassword(newPassword)
   return db.tx(async (db) => {
-    const before = await staffById(db, session.staff.id) ?? refuse(404, NO_STAFF)
+    const before = (await staffById(db, session.staff.id)) ?? refuse(404, NO_STAFF)
     await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', [hash, before.id])
     await endStaffSessions(db, before.id, session.tokenHash)
     const after = (await staffById(db, before.id))!
@@ -184,15 +214,24 @@ async function keepAnOwner(db: DB, id: number): Promise<void> {
   if ((owners?.n ?? 0) === 0) refuse(409, '至少需要保留一个启用的店主账号')
 }
 
-export async function updateStaff(db: DB, id: number, change: { displayName?: string; role?: StaffRole; disabled?: boolean }, audit: AuditContext): Promise<StaffRow> {
+export async function updateStaff(
+  db: DB,
+  id: number,
+  change: { displayName?: string; role?: StaffRole; disabled?: boolean },
+  audit: AuditContext,
+): Promise<StaffRow> {
   return db.tx(async (db) => {
     const before = (await staffById(db, id)) ?? refuse(404, NO_STAFF)
     const role = change.role ?? before.role
     const disabled = change.disabled ?? before.disabled === 1
     if (change.disabled === true && id === audit.staffId) refuse(409, '不能停用自己的账号')
     if (before.role === 'owner' && before.disabled === 0 && (role !== 'owner' || disabled)) await keepAnOwner(db, id)
-    await db.run('UPDATE staff SET display_name = ?, role = ?, disabled = ? WHERE id = ?',
-      [change.displayName?.trim() || before.display_name, role, disabled ? 1 : 0, id])
+    await db.run('UPDATE staff SET display_name = ?, role = ?, disabled = ? WHERE id = ?', [
+      change.displayName?.trim() || before.display_name,
+      role,
+      disabled ? 1 : 0,
+      id,
+    ])
     if (disabled || role !== before.role) await endStaffSessions(db, id)
     const after = (await staffById(db, id))!
     await writeAudit(db, audit, { type: 'staff', id, before: staffRecord(before), after: staffRecord(after) })
@@ -208,7 +247,12 @@ export async function resetStaffPassword(db: DB, id: number, audit: AuditContext
     const before = (await staffById(db, id)) ?? refuse(404, NO_STAFF)
     await db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', [hash, id])
     await endStaffSessions(db, id)
-    await writeAudit(db, audit, { type: 'staff', id, before: staffRecord(before), after: { ...staffRecord(before), mustChangePassword: true, passwordReset: true } })
+    await writeAudit(db, audit, {
+      type: 'staff',
+      id,
+      before: staffRecord(before),
+      after: { ...staffRecord(before), mustChangePassword: true, passwordReset: true },
+    })
   })
   return password
 }
@@ -237,7 +281,15 @@ export async function writeAudit(db: DB, context: AuditContext, entry: AuditEntr
   await db.run(
     `INSERT INTO audit_log (at, staff_id, address, action, object_type, object_id, before_json, after_json)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [formatTime(context.now), context.staffId, context.address, context.action, entry.type, String(entry.id),
+    [
+      formatTime(context.now),
+      context.staffId,
+      context.address,
+      context.action,
+      entry.type,
+      String(entry.id),
       entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
-      entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after)])
+      entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
+    ],
+  )
 }

@@ -4,10 +4,16 @@ import type { StaffRow } from './staff.ts'
 import { listPage, orderBy, Where } from './staffLists.ts'
 
 export function staffPage(db: DB, query: { sort?: string; order?: 'asc' | 'desc' }, window: { limit: number; offset: number }) {
-  return listPage<StaffRow>(db, {
-    select: '*', from: 'FROM staff', where: new Where(),
-    orderBy: orderBy({ createdAt: 'created_at', account: 'account' }, query, 'createdAt', 'id', 'asc'),
-  }, window)
+  return listPage<StaffRow>(
+    db,
+    {
+      select: '*',
+      from: 'FROM staff',
+      where: new Where(),
+      orderBy: orderBy({ createdAt: 'created_at', account: 'account' }, query, 'createdAt', 'id', 'asc'),
+    },
+    window,
+  )
 }
 
 interface AuditDbRow {
@@ -40,12 +46,16 @@ export async function auditPage(db: DB, filters: AuditFilters, window: { limit: 
   if (filters.objectType !== undefined) where.add('a.object_type = ?', filters.objectType)
   if (filters.objectId !== undefined && filters.objectId !== '') where.add('a.object_id = ?', filters.objectId)
   where.days('a.at', filters.from, filters.to)
-  const { rows, total } = await listPage<AuditDbRow>(db, {
-    select: 'a.*, s.account, s.display_name',
-    from: 'FROM audit_log a JOIN staff s ON s.id = a.staff_id',
-    where,
-    orderBy: orderBy({ at: 'a.at' }, filters, 'at', 'a.id'),
-  }, window)
+  const { rows, total } = await listPage<AuditDbRow>(
+    db,
+    {
+      select: 'a.*, s.account, s.display_name',
+      from: 'FROM audit_log a JOIN staff s ON s.id = a.staff_id',
+      where,
+      orderBy: orderBy({ at: 'a.at' }, filters, 'at', 'a.id'),
+    },
+    window,
+  )
   return {
     total,
     items: rows.map((row) => ({
@@ -56,8 +66,8 @@ export async function auditPage(db: DB, filters: AuditFilters, window: { limit: 
       action: row.action,
       objectType: row.object_type,
       objectId: row.object_id,
-      before: row.before_json === null ? null : JSON.parse(row.before_json) as unknown,
-      after: row.after_json === null ? null : JSON.parse(row.after_json) as unknown,
+      before: row.before_json === null ? null : (JSON.parse(row.before_json) as unknown),
+      after: row.after_json === null ? null : (JSON.parse(row.after_json) as unknown),
     })),
   }
 }

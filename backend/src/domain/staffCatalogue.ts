@@ -16,17 +16,33 @@ function fenOf(text: string, field = '价格'): number {
 
 // ---- categories -------------------------------------------------------------------------------
 
-interface CategoryDb { id: number; parent_id: number | null; type_name: string; icon: string; sort: number; products: number }
+interface CategoryDb {
+  id: number
+  parent_id: number | null
+  type_name: string
+  icon: string
+  sort: number
+  products: number
+}
 const CATEGORY_SELECT = `SELECT c.id, c.parent_id, c.type_name, c.icon, c.sort, (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS products FROM categories c`
-const categoryRecord = (r: CategoryDb) => ({ id: r.id, parentId: r.parent_id, name: r.type_name, icon: r.icon, sort: r.sort, products: r.products })
+const categoryRecord = (r: CategoryDb) => ({
+  id: r.id,
+  parentId: r.parent_id,
+  name: r.type_name,
+  icon: r.icon,
+  sort: r.sort,
+  products: r.products,
+})
 
 export async function categoryTree(db: DB) {
   const rows = (await db.query<CategoryDb>(`${CATEGORY_SELECT} ORDER BY c.sort, c.id`)).map(categoryRecord)
   return {
-    items: rows.filter((r) => r.parentId === null).map((top) => ({
-      ...top,
-      children: rows.filter((r) => r.parentId === top.id).map((child) => ({ ...child, children: [] as never[] })),
-    })),
+    items: rows
+      .filter((r) => r.parentId === null)
+      .map((top) => ({
+        ...top,
+        children: rows.filter((r) => r.parentId === top.id).map((child) => ({ ...child, children: [] as never[] })),
+      })),
   }
 }
 
@@ -35,7 +51,12 @@ async function category(db: DB, id: number) {
   return row ? categoryRecord(row) : refuse(404, NO_CATEGORY)
 }
 
-export interface CategoryInput { name: string; parentId: number | null; icon: string; sort: number }
+export interface CategoryInput {
+  name: string
+  parentId: number | null
+  icon: string
+  sort: number
+}
 
 async function checkParent(db: DB, input: CategoryInput, id?: number): Promise<void> {
   if (input.parentId === null) return
@@ -43,13 +64,19 @@ async function checkParent(db: DB, input: CategoryInput, id?: number): Promise<v
   const parent = await db.one<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', [input.parentId])
   if (!parent) refuse(400, '上级分类不存在')
   if (parent.parent_id !== null) refuse(400, '上级分类须为一级分类')
-  if (id !== undefined && (await db.one('SELECT 1 AS found FROM categories WHERE parent_id = ?', [id]))) refuse(409, '该分类下有子分类，不能设为子分类')
+  if (id !== undefined && (await db.one('SELECT 1 AS found FROM categories WHERE parent_id = ?', [id])))
+    refuse(409, '该分类下有子分类，不能设为子分类')
 }
 
 export function createCategory(db: DB, input: CategoryInput, who: AuditContext) {
   return db.tx(async (db) => {
     await checkParent(db, input)
-    const id = await db.insert('INSERT INTO categories (parent_id, type_name, icon, sort) VALUES (?, ?, ?, ?)', [input.parentId, input.name.trim() || refuse(400, '请填写分类名称'), input.icon, input.sort])
+    const id = await db.insert('INSERT INTO categories (parent_id, type_name, icon, sort) VALUES (?, ?, ?, ?)', [
+      input.parentId,
+      input.name.trim() || refuse(400, '请填写分类名称'),
+      input.icon,
+      input.sort,
+    ])
     const after = await category(db, id)
     await writeAudit(db, who, { type: 'category', id, before: null, after })
     return after
@@ -60,7 +87,13 @@ export function updateCategory(db: DB, id: number, input: CategoryInput, who: Au
   return db.tx(async (db) => {
     const before = await category(db, id)
     await checkParent(db, input, id)
-    await db.run('UPDATE categories SET parent_id = ?, type_name = ?, icon = ?, sort = ? WHERE id = ?', [input.parentId, input.name.trim() || refuse(400, '请填写分类名称'), input.icon, input.sort, id])
+    await db.run('UPDATE categories SET parent_id = ?, type_name = ?, icon = ?, sort = ? WHERE id = ?', [
+      input.parentId,
+      input.name.trim() || refuse(400, '请填写分类名称'),
+      input.icon,
+      input.sort,
+      id,
+    ])
     const after = await category(db, id)
     await writeAudit(db, who, { type: 'category', id, before, after })
     return after
@@ -80,8 +113,19 @@ export function deleteCategory(db: DB, id: number, who: AuditContext) {
 // ---- products ---------------------------------------------------------------------------------
 
 interface ProductDb {
-  id: number; category_id: number; category_name: string; product_name: string; thumbnail: string; product_tag: string; buy_count: number
-  product_type: number; price_fen: number; product_detail: string; pro_no_list: string; on_sale: number; sort: number
+  id: number
+  category_id: number
+  category_name: string
+  product_name: string
+  thumbnail: string
+  product_tag: string
+  buy_count: number
+  product_type: number
+  price_fen: number
+  product_detail: string
+  pro_no_list: string
+  on_sale: number
+  sort: number
 }
 const PRODUCT_SELECT = 'p.*, c.type_name AS category_name'
 const PRODUCT_FROM = 'FROM products p JOIN categories c ON c.id = p.category_id'
@@ -94,8 +138,17 @@ function linkRuleOf(proNoList: string): 0 | 1 | 2 {
 
 function productRow(r: ProductDb) {
   return {
-    id: r.id, name: r.product_name, categoryId: r.category_id, categoryName: r.category_name, productType: r.product_type, price: yuanText(r.price_fen),
-    thumbnail: r.thumbnail, tags: r.product_tag === '' ? [] : r.product_tag.split(','), buyCount: r.buy_count, onSale: r.on_sale === 1, sort: r.sort,
+    id: r.id,
+    name: r.product_name,
+    categoryId: r.category_id,
+    categoryName: r.category_name,
+    productType: r.product_type,
+    price: yuanText(r.price_fen),
+    thumbnail: r.thumbnail,
+    tags: r.product_tag === '' ? [] : r.product_tag.split(','),
+    buyCount: r.buy_count,
+    onSale: r.on_sale === 1,
+    sort: r.sort,
   }
 }
 function productRecord(r: ProductDb) {
@@ -107,22 +160,41 @@ export async function staffProduct(db: DB, id: number) {
   return row ? productRecord(row) : refuse(404, NO_PRODUCT)
 }
 
-export async function productPage(db: DB, query: { categoryId?: number; productType?: number; onSale?: boolean; q?: string; sort?: string; order?: 'asc' | 'desc' }, window: { limit: number; offset: number }) {
+export async function productPage(
+  db: DB,
+  query: { categoryId?: number; productType?: number; onSale?: boolean; q?: string; sort?: string; order?: 'asc' | 'desc' },
+  window: { limit: number; offset: number },
+) {
   const where = new Where()
   if (query.categoryId !== undefined) where.add('(p.category_id = ? OR c.parent_id = ?)', query.categoryId, query.categoryId)
   if (query.productType !== undefined) where.add('p.product_type = ?', query.productType)
   if (query.onSale !== undefined) where.add('p.on_sale = ?', query.onSale ? 1 : 0)
   where.contains('p.product_name', query.q)
-  const { rows, total } = await listPage<ProductDb>(db, {
-    select: PRODUCT_SELECT, from: PRODUCT_FROM, where,
-    orderBy: orderBy({ sort: 'p.sort', id: 'p.id', price: 'p.price_fen', buyCount: 'p.buy_count' }, query, 'sort', 'p.id', 'asc'),
-  }, window)
+  const { rows, total } = await listPage<ProductDb>(
+    db,
+    {
+      select: PRODUCT_SELECT,
+      from: PRODUCT_FROM,
+      where,
+      orderBy: orderBy({ sort: 'p.sort', id: 'p.id', price: 'p.price_fen', buyCount: 'p.buy_count' }, query, 'sort', 'p.id', 'asc'),
+    },
+    window,
+  )
   return { items: rows.map(productRow), total }
 }
 
 export interface ProductInput {
-  name: string; categoryId: number; productType: number; price: string; tags: string[]; thumbnail: string; detail: string
-  linkRule: number; buyCount: number; onSale: boolean; sort: number
+  name: string
+  categoryId: number
+  productType: number
+  price: string
+  tags: string[]
+  thumbnail: string
+  detail: string
+  linkRule: number
+  buyCount: number
+  onSale: boolean
+  sort: number
 }
 
 /** proNoList with its link rule set; its other fields (platform, category code) stay as they were. */
@@ -138,14 +210,28 @@ async function productColumns(db: DB, input: ProductInput, existing?: string): P
   const tags = input.tags.map((tag) => tag.trim()).filter((tag) => tag !== '')
   if (tags.some((tag) => tag.includes(','))) refuse(400, '标签不能包含逗号')
   const proNoList = proNoListOf(input, existing)
-  return [input.categoryId, input.name.trim() || refuse(400, '请填写商品名称'), input.thumbnail, tags.join(','), input.buyCount, input.productType,
-    fenOf(input.price), input.detail, proNoList, input.onSale ? 1 : 0, input.sort]
+  return [
+    input.categoryId,
+    input.name.trim() || refuse(400, '请填写商品名称'),
+    input.thumbnail,
+    tags.join(','),
+    input.buyCount,
+    input.productType,
+    fenOf(input.price),
+    input.detail,
+    proNoList,
+    input.onSale ? 1 : 0,
+    input.sort,
+  ]
 }
 
 export function createProduct(db: DB, input: ProductInput, who: AuditContext) {
   return db.tx(async (db) => {
-    const id = await db.insert(`INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail,
-      pro_no_list, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, await productColumns(db, input))
+    const id = await db.insert(
+      `INSERT INTO products (category_id, product_name, thumbnail, product_tag, buy_count, product_type, price_fen, product_detail,
+      pro_no_list, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      await productColumns(db, input),
+    )
     const after = await staffProduct(db, id)
     await writeAudit(db, who, { type: 'product', id, before: null, after })
     return after
@@ -155,8 +241,11 @@ export function createProduct(db: DB, input: ProductInput, who: AuditContext) {
 export function updateProduct(db: DB, id: number, input: ProductInput, who: AuditContext) {
   return db.tx(async (db) => {
     const before = await staffProduct(db, id)
-    await db.run(`UPDATE products SET category_id = ?, product_name = ?, thumbnail = ?, product_tag = ?, buy_count = ?, product_type = ?, price_fen = ?,
-      product_detail = ?, pro_no_list = ?, on_sale = ?, sort = ? WHERE id = ?`, [...(await productColumns(db, input, before.proNoList)), id])
+    await db.run(
+      `UPDATE products SET category_id = ?, product_name = ?, thumbnail = ?, product_tag = ?, buy_count = ?, product_type = ?, price_fen = ?,
+      product_detail = ?, pro_no_list = ?, on_sale = ?, sort = ? WHERE id = ?`,
+      [...(await productColumns(db, input, before.proNoList)), id],
+    )
     const after = await staffProduct(db, id)
     await writeAudit(db, who, { type: 'product', id, before, after })
     return after
@@ -177,7 +266,8 @@ export function deleteProduct(db: DB, id: number, who: AuditContext) {
   return db.tx(async (db) => {
     const before = await staffProduct(db, id)
     if (await db.one('SELECT 1 AS found FROM orders WHERE product_id = ? LIMIT 1', [id])) refuse(409, '该商品已有订单，不能删除，请下架')
-    if (await db.one('SELECT 1 AS found FROM first_order_offer WHERE product_id = ? OR add_product_id = ? LIMIT 1', [id, id])) refuse(409, '该商品用于首单特惠，不能删除')
+    if (await db.one('SELECT 1 AS found FROM first_order_offer WHERE product_id = ? OR add_product_id = ? LIMIT 1', [id, id]))
+      refuse(409, '该商品用于首单特惠，不能删除')
     await db.run('DELETE FROM product_bag WHERE product_id = ?', [id])
     await db.run('DELETE FROM products WHERE id = ?', [id])
     await writeAudit(db, who, { type: 'product', id, before, after: null })
@@ -188,8 +278,11 @@ export function deleteProduct(db: DB, id: number, who: AuditContext) {
 
 export async function exclusiveList(db: DB) {
   const rows = await db.query<{ product_id: number; product_name: string; price_fen: number; on_sale: number }>(
-    'SELECT b.product_id, p.product_name, p.price_fen, p.on_sale FROM product_bag b JOIN products p ON p.id = b.product_id ORDER BY b.sort, p.id')
-  return { items: rows.map((r) => ({ productId: r.product_id, name: r.product_name, price: yuanText(r.price_fen), onSale: r.on_sale === 1 })) }
+    'SELECT b.product_id, p.product_name, p.price_fen, p.on_sale FROM product_bag b JOIN products p ON p.id = b.product_id ORDER BY b.sort, p.id',
+  )
+  return {
+    items: rows.map((r) => ({ productId: r.product_id, name: r.product_name, price: yuanText(r.price_fen), onSale: r.on_sale === 1 })),
+  }
 }
 
 export function saveExclusive(db: DB, productIds: number[], who: AuditContext) {
@@ -205,18 +298,36 @@ export function saveExclusive(db: DB, productIds: number[], who: AuditContext) {
 }
 
 export async function firstOrderOffer(db: DB) {
-  const row = await db.one<{ product_id: number; product_name: string; add_product_id: number; add_name: string; de_price_fen: number; active: number }>(
+  const row = await db.one<{
+    product_id: number
+    product_name: string
+    add_product_id: number
+    add_name: string
+    de_price_fen: number
+    active: number
+  }>(
     `SELECT o.product_id, p.product_name, o.add_product_id, a.product_name AS add_name, o.de_price_fen, o.active FROM first_order_offer o
-     JOIN products p ON p.id = o.product_id JOIN products a ON a.id = o.add_product_id ORDER BY o.id DESC LIMIT 1`)
+     JOIN products p ON p.id = o.product_id JOIN products a ON a.id = o.add_product_id ORDER BY o.id DESC LIMIT 1`,
+  )
   return {
-    offer: row ? {
-      productId: row.product_id, productName: row.product_name, addProductId: row.add_product_id, addProductName: row.add_name,
-      deduction: yuanText(row.de_price_fen), active: row.active === 1,
-    } : null,
+    offer: row
+      ? {
+          productId: row.product_id,
+          productName: row.product_name,
+          addProductId: row.add_product_id,
+          addProductName: row.add_name,
+          deduction: yuanText(row.de_price_fen),
+          active: row.active === 1,
+        }
+      : null,
   }
 }
 
-export function saveFirstOrderOffer(db: DB, input: { productId: number; addProductId: number; deduction: string; active: boolean }, who: AuditContext) {
+export function saveFirstOrderOffer(
+  db: DB,
+  input: { productId: number; addProductId: number; deduction: string; active: boolean },
+  who: AuditContext,
+) {
   return db.tx(async (db) => {
     const before = await firstOrderOffer(db)
     const product = await db.one<{ product_type: number }>('SELECT product_type FROM products WHERE id = ?', [input.productId])
@@ -226,7 +337,12 @@ export function saveFirstOrderOffer(db: DB, input: { productId: number; addProdu
     const fen = fenOf(input.deduction, '抵扣金额')
     // one offer: the newest row is the one in force (see activeOffer); older ones go
     await db.run('DELETE FROM first_order_offer')
-    await db.run('INSERT INTO first_order_offer (product_id, add_product_id, de_price_fen, active) VALUES (?, ?, ?, ?)', [input.productId, input.addProductId, fen, input.active ? 1 : 0])
+    await db.run('INSERT INTO first_order_offer (product_id, add_product_id, de_price_fen, active) VALUES (?, ?, ?, ?)', [
+      input.productId,
+      input.addProductId,
+      fen,
+      input.active ? 1 : 0,
+    ])
     const after = await firstOrderOffer(db)
     await writeAudit(db, who, { type: 'firstOrderOffer', id: '', before, after })
     return after
@@ -235,10 +351,23 @@ export function saveFirstOrderOffer(db: DB, input: { productId: number; addProdu
 
 // ---- levels -----------------------------------------------------------------------------------
 
-interface LevelDb { id: number; type_name: string; price_fen: number; origin_price_fen: number; commission: number; reward_percent: number; manage_percent: number }
+interface LevelDb {
+  id: number
+  type_name: string
+  price_fen: number
+  origin_price_fen: number
+  commission: number
+  reward_percent: number
+  manage_percent: number
+}
 const levelRecord = (r: LevelDb) => ({
-  id: r.id, name: r.type_name, price: yuanText(r.price_fen), originPrice: yuanText(r.origin_price_fen), commission: r.commission,
-  rewardPercent: r.reward_percent, managePercent: r.manage_percent,
+  id: r.id,
+  name: r.type_name,
+  price: yuanText(r.price_fen),
+  originPrice: yuanText(r.origin_price_fen),
+  commission: r.commission,
+  rewardPercent: r.reward_percent,
+  managePercent: r.manage_percent,
 })
 
 export async function levelList(db: DB) {
@@ -249,7 +378,11 @@ export function saveLevelPrices(db: DB, id: number, input: { price: string; orig
   return db.tx(async (db) => {
     const row = await db.one<LevelDb>('SELECT * FROM levels WHERE id = ?', [id])
     if (!row) refuse(404, '会员等级不存在')
-    await db.run('UPDATE levels SET price_fen = ?, origin_price_fen = ? WHERE id = ?', [fenOf(input.price), fenOf(input.originPrice, '原价'), id])
+    await db.run('UPDATE levels SET price_fen = ?, origin_price_fen = ? WHERE id = ?', [
+      fenOf(input.price),
+      fenOf(input.originPrice, '原价'),
+      id,
+    ])
     const after = levelRecord((await db.one<LevelDb>('SELECT * FROM levels WHERE id = ?', [id]))!)
     await writeAudit(db, who, { type: 'level', id, before: levelRecord(row), after })
     return after

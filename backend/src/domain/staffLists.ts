@@ -48,17 +48,29 @@ export interface ListSpec {
   orderBy: string
 }
 
-export async function listPage<T>(db: DB, spec: ListSpec, window: { limit: number; offset: number }): Promise<{ rows: T[]; total: number }> {
+export async function listPage<T>(
+  db: DB,
+  spec: ListSpec,
+  window: { limit: number; offset: number },
+): Promise<{ rows: T[]; total: number }> {
   return db.readTogether(async (db) => {
     const total = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n ${spec.from} ${spec.where.sql}`, spec.where.params))?.n ?? 0
-    const rows = await db.query<T>(`SELECT ${spec.select} ${spec.from} ${spec.where.sql} ORDER BY ${spec.orderBy} LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
-      [...spec.where.params, window.limit, window.offset])
+    const rows = await db.query<T>(
+      `SELECT ${spec.select} ${spec.from} ${spec.where.sql} ORDER BY ${spec.orderBy} LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
+      [...spec.where.params, window.limit, window.offset],
+    )
     return { rows, total }
   })
 }
 
 /** The ORDER BY of a sort key and direction, from the list's own table of columns. */
-export function orderBy(columns: Record<string, string>, query: { sort?: string; order?: 'asc' | 'desc' }, fallback: string, tiebreak: string, fallbackOrder: 'asc' | 'desc' = 'desc'): string {
+export function orderBy(
+  columns: Record<string, string>,
+  query: { sort?: string; order?: 'asc' | 'desc' },
+  fallback: string,
+  tiebreak: string,
+  fallbackOrder: 'asc' | 'desc' = 'desc',
+): string {
   const column = columns[query.sort ?? fallback] ?? columns[fallback]
   const direction = (query.order ?? fallbackOrder) === 'asc' ? 'ASC' : 'DESC'
   return `${column} ${direction}, ${tiebreak} ${direction}`

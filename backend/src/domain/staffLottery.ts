@@ -10,19 +10,43 @@ import { listPage, orderBy, Where } from './staffLists.ts'
 
 export const BOARD_CELLS = 8
 
-interface PrizeDb { id: number; prize_name: string; prize_image: string; prize_detail: string; prize_type: number; weight: number; stock: number | null; won: number }
+interface PrizeDb {
+  id: number
+  prize_name: string
+  prize_image: string
+  prize_detail: string
+  prize_type: number
+  weight: number
+  stock: number | null
+  won: number
+}
 
 export async function prizeBoard(db: DB) {
   const rows = await db.query<PrizeDb>(`SELECT p.id, p.prize_name, p.prize_image, p.prize_detail, p.prize_type, p.weight, p.stock,
     (SELECT COUNT(*) FROM prize_wins w WHERE w.prize_id = p.id) AS won FROM prizes p ORDER BY p.sort, p.id`)
   return {
     cells: rows.slice(0, BOARD_CELLS).map((r, cell) => ({
-      id: r.id, cell, name: r.prize_name, image: r.prize_image, detail: r.prize_detail, type: r.prize_type, weight: r.weight, stock: r.stock, won: r.won,
+      id: r.id,
+      cell,
+      name: r.prize_name,
+      image: r.prize_image,
+      detail: r.prize_detail,
+      type: r.prize_type,
+      weight: r.weight,
+      stock: r.stock,
+      won: r.won,
     })),
   }
 }
 
-export interface PrizeInput { name: string; image: string; detail: string; type: number; weight: number; stock: number | null }
+export interface PrizeInput {
+  name: string
+  image: string
+  detail: string
+  type: number
+  weight: number
+  stock: number | null
+}
 
 /**
  * The whole board, cell 0 first. Prizes keep their rows (won prizes point at them): the cells'
@@ -37,9 +61,15 @@ export async function savePrizeBoard(db: DB, cells: PrizeInput[], who: AuditCont
     for (const [i, cell] of cells.entries()) {
       const values = [cell.name.trim() || refuse(400, '请填写奖品名称'), cell.image, cell.detail, cell.type, cell.weight, cell.stock, i]
       if (ids[i] !== undefined) {
-        await db.run('UPDATE prizes SET prize_name = ?, prize_image = ?, prize_detail = ?, prize_type = ?, weight = ?, stock = ?, sort = ? WHERE id = ?', [...values, ids[i]])
+        await db.run(
+          'UPDATE prizes SET prize_name = ?, prize_image = ?, prize_detail = ?, prize_type = ?, weight = ?, stock = ?, sort = ? WHERE id = ?',
+          [...values, ids[i]],
+        )
       } else {
-        await db.insert('INSERT INTO prizes (prize_name, prize_image, prize_detail, prize_type, weight, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', values)
+        await db.insert(
+          'INSERT INTO prizes (prize_name, prize_image, prize_detail, prize_type, weight, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          values,
+        )
       }
     }
     for (const id of ids.slice(BOARD_CELLS)) await db.run('UPDATE prizes SET weight = 0, sort = ? WHERE id = ?', [BOARD_CELLS, id])
@@ -53,11 +83,19 @@ export { drawGrants }
 
 export async function saveDrawGrants(db: DB, grants: DrawGrants, who: AuditContext): Promise<DrawGrants> {
   if (grants.signInByWeekday.length !== 7) refuse(400, '请填写一周七天的次数')
-  const value: DrawGrants = { signInByWeekday: grants.signInByWeekday, streakDays: grants.streakDays, streakBonus: grants.streakBonus, perPaidOrder: grants.perPaidOrder }
+  const value: DrawGrants = {
+    signInByWeekday: grants.signInByWeekday,
+    streakDays: grants.streakDays,
+    streakBonus: grants.streakBonus,
+    perPaidOrder: grants.perPaidOrder,
+  }
   return db.tx(async (db) => {
     const row = await db.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [GRANTS_KEY])
     const before = row ? { ...DEFAULT_GRANTS, ...(JSON.parse(row.value) as Partial<DrawGrants>) } : DEFAULT_GRANTS
-    await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [GRANTS_KEY, JSON.stringify(value)])
+    await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      GRANTS_KEY,
+      JSON.stringify(value),
+    ])
     await writeAudit(db, who, { type: 'grants', id: '', before, after: value })
     return value
   })
@@ -66,30 +104,60 @@ export async function saveDrawGrants(db: DB, grants: DrawGrants, who: AuditConte
 // ---- claims -----------------------------------------------------------------------------------
 
 interface ClaimDb {
-  id: number; order_no: string; customer_id: number; phone: string; nick_name: string; prize_name: string; order_type: number; state: number
-  name: string; claim_phone: string; msg: string; logistics: string; customer_feedback: string; pay_time: string
+  id: number
+  order_no: string
+  customer_id: number
+  phone: string
+  nick_name: string
+  prize_name: string
+  order_type: number
+  state: number
+  name: string
+  claim_phone: string
+  msg: string
+  logistics: string
+  customer_feedback: string
+  pay_time: string
 }
 const CLAIM_SELECT = `c.id, c.order_no, c.customer_id, cu.phone, cu.nick_name, p.prize_name, c.order_type, c.state, c.name, c.phone AS claim_phone,
   c.msg, c.logistics, c.customer_feedback, c.pay_time`
-const CLAIM_FROM = 'FROM claims c JOIN customers cu ON cu.id = c.customer_id JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id'
+const CLAIM_FROM =
+  'FROM claims c JOIN customers cu ON cu.id = c.customer_id JOIN prize_wins w ON w.id = c.win_id JOIN prizes p ON p.id = w.prize_id'
 
 function claimRecord(r: ClaimDb) {
   return {
-    id: r.id, orderNo: r.order_no, member: { id: r.customer_id, phone: r.phone, nickName: unescapeName(r.nick_name) }, prizeName: r.prize_name,
-    orderType: r.order_type as 4 | 5, state: r.state, name: r.name, phone: r.claim_phone, msg: r.msg, trackingNo: r.logistics,
-    feedback: r.customer_feedback, createTime: r.pay_time,
+    id: r.id,
+    orderNo: r.order_no,
+    member: { id: r.customer_id, phone: r.phone, nickName: unescapeName(r.nick_name) },
+    prizeName: r.prize_name,
+    orderType: r.order_type as 4 | 5,
+    state: r.state,
+    name: r.name,
+    phone: r.claim_phone,
+    msg: r.msg,
+    trackingNo: r.logistics,
+    feedback: r.customer_feedback,
+    createTime: r.pay_time,
   }
 }
 export type StaffClaim = ReturnType<typeof claimRecord>
 
-export async function claimPage(db: DB, query: { state?: string; phone?: string; from?: string; to?: string; sort?: string; order?: 'asc' | 'desc' }, window: { limit: number; offset: number }) {
+export async function claimPage(
+  db: DB,
+  query: { state?: string; phone?: string; from?: string; to?: string; sort?: string; order?: 'asc' | 'desc' },
+  window: { limit: number; offset: number },
+) {
   const where = new Where()
   if (query.state === 'waiting') where.add("c.state = 2 AND c.logistics = ''")
   else if (query.state === 'shipped') where.add("c.state = 2 AND c.logistics <> ''")
   else if (query.state === 'done') where.add('c.state = 3')
   else if (query.state === 'exception') where.add('c.state = 6')
   where.startsWith('cu.phone', query.phone).days('c.pay_time', query.from, query.to)
-  const { rows, total } = await listPage<ClaimDb>(db, { select: CLAIM_SELECT, from: CLAIM_FROM, where, orderBy: orderBy({ createTime: 'c.pay_time' }, query, 'createTime', 'c.id', 'asc') }, window)
+  const { rows, total } = await listPage<ClaimDb>(
+    db,
+    { select: CLAIM_SELECT, from: CLAIM_FROM, where, orderBy: orderBy({ createTime: 'c.pay_time' }, query, 'createTime', 'c.id', 'asc') },
+    window,
+  )
   return { items: rows.map(claimRecord), total }
 }
 
@@ -98,7 +166,12 @@ async function staffClaim(db: DB, id: number): Promise<StaffClaim> {
   return row ? claimRecord(row) : refuse(404, '兑换单不存在')
 }
 
-async function moveClaim(db: DB, id: number, who: AuditContext, move: (db: DB, claim: StaffClaim) => Promise<unknown>): Promise<StaffClaim> {
+async function moveClaim(
+  db: DB,
+  id: number,
+  who: AuditContext,
+  move: (db: DB, claim: StaffClaim) => Promise<unknown>,
+): Promise<StaffClaim> {
   return db.tx(async (db) => {
     const before = await staffClaim(db, id)
     await move(db, before)

@@ -103,10 +103,42 @@ const PAY_NAMES: Record<number, string> = { 1: '余额', 2: '微信', 3: '余额
 export async function staffOrderCsv(db: DB, filters: OrderFilters): Promise<string> {
   const rows = await exportRows<StaffOrderRow>(db, spec(filters))
   return csv(
-    ['订单号', '手机号', '昵称', '商品', '数量', '支付方式', '实付金额', '余额部分', '微信部分', '状态', '审核', '链接', '备注', '客服反馈', '下单时间', '支付时间'],
-    rows.map((r) => [r.order_no, r.phone, unescapeName(r.nick_name), r.product_name, r.number, PAY_NAMES[r.pay_type] ?? r.pay_type, yuanText(r.pay_money_fen),
-      yuanText(r.balance_part_fen), yuanText(r.wechat_part_fen), STATE_NAMES[r.state] ?? r.state, CHECK_NAMES[r.check_state] ?? r.check_state,
-      r.video_address, r.order_note, r.customer_feedback ?? '', r.create_time.replace('T', ' '), r.pay_time?.replace('T', ' ') ?? '']),
+    [
+      '订单号',
+      '手机号',
+      '昵称',
+      '商品',
+      '数量',
+      '支付方式',
+      '实付金额',
+      '余额部分',
+      '微信部分',
+      '状态',
+      '审核',
+      '链接',
+      '备注',
+      '客服反馈',
+      '下单时间',
+      '支付时间',
+    ],
+    rows.map((r) => [
+      r.order_no,
+      r.phone,
+      unescapeName(r.nick_name),
+      r.product_name,
+      r.number,
+      PAY_NAMES[r.pay_type] ?? r.pay_type,
+      yuanText(r.pay_money_fen),
+      yuanText(r.balance_part_fen),
+      yuanText(r.wechat_part_fen),
+      STATE_NAMES[r.state] ?? r.state,
+      CHECK_NAMES[r.check_state] ?? r.check_state,
+      r.video_address,
+      r.order_note,
+      r.customer_feedback ?? '',
+      r.create_time.replace('T', ' '),
+      r.pay_time?.replace('T', ' ') ?? '',
+    ]),
   )
 }
 
@@ -116,7 +148,10 @@ export async function staffOrder(db: DB, id: number): Promise<StaffOrder> {
 }
 
 function handled(order: StaffOrder): never {
-  return refuse(409, `该订单已被处理，当前状态：${STATE_NAMES[order.state] ?? order.state}（${CHECK_NAMES[order.checkState] ?? order.checkState}）`)
+  return refuse(
+    409,
+    `该订单已被处理，当前状态：${STATE_NAMES[order.state] ?? order.state}（${CHECK_NAMES[order.checkState] ?? order.checkState}）`,
+  )
 }
 
 type Change = { set: string; params: unknown[] }
@@ -125,13 +160,23 @@ type Change = { set: string; params: unknown[] }
  * One conditioned move of an order: `allowed` says whether the order as read may take it; the
  * UPDATE repeats the condition on what was read, so a change by someone else in between is a 409.
  */
-async function moveOrder(db: DB, id: number, who: AuditContext, allowed: (order: StaffOrder) => boolean, change: Change,
-  also?: (db: DB, order: StaffOrder) => Promise<Record<string, unknown> | void>): Promise<StaffOrder> {
+async function moveOrder(
+  db: DB,
+  id: number,
+  who: AuditContext,
+  allowed: (order: StaffOrder) => boolean,
+  change: Change,
+  also?: (db: DB, order: StaffOrder) => Promise<Record<string, unknown> | void>,
+): Promise<StaffOrder> {
   return db.tx(async (db) => {
     const before = await staffOrder(db, id)
     if (!allowed(before)) handled(before)
-    const moved = await db.run(`UPDATE orders SET ${change.set} WHERE id = ? AND state = ? AND check_state = ?`,
-      [...change.params, id, before.state, before.checkState])
+    const moved = await db.run(`UPDATE orders SET ${change.set} WHERE id = ? AND state = ? AND check_state = ?`, [
+      ...change.params,
+      id,
+      before.state,
+      before.checkState,
+    ])
     if (moved.changes !== 1) handled(await staffOrder(db, id))
     const extra = also ? await also(db, before) : undefined
     const after = await staffOrder(db, id)
@@ -186,36 +231,71 @@ export async function refundOrder(db: DB, id: number, feedback: string | undefin
   let refundedFen = 0
   const refundable = (o: StaffOrder) => o.state === OrderState.inProgress || o.state === OrderState.exception
   const set = text === '' ? 'state = ?' : 'state = ?, customer_feedback = ?'
-  const order = await moveOrder(db, id, who, refundable, { set, params: text === '' ? [OrderState.rejected] : [OrderState.rejected, text] }, async (db, before) => {
-    // (a transaction run again on PostgreSQL starts these sums afresh)
-    takenBackFen = 0
-    uncoveredFen = 0
-    const row = (await db.one<{ pay_money_fen: number; product_name: string; is_first_offer: number }>(
-      'SELECT pay_money_fen, product_name, is_first_offer FROM orders WHERE id = ?', [id]))!
-    refundedFen = row.pay_money_fen
-    if (refundedFen > 0) {
-      await postLedger(db, { customerId: before.member.id, amountFen: refundedFen, type: LedgerType.orderRefund, describe: `订单退款：${row.product_name}`, orderNo: before.orderNo, at: who.now })
-    }
-    if (row.is_first_offer) await db.run('UPDATE customers SET is_buy_first_product = 0 WHERE id = ?', [before.member.id])
-    const shares = await db.query<{ customer_id: number; amount_fen: number; created_at: string }>(
-      'SELECT customer_id, amount_fen, created_at FROM ledger WHERE order_no = ? AND type = ? AND amount_fen > 0 ORDER BY id', [before.orderNo, LedgerType.profitShare])
-    for (const share of shares) {
-      const balance = (await db.one<{ balance_fen: number }>('SELECT balance_fen FROM customers WHERE id = ?', [share.customer_id]))?.balance_fen ?? 0
-      const take = Math.min(share.amount_fen, Math.max(0, balance))
-      if (take > 0) {
-        await postLedger(db, { customerId: share.customer_id, amountFen: -take, type: LedgerType.commissionTakenBack, describe: `分润退回：${row.product_name}订单已退款`, orderNo: before.orderNo, at: who.now })
+  const order = await moveOrder(
+    db,
+    id,
+    who,
+    refundable,
+    { set, params: text === '' ? [OrderState.rejected] : [OrderState.rejected, text] },
+    async (db, before) => {
+      // (a transaction run again on PostgreSQL starts these sums afresh)
+      takenBackFen = 0
+      uncoveredFen = 0
+      const row = (await db.one<{ pay_money_fen: number; product_name: string; is_first_offer: number }>(
+        'SELECT pay_money_fen, product_name, is_first_offer FROM orders WHERE id = ?',
+        [id],
+      ))!
+      refundedFen = row.pay_money_fen
+      if (refundedFen > 0) {
+        await postLedger(db, {
+          customerId: before.member.id,
+          amountFen: refundedFen,
+          type: LedgerType.orderRefund,
+          describe: `订单退款：${row.product_name}`,
+          orderNo: before.orderNo,
+          at: who.now,
+        })
       }
-      const owed = share.amount_fen - take
-      if (owed > 0) {
-        await db.insert('INSERT INTO commission_debts (customer_id, order_no, fen, created_at) VALUES (?, ?, ?, ?)', [share.customer_id, before.orderNo, owed, formatTime(who.now)])
+      if (row.is_first_offer) await db.run('UPDATE customers SET is_buy_first_product = 0 WHERE id = ?', [before.member.id])
+      const shares = await db.query<{ customer_id: number; amount_fen: number; created_at: string }>(
+        'SELECT customer_id, amount_fen, created_at FROM ledger WHERE order_no = ? AND type = ? AND amount_fen > 0 ORDER BY id',
+        [before.orderNo, LedgerType.profitShare],
+      )
+      for (const share of shares) {
+        const balance =
+          (await db.one<{ balance_fen: number }>('SELECT balance_fen FROM customers WHERE id = ?', [share.customer_id]))?.balance_fen ?? 0
+        const take = Math.min(share.amount_fen, Math.max(0, balance))
+        if (take > 0) {
+          await postLedger(db, {
+            customerId: share.customer_id,
+            amountFen: -take,
+            type: LedgerType.commissionTakenBack,
+            describe: `分润退回：${row.product_name}订单已退款`,
+            orderNo: before.orderNo,
+            at: who.now,
+          })
+        }
+        const owed = share.amount_fen - take
+        if (owed > 0) {
+          await db.insert('INSERT INTO commission_debts (customer_id, order_no, fen, created_at) VALUES (?, ?, ?, ?)', [
+            share.customer_id,
+            before.orderNo,
+            owed,
+            formatTime(who.now),
+          ])
+        }
+        // the share was never earned: out of the kept profit totals (all time and its month)
+        await db.run('UPDATE customers SET profit_fen = profit_fen - ? WHERE id = ?', [share.amount_fen, share.customer_id])
+        await db.run('UPDATE profit_months SET fen = fen - ? WHERE customer_id = ? AND month = ?', [
+          share.amount_fen,
+          share.customer_id,
+          share.created_at.slice(0, 7),
+        ])
+        takenBackFen += take
+        uncoveredFen += owed
       }
-      // the share was never earned: out of the kept profit totals (all time and its month)
-      await db.run('UPDATE customers SET profit_fen = profit_fen - ? WHERE id = ?', [share.amount_fen, share.customer_id])
-      await db.run('UPDATE profit_months SET fen = fen - ? WHERE customer_id = ? AND month = ?', [share.amount_fen, share.customer_id, share.created_at.slice(0, 7)])
-      takenBackFen += take
-      uncoveredFen += owed
-    }
-    return { refunded: yuanText(refundedFen), commissionsTakenBack: yuanText(takenBackFen), commissionsUncovered: yuanText(uncoveredFen) }
-  })
+      return { refunded: yuanText(refundedFen), commissionsTakenBack: yuanText(takenBackFen), commissionsUncovered: yuanText(uncoveredFen) }
+    },
+  )
   return { order, refundedFen, takenBackFen, uncoveredFen }
 }

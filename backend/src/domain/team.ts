@@ -32,7 +32,12 @@ interface MemberRow {
   all_fans: number
 }
 
-export async function teamPage(db: DB, viewer: CustomerRow, query: { index: number; size: number; sort: number; sortType: number }, now: number) {
+export async function teamPage(
+  db: DB,
+  viewer: CustomerRow,
+  query: { index: number; size: number; sort: number; sortType: number },
+  now: number,
+) {
   const viewerLevel = effectiveLevelId(viewer, now)
   if (viewerLevel < TEAM_LIST_LEVEL) refuse(403, '开通经理及以上职位后可查看团队')
   const column = ORDER_BY[query.sort] ?? refuse(400, '参数错误：sort')
@@ -72,7 +77,9 @@ export async function teamPage(db: DB, viewer: CustomerRow, query: { index: numb
 export async function supervisorOf(db: DB, viewer: CustomerRow, now: number) {
   if (viewer.father_id === null) return {}
   const father = await db.one<Pick<CustomerRow, 'headimg' | 'nick_name' | 'level_id' | 'expiration_time' | 'phone'>>(
-    'SELECT headimg, nick_name, level_id, expiration_time, phone FROM customers WHERE id = ?', [viewer.father_id])
+    'SELECT headimg, nick_name, level_id, expiration_time, phone FROM customers WHERE id = ?',
+    [viewer.father_id],
+  )
   if (!father) return {}
   return { headimg: father.headimg, nickName: father.nick_name, customerTypeID: effectiveLevelId(father, now), phone: father.phone }
 }

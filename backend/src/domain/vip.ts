@@ -49,7 +49,12 @@ async function applyLevel(db: DB, customer: CustomerRow, purchase: PurchaseRow, 
 }
 
 /** What keeps a purchase from being settled now (reads only), or null. */
-async function settleBlocker(db: DB, purchase: PurchaseRow, customer: CustomerRow, now: number): Promise<'state' | 'level' | 'balance' | null> {
+async function settleBlocker(
+  db: DB,
+  purchase: PurchaseRow,
+  customer: CustomerRow,
+  now: number,
+): Promise<'state' | 'level' | 'balance' | null> {
   if (purchase.state !== 'pending') return 'state'
   // the price was worked out from the level held then; another purchase may have raised it since
   if (effectiveLevelId(customer, now) !== purchase.from_level_id) return 'level'
@@ -63,7 +68,14 @@ async function complete(db: DB, customer: CustomerRow, purchase: PurchaseRow, no
   const name = await levelName(db, purchase.level_id)
   const balanceDue = purchase.balance_part_fen - purchase.balance_held_fen
   if (balanceDue > 0) {
-    await postLedger(db, { customerId: customer.id, amountFen: -balanceDue, type: LedgerType.levelPurchase, describe: `晋升${name}`, orderNo: purchase.order_no, at: now })
+    await postLedger(db, {
+      customerId: customer.id,
+      amountFen: -balanceDue,
+      type: LedgerType.levelPurchase,
+      describe: `晋升${name}`,
+      orderNo: purchase.order_no,
+      at: now,
+    })
   }
   await db.run("UPDATE level_purchases SET state = 'paid', pay_time = ? WHERE id = ?", [formatTime(now), purchase.id])
   await applyLevel(db, customer, purchase, now)
@@ -86,7 +98,14 @@ async function settle(db: DB, purchase: PurchaseRow, now: number): Promise<void>
 async function holdBalance(db: DB, purchase: PurchaseRow, now: number): Promise<void> {
   if (purchase.balance_part_fen <= 0) return
   try {
-    await postLedger(db, { customerId: purchase.customer_id, amountFen: -purchase.balance_part_fen, type: LedgerType.levelPurchase, describe: `晋升${await levelName(db, purchase.level_id)}`, orderNo: purchase.order_no, at: now })
+    await postLedger(db, {
+      customerId: purchase.customer_id,
+      amountFen: -purchase.balance_part_fen,
+      type: LedgerType.levelPurchase,
+      describe: `晋升${await levelName(db, purchase.level_id)}`,
+      orderNo: purchase.order_no,
+      at: now,
+    })
   } catch (error) {
     if (error instanceof InsufficientBalance) refuse(409, LOW_BALANCE)
     throw error
@@ -99,7 +118,14 @@ async function cancelPurchase(db: DB, purchase: PurchaseRow, now: number): Promi
   if (purchase.state !== 'pending') return
   await db.run("UPDATE level_purchases SET state = 'cancelled', balance_held_fen = 0 WHERE id = ?", [purchase.id])
   if (purchase.balance_held_fen > 0) {
-    await postLedger(db, { customerId: purchase.customer_id, amountFen: purchase.balance_held_fen, type: LedgerType.levelPurchase, describe: `晋升${await levelName(db, purchase.level_id)}未支付，余额退回`, orderNo: purchase.order_no, at: now })
+    await postLedger(db, {
+      customerId: purchase.customer_id,
+      amountFen: purchase.balance_held_fen,
+      type: LedgerType.levelPurchase,
+      describe: `晋升${await levelName(db, purchase.level_id)}未支付，余额退回`,
+      orderNo: purchase.order_no,
+      at: now,
+    })
   }
 }
 
@@ -107,7 +133,9 @@ async function dropPendingPurchases(db: DB, customerId: number, now: number): Pr
   const pending = await db.query<PurchaseRow>("SELECT * FROM level_purchases WHERE customer_id = ? AND state = 'pending'", [customerId])
   for (const purchase of pending) {
     await cancelPurchase(db, purchase, now)
-    const payments = await db.query<PaymentRow>("SELECT * FROM payments WHERE purpose = 'vip' AND ref_id = ? AND state = 'pending'", [purchase.id])
+    const payments = await db.query<PaymentRow>("SELECT * FROM payments WHERE purpose = 'vip' AND ref_id = ? AND state = 'pending'", [
+      purchase.id,
+    ])
     for (const payment of payments) await dropPayment(db, payment, now)
   }
 }
@@ -124,7 +152,12 @@ export async function upgradePriceFen(db: DB, customer: CustomerRow, targetId: n
   return price
 }
 
-export async function upgradeVip(db: DB, customerId: number, input: { payType: number; vipTypeId: number; from: number }, now: number): Promise<UpgradeAnswer> {
+export async function upgradeVip(
+  db: DB,
+  customerId: number,
+  input: { payType: number; vipTypeId: number; from: number },
+  now: number,
+): Promise<UpgradeAnswer> {
   const gateway = paymentGatewayOf(db)
   // the balance is read and taken in one transaction that locks what it reads, also against
   // the operator and other processes
@@ -141,11 +174,29 @@ export async function upgradeVip(db: DB, customerId: number, input: { payType: n
       balancePart = input.payType === PayType.mixed ? Math.min(customer.balance_fen, amount) : 0
       if (balancePart === amount) refuse(400, '余额充足，请选择余额支付')
     }
-    const id = await withFreshOrderNo('VP', now, async (orderNo) => (await db.one<{ id: number }>(
-      `INSERT INTO level_purchases (order_no, customer_id, from_level_id, level_id, pay_type, amount_fen, balance_part_fen, wechat_part_fen, state, from_code, create_time)
+    const id = await withFreshOrderNo(
+      'VP',
+      now,
+      async (orderNo) =>
+        (
+          await db.one<{ id: number }>(
+            `INSERT INTO level_purchases (order_no, customer_id, from_level_id, level_id, pay_type, amount_fen, balance_part_fen, wechat_part_fen, state, from_code, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) ON CONFLICT (order_no) DO NOTHING RETURNING id`,
-      [orderNo, customerId, fromLevel, input.vipTypeId, input.payType, amount, balancePart, amount - balancePart, input.from, formatTime(now)],
-    ))?.id)
+            [
+              orderNo,
+              customerId,
+              fromLevel,
+              input.vipTypeId,
+              input.payType,
+              amount,
+              balancePart,
+              amount - balancePart,
+              input.from,
+              formatTime(now),
+            ],
+          )
+        )?.id,
+    )
     const purchase = (await purchaseById(db, id)) as PurchaseRow
 
     if (input.payType === PayType.balance) {
@@ -153,7 +204,18 @@ export async function upgradeVip(db: DB, customerId: number, input: { payType: n
       return { text: UPGRADED }
     }
     await holdBalance(db, purchase, now)
-    const { info } = await createPayment(db, { customerId, purpose: 'vip', refId: id, amountFen: amount - balancePart, description: `晋升${await levelName(db, input.vipTypeId)}`, now }, gateway)
+    const { info } = await createPayment(
+      db,
+      {
+        customerId,
+        purpose: 'vip',
+        refId: id,
+        amountFen: amount - balancePart,
+        description: `晋升${await levelName(db, input.vipTypeId)}`,
+        now,
+      },
+      gateway,
+    )
     return { msg: PAY_NOW, info }
   })
 }

@@ -53,8 +53,10 @@ export async function takeMoney(db: DB, customerId: number, input: { money: stri
     if (!holderIsVerifiedName(account.account_name, customer.real_name)) refuse(400, HOLDER_NOT_VERIFIED_NAME)
     if (fen > customer.balance_fen) refuse(400, `可提现余额不足，当前可提现${yuan(customer.balance_fen)}元`)
     const orderNo = await withFreshOrderNo('TX', now, async (no) => {
-      const added = await db.run('INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING',
-        [no, customerId, account.id, fen, CheckState.review, formatTime(now)])
+      const added = await db.run(
+        'INSERT INTO withdrawals (order_no, customer_id, account_id, amount_fen, check_state, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING',
+        [no, customerId, account.id, fen, CheckState.review, formatTime(now)],
+      )
       return added.changes === 1 ? no : undefined
     })
     await postLedger(db, { customerId, amountFen: -fen, type: LedgerType.withdrawal, describe: '收益提现', orderNo, at: now })
@@ -109,18 +111,36 @@ export function returnedText(remark: string): string {
 }
 
 /** Passes a request (the money has left already) or refuses it and pays it back. */
-export async function reviewWithdrawal(db: DB, id: number, verdict: { pass: boolean; remark: string }, now: number): Promise<WithdrawalRow> {
+export async function reviewWithdrawal(
+  db: DB,
+  id: number,
+  verdict: { pass: boolean; remark: string },
+  now: number,
+): Promise<WithdrawalRow> {
   const remark = verdict.remark.trim()
   if (!verdict.pass && remark === '') refuse(400, '驳回时请填写备注')
   if ([...remark].length > MAX_REMARK) refuse(400, `备注不能超过${MAX_REMARK}字`)
   return db.tx(async (db) => {
     const row = await db.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id])
     if (!row) refuse(404, `提现申请 ${id} 不存在`)
-    if (row.check_state !== CheckState.review) refuse(409, `提现申请 ${id} 已审核过（${row.check_state === CheckState.passed ? '已通过' : '已驳回'}）`)
+    if (row.check_state !== CheckState.review)
+      refuse(409, `提现申请 ${id} 已审核过（${row.check_state === CheckState.passed ? '已通过' : '已驳回'}）`)
     const state = verdict.pass ? CheckState.passed : CheckState.failed
-    await db.run('UPDATE withdrawals SET check_state = ?, customer_feedback = ? WHERE id = ? AND check_state = ?', [state, remark, id, CheckState.review])
+    await db.run('UPDATE withdrawals SET check_state = ?, customer_feedback = ? WHERE id = ? AND check_state = ?', [
+      state,
+      remark,
+      id,
+      CheckState.review,
+    ])
     if (!verdict.pass) {
-      await postLedger(db, { customerId: row.customer_id, amountFen: row.amount_fen, type: LedgerType.withdrawalReturned, describe: returnedText(remark), orderNo: row.order_no, at: now })
+      await postLedger(db, {
+        customerId: row.customer_id,
+        amountFen: row.amount_fen,
+        type: LedgerType.withdrawalReturned,
+        describe: returnedText(remark),
+        orderNo: row.order_no,
+        at: now,
+      })
     }
     return { ...row, check_state: state, customer_feedback: remark }
   })

@@ -12,6 +12,9 @@ export async function isEmptyWorld(db: DB): Promise<boolean> {
 /** Whether any of `phones` (the demo members') is a customer here. */
 export async function holdsDemoMembers(db: DB, phones: readonly string[]): Promise<boolean> {
   if (phones.length === 0) return false
-  const row = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM customers WHERE phone IN (${phones.map(() => '?').join(', ')})`, phones)
+  const row = await db.one<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM customers WHERE phone IN (${phones.map(() => '?').join(', ')})`,
+    phones,
+  )
   return (row?.n ?? 0) > 0
 }

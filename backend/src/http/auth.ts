@@ -25,4 +25,3 @@ export async function requireCustomer(request: FastifyRequest): Promise<number> 
   request.customerId = id
   return id
 }
-

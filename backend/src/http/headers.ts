@@ -65,23 +65,24 @@ export function securityHeaders(services: ClientServices, inline: { scripts: str
   const backend = originOf(services.backendUrl)
   const chat = originOf(services.chatSdkUrl)
   const parse = originOf(services.videoParseHost)
-  const policy = (frameAncestors: string, inlineStyle: string[] = inline.styles) => [
-    "default-src 'self'",
-    ['script-src', "'self'", ...chat, ...inline.scripts].join(' '),
-    ['style-src', "'self'", ...chat, ...inlineStyle].join(' '),
-    "style-src-attr 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', 'https:', ...backend].join(' '),
-    ['media-src', "'self'", 'blob:', 'https:', ...backend].join(' '),
-    ['font-src', "'self'", 'data:', ...chat].join(' '),
-    ['connect-src', "'self'", 'https:', ...backend, ...parse, ...chat].join(' '),
-    "frame-src 'self' https: http:",
-    "worker-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    `frame-ancestors ${frameAncestors}`,
-  ].join('; ')
+  const policy = (frameAncestors: string, inlineStyle: string[] = inline.styles) =>
+    [
+      "default-src 'self'",
+      ['script-src', "'self'", ...chat, ...inline.scripts].join(' '),
+      ['style-src', "'self'", ...chat, ...inlineStyle].join(' '),
+      "style-src-attr 'unsafe-inline'",
+      ['img-src', "'self'", 'data:', 'blob:', 'https:', ...backend].join(' '),
+      ['media-src', "'self'", 'blob:', 'https:', ...backend].join(' '),
+      ['font-src', "'self'", 'data:', ...chat].join(' '),
+      ['connect-src', "'self'", 'https:', ...backend, ...parse, ...chat].join(' '),
+      "frame-src 'self' https: http:",
+      "worker-src 'self' blob:",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      `frame-ancestors ${frameAncestors}`,
+    ].join('; ')
   const app = policy("'none'")
   const chatPage = policy("'self'")
   // the stand-in pages (demo only) draw with an inline <style> (no hash beside it: a hash would
@@ -90,8 +91,9 @@ export function securityHeaders(services: ClientServices, inline: { scripts: str
   const every = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
   const documents = {
     ...every,
-    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), display-capture=(), '
-      + 'clipboard-read=(self), clipboard-write=(self), fullscreen=(self), autoplay=(self), picture-in-picture=(self)',
+    'permissions-policy':
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), display-capture=(), ' +
+      'clipboard-read=(self), clipboard-write=(self), fullscreen=(self), autoplay=(self), picture-in-picture=(self)',
   }
   // made once: every answer passes here
   const kinds = {

@@ -21,7 +21,10 @@ const INT_RANGE: [number, number] = [-(2 ** 31), 2 ** 31 - 1]
  * range and fallback from there, and a field the schema does not name is a fault of the route.
  */
 export class Fields {
-  constructor(private readonly bag: Bag, private readonly schema?: TObject) {}
+  constructor(
+    private readonly bag: Bag,
+    private readonly schema?: TObject,
+  ) {}
 
   private declared(name: string): FieldSchema {
     if (!this.schema) return {}

@@ -37,21 +37,28 @@ const refusalContent = { [TEXT_MEDIA]: { schema: { type: 'string' } } }
 function answerContent(plain: (schema: TSchema) => Json, answer: RouteSchema['response'][200]): Json {
   if ('content' in answer) {
     const content = answer.content as Record<string, { schema: TSchema }>
-    return Object.fromEntries(Object.entries(content).map(([type, { schema }]) => [type === TEXT_TYPE ? TEXT_MEDIA : type, { schema: plain(schema) }]))
+    return Object.fromEntries(
+      Object.entries(content).map(([type, { schema }]) => [type === TEXT_TYPE ? TEXT_MEDIA : type, { schema: plain(schema) }]),
+    )
   }
   return { [JSON_MEDIA]: { schema: plain(answer as TSchema) } }
 }
 
 function parameters(where: 'path' | 'query', schema: TSchema | undefined, segments: boolean): Json[] {
   if (!schema) return []
-  const { properties = {}, required = [] } = JSON.parse(JSON.stringify(schema)) as { properties?: Record<string, Json>; required?: string[] }
+  const { properties = {}, required = [] } = JSON.parse(JSON.stringify(schema)) as {
+    properties?: Record<string, Json>
+    required?: string[]
+  }
   const names = Object.keys(properties)
   return names.map((name, i) => {
     const field = properties[name]
     const optional = !required.includes(name)
     // a path segment can be left off only with every one after it
     const omissible = segments && names.slice(i).every((later) => !required.includes(later))
-    const description = [field.description, omissible ? 'may be left off with every segment after it' : undefined].filter(Boolean).join('; ')
+    const description = [field.description, omissible ? 'may be left off with every segment after it' : undefined]
+      .filter(Boolean)
+      .join('; ')
     const { description: _, ...rest } = field
     return { name, in: where, required: where === 'path' || !optional, ...(description ? { description } : {}), schema: rest }
   })
@@ -93,7 +100,8 @@ export function openApiDocument(routes: ContractRoute[]): Json {
     info: {
       title: 'Mirvane member API',
       version: '1',
-      description: 'The HTTP contract of the Mirvane member app. Bodies are form-encoded (a JSON object is read alike), and a field left empty is a field left off; answers are JSON or a message text (text/plain); every refusal is a message text with a non-200 status.',
+      description:
+        'The HTTP contract of the Mirvane member app. Bodies are form-encoded (a JSON object is read alike), and a field left empty is a field left off; answers are JSON or a message text (text/plain); every refusal is a message text with a non-200 status.',
     },
     paths,
     components: {

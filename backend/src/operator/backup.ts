@@ -30,20 +30,33 @@ export function auditLines(audit: Audit): string[] {
   return [
     ...listed(audit.integrity, (text) => `integrity: ${text}`),
     ...audit.missingSteps.map((step) => `schema step ${String(step.version).padStart(3, '0')} (${step.name}) is not recorded`),
-    ...audit.unknownSteps.map((version) => `schema step ${String(version).padStart(3, '0')} is recorded but unknown to this command (a newer server's database)`),
-    ...listed(audit.balances, (row) => `customer ${row.id}: balance ${money(row.balance_fen)} yuan, but the ledger sums to ${money(row.ledger_fen)} yuan`),
-    ...listed(audit.breaks, (row) => `ledger row ${row.id} (customer ${row.customer_id}): ${money(row.old_fen)} + ${money(row.amount_fen)} yuan does not make ${money(row.new_fen)} yuan`),
+    ...audit.unknownSteps.map(
+      (version) => `schema step ${String(version).padStart(3, '0')} is recorded but unknown to this command (a newer server's database)`,
+    ),
+    ...listed(
+      audit.balances,
+      (row) => `customer ${row.id}: balance ${money(row.balance_fen)} yuan, but the ledger sums to ${money(row.ledger_fen)} yuan`,
+    ),
+    ...listed(
+      audit.breaks,
+      (row) =>
+        `ledger row ${row.id} (customer ${row.customer_id}): ${money(row.old_fen)} + ${money(row.amount_fen)} yuan does not make ${money(row.new_fen)} yuan`,
+    ),
   ]
 }
 
 export const backupVerbs: FileVerbTable = {
   backup: {
     args: '<file>',
-    summary: 'copy the SQLite database to a new file, consistent while the backend runs (SQLite\'s online backup)',
+    summary: "copy the SQLite database to a new file, consistent while the backend runs (SQLite's online backup)",
     onFiles: true,
     async run({ location, args, out }) {
       const file = fileArg(args)
-      if (isPostgresUrl(location)) refuse(400, 'MIRVANE_DB is a PostgreSQL database: back it up with pg_dump (e.g. pg_dump --format=custom --file=<file> <the address>)')
+      if (isPostgresUrl(location))
+        refuse(
+          400,
+          'MIRVANE_DB is a PostgreSQL database: back it up with pg_dump (e.g. pg_dump --format=custom --file=<file> <the address>)',
+        )
       if (location === ':memory:' || !existsSync(location)) refuse(404, `no database at ${location}`)
       if (resolve(file) === resolve(location)) throw new UsageError('the copy must be another file than the database')
       // never over a file already there: it may be the last good copy
@@ -73,7 +86,9 @@ export const backupVerbs: FileVerbTable = {
         return refuse(422, `${file} cannot be checked: ${(error as Error).message}`)
       }
       if (!isSound(audit)) refuse(409, [`${file} is not sound:`, ...auditLines(audit).map((line) => `  ${line}`)].join('\n'))
-      out(`${file} is sound: integrity ok, schema steps 1–${schemaVersion} recorded, ${audit.customers} balances equal to their ledgers (${audit.ledgerRows} rows, each chained)`)
+      out(
+        `${file} is sound: integrity ok, schema steps 1–${schemaVersion} recorded, ${audit.customers} balances equal to their ledgers (${audit.ledgerRows} rows, each chained)`,
+      )
     },
   },
 }

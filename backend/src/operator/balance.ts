@@ -23,7 +23,8 @@ function yuanArg(text: string | undefined): number {
 function movement(sign: 1 | -1): Verb {
   return {
     args: '<phone|id> <yuan> [remark]',
-    summary: sign > 0 ? 'top up a balance (ledger type 5, 管理员充值)' : 'deduct from a balance (ledger type 6, 管理员扣除), never below zero',
+    summary:
+      sign > 0 ? 'top up a balance (ledger type 5, 管理员充值)' : 'deduct from a balance (ledger type 6, 管理员扣除), never below zero',
     async run({ db, now, args, out }: VerbContext) {
       const customer = await customerArg(db, args[0])
       const fen = yuanArg(args[1])

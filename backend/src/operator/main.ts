@@ -27,8 +27,14 @@ export const EXIT = { ok: 0, refused: 1, usage: 2 } as const
 export function usageText(table: CommandTable = verbs): string {
   const width = Math.max(...Object.entries(table).map(([name, verb]) => `${name} ${verb.args}`.length))
   const lines = Object.entries(table).map(([name, verb]) => `  ${`${name} ${verb.args}`.padEnd(width)}  ${verb.summary}`)
-  return ['usage: npm run operator -- <verb> [arguments]', '', 'verbs:', ...lines, '',
-    'The database is MIRVANE_DB (default data/mirvane.db; a postgres:// address for PostgreSQL); it may be in use by the backend.'].join('\n')
+  return [
+    'usage: npm run operator -- <verb> [arguments]',
+    '',
+    'verbs:',
+    ...lines,
+    '',
+    'The database is MIRVANE_DB (default data/mirvane.db; a postgres:// address for PostgreSQL); it may be in use by the backend.',
+  ].join('\n')
 }
 
 export interface OperatorIo {

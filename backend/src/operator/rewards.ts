@@ -41,7 +41,7 @@ export function postToBackend(url?: string): PushPoster {
 }
 
 function orderNoArg(text: string | undefined): string {
-  if (text === undefined || !/^[A-Za-z0-9]{4,40}$/.test(text)) throw new UsageError('give the claim\'s order number (as in `claims`)')
+  if (text === undefined || !/^[A-Za-z0-9]{4,40}$/.test(text)) throw new UsageError("give the claim's order number (as in `claims`)")
   return text
 }
 
@@ -58,8 +58,12 @@ export function makeRewardVerbs(push: PushPoster): VerbTable {
         if (rows.length === 0) out('no claims')
         for (const r of rows) {
           // a replaced tracking number is shown after the one in use
-          const earlier = r.logistics ? (await shipmentHistory(db, r.order_no)).map((s) => s.logistics).filter((no) => no !== r.logistics) : []
-          out(`${r.order_no}  ${r.pay_time}  ${r.phone}  ${r.order_type === 4 ? 'ship' : 'service'}  ${STATE_WORD[r.state] ?? r.state}  ${r.prize_name}${r.logistics ? `  ${r.logistics}` : ''}${earlier.length ? ` (earlier ${earlier.join(', ')})` : ''}`)
+          const earlier = r.logistics
+            ? (await shipmentHistory(db, r.order_no)).map((s) => s.logistics).filter((no) => no !== r.logistics)
+            : []
+          out(
+            `${r.order_no}  ${r.pay_time}  ${r.phone}  ${r.order_type === 4 ? 'ship' : 'service'}  ${STATE_WORD[r.state] ?? r.state}  ${r.prize_name}${r.logistics ? `  ${r.logistics}` : ''}${earlier.length ? ` (earlier ${earlier.join(', ')})` : ''}`,
+          )
         }
       },
     },
@@ -73,7 +77,9 @@ export function makeRewardVerbs(push: PushPoster): VerbTable {
         const tracking = restArg(rest, 1)
         if (tracking === '') throw new UsageError('give the tracking number')
         const shipped = await shipClaim(db, orderNo, tracking, { replace, now })
-        out(`${orderNo}: shipped, tracking number ${tracking}${shipped.replaced === null ? '' : ` (replaces ${shipped.replaced}, kept in the history)`}`)
+        out(
+          `${orderNo}: shipped, tracking number ${tracking}${shipped.replaced === null ? '' : ` (replaces ${shipped.replaced}, kept in the history)`}`,
+        )
       },
     },
     'claim-complete': {
@@ -113,9 +119,11 @@ export function makeRewardVerbs(push: PushPoster): VerbTable {
         }
         // the command's process stays until the post is answered
         void push({ cid: sent.cid, title, body: content }).then((result) => {
-          out('error' in result
-            ? `push notice not sent: no backend answered (${result.error}); the message is in the member's list`
-            : `push notice delivered to ${result.delivered} open stream(s)`)
+          out(
+            'error' in result
+              ? `push notice not sent: no backend answered (${result.error}); the message is in the member's list`
+              : `push notice delivered to ${result.delivered} open stream(s)`,
+          )
         })
       },
     },

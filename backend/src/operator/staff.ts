@@ -13,7 +13,8 @@ function roleArg(text: string | undefined): StaffRole {
 export const staffVerbs: VerbTable = {
   'staff-add': {
     args: '<account> <role> [display name]',
-    summary: 'create a console staff account (owner 店主, operator 运营, finance 财务); prints a one-time password, to be changed at the first sign-in',
+    summary:
+      'create a console staff account (owner 店主, operator 运营, finance 财务); prints a one-time password, to be changed at the first sign-in',
     async run({ db, now, args, out }) {
       const account = args[0] ?? ''
       if (!/^[A-Za-z0-9_.-]{3,32}$/.test(account)) throw new UsageError('the account is 3-32 letters, digits, "_", "-" or "."')

@@ -16,7 +16,18 @@ export const withdrawalVerbs: VerbTable = {
       // the holder beside the verified name, so the reviewer sees at once whom the money goes to
       out(['id', 'requested', 'phone', 'yuan', 'Alipay holder', 'verified name', 'same', 'Alipay account'].join('\t'))
       for (const row of rows) {
-        out([row.id, row.createTime.replace('T', ' '), row.phone, yuan(row.fen).toFixed(2), row.accountName, row.realName ?? '(not verified)', row.holderMatches ? 'yes' : 'NO', row.accountNo].join('\t'))
+        out(
+          [
+            row.id,
+            row.createTime.replace('T', ' '),
+            row.phone,
+            yuan(row.fen).toFixed(2),
+            row.accountName,
+            row.realName ?? '(not verified)',
+            row.holderMatches ? 'yes' : 'NO',
+            row.accountNo,
+          ].join('\t'),
+        )
       }
       out(`${rows.length} waiting`)
     },

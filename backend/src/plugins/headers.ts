@@ -26,17 +26,20 @@ function turnStart(): number {
   return turn
 }
 
-export const headersPlugin = fp(async (app: FastifyInstance, { headersFor, demo }: HeadersOptions) => {
-  app.addHook('onRequest', (request, reply, done) => {
-    // (the request log's clock starts here: this is the first hook every request meets)
-    request.receivedAt = performance.now()
-    // (for the store: what it looks at to answer this request must be newer than this turn of
-    // the event loop, in which the request was read)
-    arrivals.enterWith(turnStart())
-    const path = (request.raw.url ?? '/').split('?')[0]
-    reply.headers(headersFor(path))
-    // outside demo mode nothing under /outside/ answers, whoever registered it
-    if (!demo && path.startsWith('/outside/')) sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
-    else done()
-  })
-}, { name: 'headers' })
+export const headersPlugin = fp(
+  async (app: FastifyInstance, { headersFor, demo }: HeadersOptions) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      // (the request log's clock starts here: this is the first hook every request meets)
+      request.receivedAt = performance.now()
+      // (for the store: what it looks at to answer this request must be newer than this turn of
+      // the event loop, in which the request was read)
+      arrivals.enterWith(turnStart())
+      const path = (request.raw.url ?? '/').split('?')[0]
+      reply.headers(headersFor(path))
+      // outside demo mode nothing under /outside/ answers, whoever registered it
+      if (!demo && path.startsWith('/outside/')) sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
+      else done()
+    })
+  },
+  { name: 'headers' },
+)

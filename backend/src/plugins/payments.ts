@@ -20,28 +20,37 @@ export interface PaymentsOptions {
   demo: boolean
 }
 
-export const paymentsPlugin = fp(async (app: FastifyInstance, { adapter, demo }: PaymentsOptions) => {
-  const { db, serverLog: log } = app
-  // every purpose of a payment and how it settles; a new purpose adds its line here
-  const settlers: PaymentSettlers = {
-    order: { paid: settleOrderPayment, cancelled: returnOrderHold },
-    vip: { paid: settleVipPayment, cancelled: cancelVipPayment },
-  }
-  app.decorate('settlers', settlers)
-  // the WeChat Pay provider: a deployment's adapter, else the stand-in in demo mode, else none
-  if (adapter) {
-    const outcomes = {
-      paid: (id: string) => void payPayment(db, settlers, id, app.clock.now()).catch((error: unknown) => log.error({ err: error, payment: id }, 'settling a payment failed')),
-      cancelled: (id: string) => void cancelPayment(db, settlers, id, app.clock.now()).catch((error: unknown) => log.error({ err: error, payment: id }, 'cancelling a payment failed')),
+export const paymentsPlugin = fp(
+  async (app: FastifyInstance, { adapter, demo }: PaymentsOptions) => {
+    const { db, serverLog: log } = app
+    // every purpose of a payment and how it settles; a new purpose adds its line here
+    const settlers: PaymentSettlers = {
+      order: { paid: settleOrderPayment, cancelled: returnOrderHold },
+      vip: { paid: settleVipPayment, cancelled: cancelVipPayment },
     }
-    // (in a scope of its own: the adapter's routes and hooks stay its own)
-    app.register(async (scope) => {
-      const gateway = await adapter(scope, outcomes)
-      // a completed payment that cannot be settled is refunded, never refused: no provider without it
-      if (typeof gateway.refund !== 'function') throw new Error('the payment adapter has no refund(payment, reason)')
-      bindPaymentGateway(db, gateway)
-    })
-  } else {
-    bindPaymentGateway(db, demo ? standInGateway : undefined)
-  }
-}, { name: 'payments' })
+    app.decorate('settlers', settlers)
+    // the WeChat Pay provider: a deployment's adapter, else the stand-in in demo mode, else none
+    if (adapter) {
+      const outcomes = {
+        paid: (id: string) =>
+          void payPayment(db, settlers, id, app.clock.now()).catch((error: unknown) =>
+            log.error({ err: error, payment: id }, 'settling a payment failed'),
+          ),
+        cancelled: (id: string) =>
+          void cancelPayment(db, settlers, id, app.clock.now()).catch((error: unknown) =>
+            log.error({ err: error, payment: id }, 'cancelling a payment failed'),
+          ),
+      }
+      // (in a scope of its own: the adapter's routes and hooks stay its own)
+      app.register(async (scope) => {
+        const gateway = await adapter(scope, outcomes)
+        // a completed payment that cannot be settled is refunded, never refused: no provider without it
+        if (typeof gateway.refund !== 'function') throw new Error('the payment adapter has no refund(payment, reason)')
+        bindPaymentGateway(db, gateway)
+      })
+    } else {
+      bindPaymentGateway(db, demo ? standInGateway : undefined)
+    }
+  },
+  { name: 'payments' },
+)

@@ -12,11 +12,16 @@ export async function buyVipRoutes(app: FastifyInstance): Promise<void> {
   app.post('/v1/BuyVip/UpgradeVip', { schema: BuyVip.UpgradeVip }, async (request, reply) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    const answer = await upgradeVip(db, customerId, {
-      payType: form.int('payType'),
-      vipTypeId: form.int('vipTypeId'),
-      from: form.int('from'),
-    }, clock.now())
+    const answer = await upgradeVip(
+      db,
+      customerId,
+      {
+        payType: form.int('payType'),
+        vipTypeId: form.int('vipTypeId'),
+        from: form.int('from'),
+      },
+      clock.now(),
+    )
     // a balance payment answers the message text the page shows
     return 'text' in answer ? sendText(reply, answer.text) : answer
   })

@@ -26,23 +26,49 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
 
   const signedInCustomer = async (id: number, on = db) => (await customerById(on, id)) ?? refuse(401, NOT_SIGNED_IN)
 
-  app.get('/v1/Customer/GetVersion', { schema: Customer.GetVersion }, async () => ({ version: options.serverVersion, updatedInstructions: options.updateNotes }))
+  app.get('/v1/Customer/GetVersion', { schema: Customer.GetVersion }, async () => ({
+    version: options.serverVersion,
+    updatedInstructions: options.updateNotes,
+  }))
 
   app.post('/v1/Customer/LoginByCode', { schema: Customer.LoginByCode }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByCode(db, form.text('phone'), form.text('phoneCode'), form.text('cid'), request.ip, clock.now(), options.openSignUp)
+    const { token, customer } = await signInByCode(
+      db,
+      form.text('phone'),
+      form.text('phoneCode'),
+      form.text('cid'),
+      request.ip,
+      clock.now(),
+      options.openSignUp,
+    )
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/LoginByPwd', { schema: Customer.LoginByPwd }, async (request) => {
     const form = formOf(request)
-    const { token, customer } = await signInByPassword(db, form.text('phone'), form.text('loginPwd'), form.text('cid'), request.ip, clock.now())
+    const { token, customer } = await signInByPassword(
+      db,
+      form.text('phone'),
+      form.text('loginPwd'),
+      form.text('cid'),
+      request.ip,
+      clock.now(),
+    )
     return { auth: token, customer: await customerRecord(db, customer, clock.now()) }
   })
 
   app.post('/v1/Customer/FindPwd', { schema: Customer.FindPwd }, async (request, reply) => {
     const form = formOf(request)
-    await resetPassword(db, form.text('phone'), form.text('phoneCode'), form.text('loginPwd'), bearerToken(request), request.ip, clock.now())
+    await resetPassword(
+      db,
+      form.text('phone'),
+      form.text('phoneCode'),
+      form.text('loginPwd'),
+      bearerToken(request),
+      request.ip,
+      clock.now(),
+    )
     return sendText(reply, PASSWORD_CHANGED)
   })
 
@@ -59,8 +85,12 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   app.get('/v1/Customer/GetInfo', { schema: Customer.GetInfo }, async (request, reply) => {
     const id = await requireCustomer(request)
     const now = clock.now()
-    return sendJson(reply, await db.keptUntilWrite(`info/${id}`, formatTime(now), () =>
-      db.readTogether(async (db) => jsonBody(await customerInfo(db, await signedInCustomer(id, db), now)))))
+    return sendJson(
+      reply,
+      await db.keptUntilWrite(`info/${id}`, formatTime(now), () =>
+        db.readTogether(async (db) => jsonBody(await customerInfo(db, await signedInCustomer(id, db), now))),
+      ),
+    )
   })
 
   app.get('/v1/Customer/IsFollowWeChat', { schema: Customer.IsFollowWeChat }, async (request) => {
@@ -71,13 +101,19 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   app.post('/v1/Customer/RealNameAuthentication', { schema: Customer.RealNameAuthentication }, async (request, reply) => {
     const id = await requireCustomer(request)
     const form = formOf(request)
-    await verifyRealName(db, id, {
-      name: form.text('name'),
-      idCard: form.text('idCard'),
-      phone: form.text('phone'),
-      phoneCode: form.text('phoneCode'),
-      wxNumber: form.text('wxNumber'),
-    }, request.ip, clock.now())
+    await verifyRealName(
+      db,
+      id,
+      {
+        name: form.text('name'),
+        idCard: form.text('idCard'),
+        phone: form.text('phone'),
+        phoneCode: form.text('phoneCode'),
+        wxNumber: form.text('wxNumber'),
+      },
+      request.ip,
+      clock.now(),
+    )
     return sendText(reply, VERIFIED)
   })
 
@@ -109,18 +145,25 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
     return { imgUrls: await invitePosterUrls(db) }
   })
 
-  app.get('/v1/Customer/FatherInfo', { schema: Customer.FatherInfo }, async (request) => supervisorOf(db, await signedInCustomer(await requireCustomer(request)), clock.now()))
+  app.get('/v1/Customer/FatherInfo', { schema: Customer.FatherInfo }, async (request) =>
+    supervisorOf(db, await signedInCustomer(await requireCustomer(request)), clock.now()),
+  )
 
   // /v1/Customer/Lower/<index>/<size>/<sort>/<sortType>
   getWithSegments(app, '/v1/Customer/Lower', Customer.Lower, async (request, _reply, params) => {
     const viewer = await signedInCustomer(await requireCustomer(request))
     return {
-      rows: await teamPage(db, viewer, {
-        index: params.int('index'),
-        size: params.int('size'),
-        sort: params.int('sort'),
-        sortType: params.int('sortType'),
-      }, clock.now()),
+      rows: await teamPage(
+        db,
+        viewer,
+        {
+          index: params.int('index'),
+          size: params.int('size'),
+          sort: params.int('sort'),
+          sortType: params.int('sortType'),
+        },
+        clock.now(),
+      ),
     }
   })
 }

@@ -9,7 +9,9 @@ import { CustomerAlipay } from '../schemas/CustomerAlipay.ts'
 export async function customerAlipayRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.get('/v1/CustomerAlipay/GetCusAlipay', { schema: CustomerAlipay.GetCusAlipay }, async (request) => ({ rows: await payoutAccounts(db, await requireCustomer(request)) }))
+  app.get('/v1/CustomerAlipay/GetCusAlipay', { schema: CustomerAlipay.GetCusAlipay }, async (request) => ({
+    rows: await payoutAccounts(db, await requireCustomer(request)),
+  }))
 
   app.post('/v1/CustomerAlipay/AddCusAlipay', { schema: CustomerAlipay.AddCusAlipay }, async (request, reply) => {
     const customerId = await requireCustomer(request)
@@ -18,10 +20,14 @@ export async function customerAlipayRoutes(app: FastifyInstance): Promise<void> 
     return sendText(reply, ADDED)
   })
 
-  app.delete<{ Params: { id: string } }>('/v1/CustomerAlipay/DelCusAlipay/:id', { schema: CustomerAlipay.DelCusAlipay }, async (request, reply) => {
-    const customerId = await requireCustomer(request)
-    const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : refuse(404, NO_ACCOUNT)
-    await deletePayoutAccount(db, customerId, id)
-    return sendText(reply, DELETED)
-  })
+  app.delete<{ Params: { id: string } }>(
+    '/v1/CustomerAlipay/DelCusAlipay/:id',
+    { schema: CustomerAlipay.DelCusAlipay },
+    async (request, reply) => {
+      const customerId = await requireCustomer(request)
+      const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : refuse(404, NO_ACCOUNT)
+      await deletePayoutAccount(db, customerId, id)
+      return sendText(reply, DELETED)
+    },
+  )
 }

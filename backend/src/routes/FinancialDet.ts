@@ -12,7 +12,9 @@ const FIRST_DAY = '2020-01-01'
 export async function financialDetRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.get('/v1/FinancialDet/GetRecentIncome', { schema: FinancialDet.GetRecentIncome }, async (request) => weekIncome(db, await requireCustomer(request), clock.now()))
+  app.get('/v1/FinancialDet/GetRecentIncome', { schema: FinancialDet.GetRecentIncome }, async (request) =>
+    weekIncome(db, await requireCustomer(request), clock.now()),
+  )
 
   // /v1/FinancialDet/List/<index>/<size>/<type>/<start_time>/<end_time>; days as 2026-3-9
   // (kept encoded until the database changes: the page depends on nothing else but its days,
@@ -24,6 +26,9 @@ export async function financialDetRoutes(app: FastifyInstance): Promise<void> {
     const start = params.has('start_time') ? parseDay(params.text('start_time'), 'start_time') : FIRST_DAY
     const end = params.has('end_time') ? parseDay(params.text('end_time'), 'end_time') : dayOf(clock.now())
     const key = `ledger/${customerId}/${filter}/${start}/${end}/${limit}/${offset}`
-    return sendJson(reply, await db.keptUntilWrite(key, '', async () => jsonBody(await ledgerPage(db, customerId, { filter, start, end, limit, offset }))))
+    return sendJson(
+      reply,
+      await db.keptUntilWrite(key, '', async () => jsonBody(await ledgerPage(db, customerId, { filter, start, end, limit, offset }))),
+    )
   })
 }

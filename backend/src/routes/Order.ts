@@ -7,21 +7,25 @@ import { formOf, getWithSegments } from '../http/input.ts'
 import { jsonBody, sendJson } from '../http/reply.ts'
 import { Order } from '../schemas/Order.ts'
 
-
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
   app.post('/v1/Order/CreateOrder', { schema: Order.CreateOrder }, async (request) => {
     const customerId = await requireCustomer(request)
     const form = formOf(request)
-    return createOrder(db, customerId, {
-      productId: form.int('productId'),
-      payType: form.int('type'),
-      number: form.int('number'),
-      videoAddress: form.text('videoAddress').trim(),
-      from: form.int('from'),
-      orderNote: form.text('orderNote'),
-    }, clock.now())
+    return createOrder(
+      db,
+      customerId,
+      {
+        productId: form.int('productId'),
+        payType: form.int('type'),
+        number: form.int('number'),
+        videoAddress: form.text('videoAddress').trim(),
+        from: form.int('from'),
+        orderNote: form.text('orderNote'),
+      },
+      clock.now(),
+    )
   })
 
   // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
@@ -33,8 +37,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const search = params.text('search').trim()
     const now = clock.now()
     const key = `orders/${customerId}/${state}/${limit}/${offset}/${search}`
-    return sendJson(reply, await db.keptUntilWrite(key, formatTime(now), async () =>
-      jsonBody(await listOrders(db, customerId, { state, search, limit, offset }, now))))
+    return sendJson(
+      reply,
+      await db.keptUntilWrite(key, formatTime(now), async () =>
+        jsonBody(await listOrders(db, customerId, { state, search, limit, offset }, now)),
+      ),
+    )
   })
 
   app.post('/v1/Order/PayOrder', { schema: Order.PayOrder }, async (request) => {

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  activeOffer, categories, categoryExists, firstOrderDeductionFen, keptWithCatalogue, productBag, productById,
-  productDetailRecord, productRecord, productsOfCategory,
+  activeOffer,
+  categories,
+  categoryExists,
+  firstOrderDeductionFen,
+  keptWithCatalogue,
+  productBag,
+  productById,
+  productDetailRecord,
+  productRecord,
+  productsOfCategory,
 } from '../domain/catalogue.ts'
 import { customerById } from '../domain/customers.ts'
 import { yuan } from '../domain/money.ts'
@@ -33,14 +41,22 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     await requireCustomer(request)
     const page = pageWindow(params)
     const typeId = params.int('typeID')
-    const body = await keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () => db.readTogether(async (db) =>
-      await categoryExists(db, typeId) ? jsonBody((await productsOfCategory(db, typeId, page)).map(productRecord)) : null))
+    const body = await keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () =>
+      db.readTogether(async (db) =>
+        (await categoryExists(db, typeId)) ? jsonBody((await productsOfCategory(db, typeId, page)).map(productRecord)) : null,
+      ),
+    )
     return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
   })
 
   app.get('/v1/Product/GetProductBag', { schema: Product.GetProductBag }, async (request, reply) => {
     await requireCustomer(request)
-    return sendJson(reply, await keptWithCatalogue(db, 'bag', () => db.readTogether(async (db) => jsonBody({ rows: (await productBag(db)).map(productRecord) }))))
+    return sendJson(
+      reply,
+      await keptWithCatalogue(db, 'bag', () =>
+        db.readTogether(async (db) => jsonBody({ rows: (await productBag(db)).map(productRecord) })),
+      ),
+    )
   })
 
   // Without `type`: the offer, `product` null once the customer has made a first order.

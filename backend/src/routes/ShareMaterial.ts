@@ -14,8 +14,13 @@ export async function shareMaterialRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // /v1/ShareMaterial/GetShareMaterialByTypeId/<typeId>/<index>/<size>
-  getWithSegments(app, '/v1/ShareMaterial/GetShareMaterialByTypeId', ShareMaterial.GetShareMaterialByTypeId, async (request, _reply, params) => {
-    await requireCustomer(request)
-    return materialsOfType(db, params.int('typeId'), pageWindow(params))
-  })
+  getWithSegments(
+    app,
+    '/v1/ShareMaterial/GetShareMaterialByTypeId',
+    ShareMaterial.GetShareMaterialByTypeId,
+    async (request, _reply, params) => {
+      await requireCustomer(request)
+      return materialsOfType(db, params.int('typeId'), pageWindow(params))
+    },
+  )
 }

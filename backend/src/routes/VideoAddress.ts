@@ -7,7 +7,6 @@ import { refuse } from '../domain/refusal.ts'
 import { sendText } from '../http/reply.ts'
 import { VideoAddress } from '../schemas/VideoAddress.ts'
 
-
 export async function videoAddressRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 

@@ -57,8 +57,10 @@ export const Customer = controller({
       200: Answer({
         customer: CustomerRecord,
         minVipId: LevelId,
-        nextVip: Answer({ id: LevelId, vipName: Type.String(), typeName: Type.String(), money: Yuan, originMoney: Yuan, commission: Type.Number() },
-          'the level above (the top level: itself)'),
+        nextVip: Answer(
+          { id: LevelId, vipName: Type.String(), typeName: Type.String(), money: Yuan, originMoney: Yuan, commission: Type.Number() },
+          'the level above (the top level: itself)',
+        ),
         todayFans: Type.Integer({ minimum: 0 }),
         yesterdayFans: Type.Integer({ minimum: 0 }),
       }),
@@ -95,17 +97,19 @@ export const Customer = controller({
     }),
     response: {
       200: Answer({
-        rows: Type.Array(Answer({
-          headimg: Type.String(),
-          nickName: Type.String(),
-          customerTypeID: LevelId,
-          historyProfit: Yuan,
-          recommendFans: Type.Integer({ minimum: 0 }),
-          allFans: Type.Integer({ minimum: 0 }),
-          regTime: Time,
-          wxNumber: Type.String(),
-          phone: Type.String(),
-        })),
+        rows: Type.Array(
+          Answer({
+            headimg: Type.String(),
+            nickName: Type.String(),
+            customerTypeID: LevelId,
+            historyProfit: Yuan,
+            recommendFans: Type.Integer({ minimum: 0 }),
+            allFans: Type.Integer({ minimum: 0 }),
+            regTime: Time,
+            wxNumber: Type.String(),
+            phone: Type.String(),
+          }),
+        ),
       }),
     },
   }),

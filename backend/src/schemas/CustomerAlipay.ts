@@ -5,7 +5,11 @@ export const CustomerAlipay = controller({
     summary: "The member's Alipay accounts",
     response: { 200: Answer({ rows: Type.Array(Answer({ id: Type.Integer(), accountName: Type.String(), accountNo: Type.String() })) }) },
   }),
-  AddCusAlipay: member({ summary: 'A new Alipay account', body: Input({ AccountNo: TextField(200), AccountName: TextField(200) }), response: { 200: TextAnswer('添加成功') } }),
+  AddCusAlipay: member({
+    summary: 'A new Alipay account',
+    body: Input({ AccountNo: TextField(200), AccountName: TextField(200) }),
+    response: { 200: TextAnswer('添加成功') },
+  }),
   DelCusAlipay: member({
     summary: 'Deletes an Alipay account (404 for an id that is not one)',
     params: Input({ id: Type.String({ pattern: '^\\d{1,12}$' }) }),

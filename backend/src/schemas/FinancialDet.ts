@@ -16,16 +16,18 @@ export const FinancialDet = controller({
       end_time: Day('the last day (default: today)'),
     }),
     response: {
-      200: Type.Array(Answer({
-        id: Type.Integer(),
-        type: Type.Integer({ description: '1 交易分润, 2 会员充值, 3 收益提现, 4 购买商品, 5 管理员充值, 6 管理员扣除, 7 提现退回' }),
-        describe: Type.String(),
-        changeMoney: Yuan,
-        oldMoney: Yuan,
-        newMoney: Yuan,
-        createTime: Time,
-        orderNo: Type.String(),
-      })),
+      200: Type.Array(
+        Answer({
+          id: Type.Integer(),
+          type: Type.Integer({ description: '1 交易分润, 2 会员充值, 3 收益提现, 4 购买商品, 5 管理员充值, 6 管理员扣除, 7 提现退回' }),
+          describe: Type.String(),
+          changeMoney: Yuan,
+          oldMoney: Yuan,
+          newMoney: Yuan,
+          createTime: Time,
+          orderNo: Type.String(),
+        }),
+      ),
     },
   }),
 })

@@ -16,11 +16,7 @@ export const Order = controller({
       orderNote: TextField(500),
     }),
     response: {
-      200: Type.Union([
-        Answer({ msg: Type.String() }),
-        PayNow,
-        Answer({ msg: Type.Literal(-1), errorMsg: Type.String() }),
-      ]),
+      200: Type.Union([Answer({ msg: Type.String() }), PayNow, Answer({ msg: Type.Literal(-1), errorMsg: Type.String() })]),
     },
   }),
   List: member({
@@ -31,19 +27,21 @@ export const Order = controller({
       search: TextField(1000, 'a part of the video address'),
     }),
     response: {
-      200: Type.Array(Shared('Order', {
-        id: Type.Integer(),
-        orderNo: Type.String(),
-        payMoney: Yuan,
-        state: Type.Integer(),
-        checkState: Type.Integer(),
-        productName: Type.String(),
-        createTime: Time,
-        videoAddress: Type.String(),
-        orderNote: Type.String(),
-        customerFeedback: Type.Union([Type.String(), Type.Null()]),
-        payType: Type.Integer(),
-      })),
+      200: Type.Array(
+        Shared('Order', {
+          id: Type.Integer(),
+          orderNo: Type.String(),
+          payMoney: Yuan,
+          state: Type.Integer(),
+          checkState: Type.Integer(),
+          productName: Type.String(),
+          createTime: Time,
+          videoAddress: Type.String(),
+          orderNote: Type.String(),
+          customerFeedback: Type.Union([Type.String(), Type.Null()]),
+          payType: Type.Integer(),
+        }),
+      ),
     },
   }),
   PayOrder: member({

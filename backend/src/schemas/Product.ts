@@ -25,7 +25,8 @@ export const Product = controller({
   }),
   GetProductBag: member({ summary: 'The products of the product bag', response: { 200: Answer({ rows: Type.Array(ProductRecord) }) } }),
   GetFirstOrderProduct: member({
-    summary: 'Without `type`: the first-order offer (`product` null once the member has made a first order); with `type` 0: the deduction of a first order',
+    summary:
+      'Without `type`: the first-order offer (`product` null once the member has made a first order); with `type` 0: the deduction of a first order',
     body: Input({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })) }),
     response: {
       200: Type.Union([

@@ -11,7 +11,16 @@ export const TakeMoney = controller({
     querystring: Input({ type: IntField([0, 2], 0, '0 passed, 1 under review, 2 refused'), ...pageFields(10) }),
     response: {
       200: Answer({
-        rows: Type.Array(Answer({ id: Type.Integer(), orderNo: Type.String(), money: Yuan, checkState: Type.Integer(), createTime: Time, customerFeedback: Type.String() })),
+        rows: Type.Array(
+          Answer({
+            id: Type.Integer(),
+            orderNo: Type.String(),
+            money: Yuan,
+            checkState: Type.Integer(),
+            createTime: Time,
+            customerFeedback: Type.String(),
+          }),
+        ),
       }),
     },
   }),

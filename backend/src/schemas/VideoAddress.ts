@@ -22,6 +22,12 @@ export const VideoAddress = controller({
   GetAddressType: member({
     summary: 'What kind of link a text is',
     body: Input({ videoAddress: TextField(1000) }),
-    response: { 200: Answer({ status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { description: '0 neither, 1 a profile link, 2 a video link' }) }) },
+    response: {
+      200: Answer({
+        status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], {
+          description: '0 neither, 1 a profile link, 2 a video link',
+        }),
+      }),
+    },
   }),
 })

@@ -12,7 +12,8 @@ export const Answer = <T extends TProperties>(properties: T, description?: strin
   Type.Object(properties, { additionalProperties: false, ...(description ? { description } : {}) })
 
 /** A record several answers share: the document names it once (components) and refers to it. */
-export const Shared = <T extends TProperties>(name: string, properties: T) => Type.Object(properties, { additionalProperties: false, $id: name })
+export const Shared = <T extends TProperties>(name: string, properties: T) =>
+  Type.Object(properties, { additionalProperties: false, $id: name })
 
 /** The fields of a form body, query string or path. */
 export const Input = <T extends TProperties>(properties: T) => Type.Object(properties)
@@ -26,12 +27,18 @@ export const Flag01 = Type.Union([Type.Literal(0), Type.Literal(1)])
 
 /** A whole number in a range; with `fallback`, the field may be left off (or empty). */
 export function IntField(range: [number, number], fallback?: number, description?: string) {
-  const schema = Type.Integer({ minimum: range[0], maximum: range[1], ...(fallback === undefined ? {} : { default: fallback }), ...(description ? { description } : {}) })
+  const schema = Type.Integer({
+    minimum: range[0],
+    maximum: range[1],
+    ...(fallback === undefined ? {} : { default: fallback }),
+    ...(description ? { description } : {}),
+  })
   return fallback === undefined ? schema : Type.Optional(schema)
 }
 
 /** A text field, at most `maxLength` long; a missing one reads as the empty text. */
-export const TextField = (maxLength: number, description?: string) => Type.Optional(Type.String({ maxLength, ...(description ? { description } : {}) }))
+export const TextField = (maxLength: number, description?: string) =>
+  Type.Optional(Type.String({ maxLength, ...(description ? { description } : {}) }))
 
 /** The paging fields: `index` from 1, `size` up to the largest page. */
 export const pageFields = (defaultSize = 15) => ({

@@ -19,12 +19,22 @@ function page(title: string, lines: string[]): string {
 }
 
 export function outsidePageRoutes(app: FastifyInstance, serverVersion: string): void {
-  const html = (title: string, lines: (query: Record<string, unknown>) => string[]) => async (request: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(page(title, lines((request.query ?? {}) as Record<string, unknown>)))
+  const html =
+    (title: string, lines: (query: Record<string, unknown>) => string[]) => async (request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').send(page(title, lines((request.query ?? {}) as Record<string, unknown>)))
 
-  app.get('/outside/download', html('下载 Mirvane', () => [`最新版本 ${serverVersion}`, '本地开发环境：这里代替安装包的下载页。']))
-  app.get('/outside/forms/business', html('商务合作', () => ['本地开发环境：这里代替商务合作的外部表单。']))
-  app.get('/outside/forms/feedback', html('问题反馈', () => ['本地开发环境：这里代替问题反馈的外部表单。']))
+  app.get(
+    '/outside/download',
+    html('下载 Mirvane', () => [`最新版本 ${serverVersion}`, '本地开发环境：这里代替安装包的下载页。']),
+  )
+  app.get(
+    '/outside/forms/business',
+    html('商务合作', () => ['本地开发环境：这里代替商务合作的外部表单。']),
+  )
+  app.get(
+    '/outside/forms/feedback',
+    html('问题反馈', () => ['本地开发环境：这里代替问题反馈的外部表单。']),
+  )
   app.get(
     '/outside/signup',
     html('注册 Mirvane', (query) => ['本地开发环境：这里代替邀请注册页。', `邀请人：${String(query.father ?? '').slice(0, 20) || '无'}`]),

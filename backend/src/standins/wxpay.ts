@@ -20,7 +20,9 @@ export const standInGateway: PaymentGateway = {
       noncestr: randomBytes(16).toString('hex'),
       timestamp: String(Math.floor(now / 1000)),
     }
-    const signed = Object.entries(fields).map(([k, v]) => `${k}=${v}`).join('&')
+    const signed = Object.entries(fields)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
     const sign = createHash('sha256').update(signed).digest('hex').toUpperCase()
     return JSON.stringify({ ...fields, sign })
   },

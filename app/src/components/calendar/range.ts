@@ -34,7 +34,11 @@ export function shiftDay(day: number, by: number): number {
 export function monthsBetween(min: Date, max: Date): Month[] {
   const months: Month[] = []
   const last = new Date(max.getFullYear(), max.getMonth(), 1).getTime()
-  for (let first = new Date(min.getFullYear(), min.getMonth(), 1); first.getTime() <= last; first = new Date(first.getFullYear(), first.getMonth() + 1, 1)) {
+  for (
+    let first = new Date(min.getFullYear(), min.getMonth(), 1);
+    first.getTime() <= last;
+    first = new Date(first.getFullYear(), first.getMonth() + 1, 1)
+  ) {
     const year = first.getFullYear()
     const month = first.getMonth()
     const length = new Date(year, month + 1, 0).getDate()
@@ -43,7 +47,13 @@ export function monthsBetween(min: Date, max: Date): Month[] {
     while (cells.length % 7) cells.push(null)
     const weeks: (DayCell | null)[][] = []
     for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
-    months.push({ key: `${year}-${month + 1}`, title: `${year}年${month + 1}月`, first: first.getTime(), last: new Date(year, month, length).getTime(), weeks })
+    months.push({
+      key: `${year}-${month + 1}`,
+      title: `${year}年${month + 1}月`,
+      first: first.getTime(),
+      last: new Date(year, month, length).getTime(),
+      weeks,
+    })
   }
   return months
 }

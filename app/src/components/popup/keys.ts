@@ -1,7 +1,8 @@
 // The keys of every dialog, one mechanism: Escape asks to close it, Tab and Shift+Tab go round
 // its own controls and never leave it while it is open. The app's popup uses it, and so do the
 // two dialogs drawn on home without the popup (which would weigh on the first load).
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 export function dialogKeys(e: KeyboardEvent, panel: HTMLElement | null, close: () => void): void {
   if (e.key === 'Escape') {

@@ -6,4 +6,3 @@ export { createPageCutter, PAGE_ROWS } from '../scroll/runs'
 
 /** A card's usual height with the gap below it, at a phone's width. */
 export const CARD_ROOM_PX = 166
-

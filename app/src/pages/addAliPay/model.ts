@@ -19,7 +19,9 @@ export default definePage((ctx) => {
     /** "立即绑定": sent also with empty fields. */
     async bind() {
       await whileBusy(state, 'binding', async () => {
-        const answer = await answerOf(ctx.http.post('/v1/CustomerAlipay/AddCusAlipay', { AccountNo: state.accountNo, AccountName: state.accountName }))
+        const answer = await answerOf(
+          ctx.http.post('/v1/CustomerAlipay/AddCusAlipay', { AccountNo: state.accountNo, AccountName: state.accountName }),
+        )
         if (!answer) return
         if (answer.status === 200) {
           ctx.ui.say('添加成功')

@@ -7,7 +7,17 @@ import { whileBusy } from '../../util/busy'
 import { createLoader, newLoad, failedBy, SERVER_BUSY } from '../../util/load'
 import { payWithWeChat } from '../../util/pay'
 import { messageText, num, rec } from '../../util/read'
-import { difference, isNothingToBuy, NOTICE_LIST, NOTICE_MS, QUAN_LIST, readVipTypes, type Benefit, type PayType, type VipLevel } from './levels'
+import {
+  difference,
+  isNothingToBuy,
+  NOTICE_LIST,
+  NOTICE_MS,
+  QUAN_LIST,
+  readVipTypes,
+  type Benefit,
+  type PayType,
+  type VipLevel,
+} from './levels'
 
 // The membership page: three level cards, the centred one sells its level for the difference
 // between its yearly price and that of the member's current level.

@@ -36,10 +36,15 @@ export function difMoney(offer: FirstOffer): number {
 /** Numbers go into the address in their shortest decimal form (20, 10.09). */
 export function offerAddress(offer: FirstOffer, info: CustomerInfo, dif: number): string {
   return (
-    'shopDetail?productId=' + offer.product.id +
-    '&discount=' + info.customer.commission +
-    '&productId2=' + (offer.addProduct ? offer.addProduct.id : '') +
-    '&difMoney=' + dif +
-    '&p1Price=' + offer.product.price
+    'shopDetail?productId=' +
+    offer.product.id +
+    '&discount=' +
+    info.customer.commission +
+    '&productId2=' +
+    (offer.addProduct ? offer.addProduct.id : '') +
+    '&difMoney=' +
+    dif +
+    '&p1Price=' +
+    offer.product.price
   )
 }

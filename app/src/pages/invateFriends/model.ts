@@ -27,7 +27,11 @@ export default definePage((ctx) => {
   const full = (address: string) => (address ? absoluteUrl(address, ctx.origin) : '')
   const link = () =>
     inviteLink(
-      { authorizeUrl: full(ctx.settings.weChatAuthorizeUrl), appId: ctx.settings.weChatAppId, signUpSite: full(ctx.settings.inviteSignUpSite) },
+      {
+        authorizeUrl: full(ctx.settings.weChatAuthorizeUrl),
+        appId: ctx.settings.weChatAppId,
+        signUpSite: full(ctx.settings.inviteSignUpSite),
+      },
       state.father,
     )
 
@@ -40,7 +44,11 @@ export default definePage((ctx) => {
   async function backgrounds(): Promise<string[] | null> {
     const answer = await answerOf(ctx.http.get('/v1/Customer/InviteFriend'))
     const urls = answer?.status === 200 ? rec(answer.body).imgUrls : undefined
-    return Array.isArray(urls) ? list(urls).map((u) => str(u)).filter((u) => u !== '') : null
+    return Array.isArray(urls)
+      ? list(urls)
+          .map((u) => str(u))
+          .filter((u) => u !== '')
+      : null
   }
 
   // The QR code and the backgrounds are fetched side by side; the posters are drawn once both are in.

@@ -38,10 +38,19 @@ export function emptyBoard(): Cell[] {
 }
 
 function prizeCell(r: Rec): Cell {
-  const type = typeof r.prizeType === 'number' || (typeof r.prizeType === 'string' && r.prizeType.trim() !== '') ? num(r.prizeType, NaN) : NaN
+  const type =
+    typeof r.prizeType === 'number' || (typeof r.prizeType === 'string' && r.prizeType.trim() !== '') ? num(r.prizeType, NaN) : NaN
   // an entry without a prize type is a start control, as the start cell is
   if (!Number.isFinite(type)) return startCell(str(r.name))
-  return { kind: 'prize', id: r.id, name: '', prizeName: str(r.prizeName), prizeImage: str(r.prizeImage), prizeDetail: str(r.prizeDetail), prizeType: type }
+  return {
+    kind: 'prize',
+    id: r.id,
+    name: '',
+    prizeName: str(r.prizeName),
+    prizeImage: str(r.prizeImage),
+    prizeDetail: str(r.prizeDetail),
+    prizeType: type,
+  }
 }
 
 const BLANK: Cell = { kind: 'blank', id: null, name: '', prizeName: '', prizeImage: '', prizeDetail: '', prizeType: null }
@@ -117,11 +126,14 @@ export function startTurn(board: BoardState, giftId: unknown, timers: Timers, on
   let tick: () => void = () => {}
   const schedule = () => {
     due += period
-    timer = timers.timeout(() => {
-      timer = null
-      tick()
-      if (!done && timer === null) schedule()
-    }, Math.max(0, due - Date.now()))
+    timer = timers.timeout(
+      () => {
+        timer = null
+        tick()
+        if (!done && timer === null) schedule()
+      },
+      Math.max(0, due - Date.now()),
+    )
   }
   const phase = (ms: number, fn: () => void) => {
     period = ms

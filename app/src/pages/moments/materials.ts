@@ -7,11 +7,16 @@ export interface MaterialTab {
   typeId: number | null
 }
 
-export const BUILT_IN_TABS: readonly MaterialTab[] = ['宣传素材', '新人必发', '日签必备', '商学院动态'].map((name) => ({ name, typeId: null }))
+export const BUILT_IN_TABS: readonly MaterialTab[] = ['宣传素材', '新人必发', '日签必备', '商学院动态'].map((name) => ({
+  name,
+  typeId: null,
+}))
 
 export function readTypes(body: unknown): MaterialTab[] | null {
   if (!Array.isArray(body)) return null
-  return recList(body).map((t) => ({ name: str(t.typeName), typeId: num(t.id, NaN) })).filter((t) => Number.isFinite(t.typeId))
+  return recList(body)
+    .map((t) => ({ name: str(t.typeName), typeId: num(t.id, NaN) }))
+    .filter((t) => Number.isFinite(t.typeId))
 }
 
 export interface Material {

@@ -5,7 +5,16 @@ import { whileBusy } from '../../util/busy'
 import { answerOf } from '../../util/http'
 import { beginLoad, newLoad, settleLoad } from '../../util/load'
 import { isRecord, list, num, str } from '../../util/read'
-import { bannerTarget, BUILT_IN_TABS, readBanners, readMaterial, readTypes, type Banner, type Material, type MaterialTab } from './materials'
+import {
+  bannerTarget,
+  BUILT_IN_TABS,
+  readBanners,
+  readMaterial,
+  readTypes,
+  type Banner,
+  type Material,
+  type MaterialTab,
+} from './materials'
 
 export default definePage((ctx) => {
   const state = reactive({

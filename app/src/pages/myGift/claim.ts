@@ -47,6 +47,7 @@ export function claimCheck(form: ClaimForm): string | null {
   // any other type has no fields to fill in, so its claim is never complete
   if (form.prizeType !== 0 && form.prizeType !== 1) return '请输入完整信息'
   const tooLong = (text: string, limit: number) => [...text.trim()].length > limit
-  if (tooLong(form.msg, LIMITS.msg) || (form.prizeType === 1 && (tooLong(form.name, LIMITS.name) || tooLong(form.phone, LIMITS.phone)))) return TOO_LONG
+  if (tooLong(form.msg, LIMITS.msg) || (form.prizeType === 1 && (tooLong(form.name, LIMITS.name) || tooLong(form.phone, LIMITS.phone))))
+    return TOO_LONG
   return null
 }

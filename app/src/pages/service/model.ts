@@ -16,7 +16,12 @@ export interface Supervisor {
 /** The supervisor of a FatherInfo answer; null for the empty answer of a member without one. */
 export function readSupervisor(body: unknown): Supervisor | null {
   if (!isRecord(body) || Object.keys(body).length === 0) return null
-  return { headimg: str(body.headimg), nickName: nameUnescape(body.nickName), customerTypeID: num(body.customerTypeID), phone: str(body.phone) }
+  return {
+    headimg: str(body.headimg),
+    nickName: nameUnescape(body.nickName),
+    customerTypeID: num(body.customerTypeID),
+    phone: str(body.phone),
+  }
 }
 
 // The member's own supervisor, with a call and a copy of the phone number.

@@ -25,7 +25,12 @@ export default definePage((ctx) => {
     query: state.takeQuery,
     timers: ctx.timers,
     // a query string in the order type, index, size
-    request: () => ctx.http.getShuFu('/v1/TakeMoney/GetTakeOrder', { type: state.takeQuery.type, index: state.takeQuery.index, size: state.takeQuery.size }),
+    request: () =>
+      ctx.http.getShuFu('/v1/TakeMoney/GetTakeOrder', {
+        type: state.takeQuery.type,
+        index: state.takeQuery.index,
+        size: state.takeQuery.size,
+      }),
     read: readRecords,
     load: state.load,
   })

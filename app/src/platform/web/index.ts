@@ -12,7 +12,11 @@ type Later = typeof import('./later')
 // made before the chunk is in wait for it and run in the order they were made (a hideLoading
 // right after a showLoading still hides it); a call that answers nothing answers nothing still,
 // and its fault is reported.
-function onFirstUse<T extends object, K extends keyof T & string>(load: () => Promise<Later>, make: (m: Later) => T, names: readonly K[]): Pick<T, K> {
+function onFirstUse<T extends object, K extends keyof T & string>(
+  load: () => Promise<Later>,
+  make: (m: Later) => T,
+  names: readonly K[],
+): Pick<T, K> {
   let made: Promise<T> | undefined
   const part = () => (made ??= load().then(make))
   const calls: Record<string, (...args: unknown[]) => unknown> = {}
@@ -33,7 +37,10 @@ export function createWebPlatform(backendBase: () => string): Platform {
     storage: createWebStorage(),
     http: createWebHttp(),
     payment: onFirstUse(later, (m) => m.createWebPayment(backendBase), ['requestPayment']),
-    push: { ...onFirstUse(later, (m) => m.createWebPush(backendBase), ['onReceive', 'onClick', 'createLocalNotification']), getClientId: clientId },
+    push: {
+      ...onFirstUse(later, (m) => m.createWebPush(backendBase), ['onReceive', 'onClick', 'createLocalNotification']),
+      getClientId: clientId,
+    },
     ui: onFirstUse(later, (m) => m.createWebUi(), ['toast', 'showLoading', 'hideLoading']),
     clipboard: onFirstUse(later, (m) => m.createWebClipboard(), ['write', 'read']),
     album: onFirstUse(later, (m) => m.createWebAlbum(), ['saveImage', 'saveVideo']),
