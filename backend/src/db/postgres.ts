@@ -169,7 +169,8 @@ export class PostgresStore {
   private readonly statements = new Map<string, Compiled>()
   private listener: pg.Client | null = null
   private commits = -1
-  private latest: { sentAt: number; done: Promise<void> } | null = null
+  private latest: { sentAt: number; back: boolean; done: Promise<void> } | null = null
+  private nextLook: Promise<void> | null = null
   private listening = false
   private closed = false
   private schemaReady: () => Promise<boolean> = async () => true
@@ -198,14 +199,33 @@ export class PostgresStore {
   seeOtherCommits(): Promise<void> {
     const since = arrivals.getStore() ?? performance.now()
     if (this.latest && this.latest.sentAt >= since) return this.latest.done
-    const sentAt = performance.now()
-    const done = this.look()
-    this.latest = { sentAt, done }
-    // (a failed look is not kept: the next request looks again)
-    done.catch(() => {
-      if (this.latest?.done === done) this.latest = null
+    // (one look at a time on the connection: the next goes when the one under way is back, and
+    // is sent after every request now waiting for it came in)
+    if (this.nextLook) return this.nextLook
+    const underWay = this.latest && !this.latest.back ? this.latest.done : null
+    if (underWay) {
+      this.nextLook = underWay
+        .catch(() => {})
+        .then(() => {
+          this.nextLook = null
+          return this.sendLook()
+        })
+      return this.nextLook
+    }
+    return this.sendLook()
+  }
+
+  private sendLook(): Promise<void> {
+    const entry = { sentAt: performance.now(), back: false, done: Promise.resolve() }
+    entry.done = this.look().finally(() => {
+      entry.back = true
     })
-    return done
+    this.latest = entry
+    // (a failed look is not kept: the next request looks again)
+    entry.done.catch(() => {
+      if (this.latest === entry) this.latest = null
+    })
+    return entry.done
   }
 
   private look(): Promise<void> {
