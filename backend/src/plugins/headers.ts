@@ -28,12 +28,15 @@ function turnStart(): number {
 
 export const headersPlugin = fp(
   async (app: FastifyInstance, { headersFor, demo }: HeadersOptions) => {
+    // (only a store that looks at other processes' commits asks when a request came: SQLite
+    // reads its data_version in the turn itself, and the context costs every request's promises)
+    const stampArrivals = app.db.kind === 'postgres'
     app.addHook('onRequest', (request, reply, done) => {
       // (the request log's clock starts here: this is the first hook every request meets)
       request.receivedAt = performance.now()
       // (for the store: what it looks at to answer this request must be newer than this turn of
       // the event loop, in which the request was read)
-      arrivals.enterWith(turnStart())
+      if (stampArrivals) arrivals.enterWith(turnStart())
       const path = (request.raw.url ?? '/').split('?')[0]
       reply.headers(headersFor(path))
       // outside demo mode nothing under /outside/ answers, whoever registered it
