@@ -124,6 +124,11 @@ function icon(kind: Icon, cx: number, cy: number, size: number, fill: string): s
   return `<g ${at} fill="${fill}">${shapes[kind]}</g>`
 }
 
+/** A full picture's ground: the platform's gradient from edge to edge, with its glow. */
+function backdrop(w: number, h: number, p: { from: string; to: string; glow: string }): string {
+  return gradient('g', p.from, p.to) + `<rect width="${w}" height="${h}" fill="url(#g)"/>` + glow(w, h, p.glow)
+}
+
 /** Soft circles that give a flat card some depth. */
 function glow(w: number, h: number, color: string): string {
   return (
@@ -144,9 +149,7 @@ function productPicture(platform: Platform, service: Service, count: number): st
   return svg(
     300,
     300,
-    gradient('g', p.from, p.to) +
-      '<rect width="300" height="300" fill="url(#g)"/>' +
-      glow(300, 300, p.glow) +
+    backdrop(300, 300, p) +
       `<rect x="18" y="18" width="${p.name.length * 26 + 56}" height="40" rx="20" fill="#fff" fill-opacity=".18"/>` +
       icon(p.icon, 44, 38, 26, '#fff') +
       text(64, 47, 24, '#fff', p.name, { weight: 700 }) +
@@ -164,9 +167,7 @@ function bagPicture(key: keyof typeof BAGS): string {
   return svg(
     300,
     300,
-    gradient('g', p.from, p.to) +
-      '<rect width="300" height="300" fill="url(#g)"/>' +
-      glow(300, 300, p.glow) +
+    backdrop(300, 300, p) +
       `<rect x="18" y="18" width="${bag.tag.length * 26 + 30}" height="42" rx="8" fill="${p.accent}"/>` +
       text(33, 48, 26, '#c2185b', bag.tag, { weight: 800 }) +
       icon('gift', 228, 112, 88, '#fff') +
@@ -196,9 +197,7 @@ function bannerPicture(key: keyof typeof BANNERS): string {
   return svg(
     750,
     300,
-    gradient('g', p.from, p.to) +
-      '<rect width="750" height="300" fill="url(#g)"/>' +
-      glow(750, 300, p.glow) +
+    backdrop(750, 300, p) +
       icon(p.icon, 640, 160, 150, '#fff') +
       icon('star', 712, 46, 36, p.accent) +
       text(48, 126, 52, '#fff', b.title, { weight: 800 }) +
@@ -216,9 +215,7 @@ function posterPicture(n: keyof typeof POSTERS): string {
   return svg(
     620,
     1080,
-    gradient('g', p.from, p.to) +
-      '<rect width="620" height="1080" fill="url(#g)"/>' +
-      glow(620, 1080, p.glow) +
+    backdrop(620, 1080, p) +
       text(60, 150, 38, p.accent, 'Mirvane', { weight: 800 }) +
       poster.title.map((line, i) => text(60, 270 + i * 90, 72, '#fff', line, { weight: 800 })).join('') +
       text(62, 290 + poster.title.length * 90, 34, p.accent, poster.sub, { weight: 600 }) +
@@ -237,9 +234,7 @@ function materialPicture(n: keyof typeof MATERIALS): string {
   return svg(
     300,
     300,
-    gradient('g', p.from, p.to) +
-      '<rect width="300" height="300" fill="url(#g)"/>' +
-      glow(300, 300, p.glow) +
+    backdrop(300, 300, p) +
       icon(m.icon, 150, 104, 110, '#fff') +
       text(150, 214, m.title.length > 8 ? 26 : 32, '#fff', m.title, { anchor: 'middle', weight: 800 }) +
       text(150, 254, 22, p.accent, m.sub, { anchor: 'middle', weight: 600 }) +

@@ -9,7 +9,7 @@ import { WINDOW } from './paging.ts'
 
 export const LedgerFilter = { all: 0, income: 1, expense: 2 } as const
 
-interface LedgerRow {
+export interface LedgerRow {
   id: number
   amount_fen: number
   old_fen: number

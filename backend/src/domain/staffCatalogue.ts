@@ -2,6 +2,7 @@
 // first-order offer and the levels' prices. Every write goes through the data layer, which drops
 // the kept catalogue pages and the levels table at once (see keptWithCatalogue, levels()).
 import type { DB } from '../db/index.ts'
+import type { ProductRow } from './catalogue.ts'
 import { parseYuan } from './money.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
@@ -112,18 +113,9 @@ export function deleteCategory(db: DB, id: number, who: AuditContext) {
 
 // ---- products ---------------------------------------------------------------------------------
 
-interface ProductDb {
-  id: number
-  category_id: number
+// (a product's row as the members' catalogue reads it, with what only staff see)
+interface ProductDb extends ProductRow {
   category_name: string
-  product_name: string
-  thumbnail: string
-  product_tag: string
-  buy_count: number
-  product_type: number
-  price_fen: number
-  product_detail: string
-  pro_no_list: string
   on_sale: number
   sort: number
 }

@@ -9,6 +9,7 @@ import { parseYuan } from './money.ts'
 import { FieldRefusal, Refusal, refuse } from './refusal.ts'
 import { drawsLeft } from './signIn.ts'
 import { unescapeName } from './escape.ts'
+import type { LedgerRow } from './ledgerQueries.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { listPage, orderBy, Where, yuanText } from './staffLists.ts'
 
@@ -139,17 +140,7 @@ export async function memberDetail(db: DB, id: number, now: number) {
   })
 }
 
-interface LedgerDb {
-  id: number
-  amount_fen: number
-  old_fen: number
-  new_fen: number
-  type: number
-  describe: string
-  order_no: string
-  created_at: string
-}
-export function ledgerRecord(r: LedgerDb) {
+export function ledgerRecord(r: LedgerRow) {
   return {
     id: r.id,
     amount: yuanText(r.amount_fen),
@@ -172,7 +163,7 @@ export async function memberLedger(
   const where = new Where().add('customer_id = ?', id)
   if (query.type !== undefined) where.add('type = ?', query.type)
   where.days('created_at', query.from, query.to)
-  const { rows, total } = await listPage<LedgerDb>(
+  const { rows, total } = await listPage<LedgerRow>(
     db,
     {
       select: '*',
@@ -264,7 +255,7 @@ export async function staffAdjustBalance(
       throw error
     }
     const row = ledgerRecord(
-      (await db.one<LedgerDb>('SELECT * FROM ledger WHERE order_no = ? AND customer_id = ? ORDER BY id DESC LIMIT 1', [
+      (await db.one<LedgerRow>('SELECT * FROM ledger WHERE order_no = ? AND customer_id = ? ORDER BY id DESC LIMIT 1', [
         moved.orderNo,
         id,
       ]))!,
