@@ -99,7 +99,9 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/web/**'],
+    // (firstScreen.ts is the page's first module, before there is an app or a platform: the
+    // page's own script, as index.html's first lines are)
+    ignores: ['app/src/platform/web/**', 'app/src/firstScreen.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
   {

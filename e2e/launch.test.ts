@@ -38,7 +38,7 @@ describe('start-up', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('auth')), token)
   })
 
-  describe("the still picture of home drawn before the app's code arrives", () => {
+  describe("home's first screen, drawn before the app's code arrives", () => {
     // the picture's comings and goings, and whether the app's own cards were in when it went
     function watchPicture() {
       const w = window as unknown as { __picture: string[] }
@@ -54,17 +54,17 @@ describe('start-up', () => {
     }
     const pictureLog = (page: import('playwright-core').Page) =>
       page.evaluate(() => (window as unknown as { __picture: string[] }).__picture)
-    /** Home with the app's code held back by `ms`: the picture is all there is meanwhile. */
+    /** Home with the app's code held back by `ms`: the first screen is all there is meanwhile. */
     async function slowCode(ms: number) {
       const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
       await page.addInitScript(watchPicture)
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
         await new Promise((res) => setTimeout(res, ms))
         await route.continue()
       })
       // (the load event waits for the app's code)
       await page.goto(app.url + '/', { waitUntil: 'commit' })
-      await page.locator('.pre .pre__name').first().waitFor()
+      await page.locator('.pre .shop-card__name').first().waitFor()
       return page
     }
 
@@ -77,17 +77,16 @@ describe('start-up', () => {
       assert.deepEqual(await pictureLog(page), ['drawn', 'gone, cards in'])
     })
 
-    it('goes as soon as the app shows that its list failed', async () => {
+    it('is not drawn without the profile that prices its cards; the app then shows its retry line', async () => {
       const page = await app.newPage({ storage: { auth: await app.tokenFor(app.demo.partner) } })
       await page.addInitScript(watchPicture)
-      // the cards cannot price without the profile: home shows the retry line
       await page.route(/\/v1\/Customer\/GetInfo$/, (route) =>
         route.fulfill({ status: 500, contentType: 'text/plain; charset=utf-8', body: '服务器繁忙，请稍后再试' }),
       )
       await page.goto(app.url + '/')
       await page.locator('[data-page="pages/home"] .load-failed').first().waitFor()
       assert.equal(await page.locator('.pre').count(), 0)
-      assert.deepEqual(await pictureLog(page), ['drawn', 'gone, no cards'])
+      assert.deepEqual(await pictureLog(page), [])
     })
 
     it('shows the first banner in its place, and the app takes that answer over instead of asking again', async () => {
@@ -104,16 +103,17 @@ describe('start-up', () => {
       assert.deepEqual(asked, [])
     })
 
-    it('goes at the first touch, and by itself when the app is late', async () => {
-      const touched = await slowCode(3000)
-      await touched.touchscreen.tap(180, 400)
-      assert.deepEqual(await pictureLog(touched), ['drawn', 'gone, no cards'])
-
-      const late = await slowCode(4000)
-      await late.waitForFunction(() => !document.querySelector('.pre'), null, { timeout: 3000 })
-      assert.deepEqual(await pictureLog(late), ['drawn', 'gone, no cards'])
-      // the app then comes as usual
-      await late.locator('[data-page="pages/home"] .shop-card').first().waitFor()
+    it("keeps a tap on a card's button until the app has come, which then carries it out", async () => {
+      const page = await slowCode(2500)
+      const first = page.locator('.pre .shop-card').first()
+      const name = await first.locator('.shop-card__name').textContent()
+      // a touch beside the cards, then the button: the screen stays, as the app is not there yet
+      await page.touchscreen.tap(10, 10)
+      await first.getByRole('button', { name: '立即购买' }).tap()
+      assert.equal(await page.locator('.pre').count(), 1)
+      await page.locator('[data-page="pages/shopDetail"]').waitFor()
+      assert.deepEqual(await pictureLog(page), ['drawn', 'gone, cards in'])
+      assert.ok(name && (await page.locator('[data-page="pages/shopDetail"]').textContent())?.includes(name), name ?? '')
     })
   })
 

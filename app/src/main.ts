@@ -1,5 +1,4 @@
 import { createApp, watch } from 'vue'
-import './shell/base.css'
 import { settings } from './config/settings'
 import { createWebPlatform, webEnvironment } from './platform/web'
 import { boot } from './boot'

@@ -207,6 +207,7 @@ describe('product list screen', () => {
 
 describe('home screen', () => {
   interface HomePage {
+    takeFirstScreenTap(): void
     state: {
       shopType: unknown
       moreDone: number
@@ -379,6 +380,20 @@ describe('home screen', () => {
     late.answer(200, { product: { id: 31, price: 0 }, addProduct: null })
     await h.flush()
     expect([page.state.fixedCtrol, page.state.newPopup]).toEqual([false, false])
+  })
+
+  it.each([
+    ['buy', 8, ['pages/home', 'pages/shopDetail'], 0],
+    ['share', 8, ['pages/home'], 1],
+    ['buy', 99, ['pages/home'], 0],
+  ] as const)("a %s tap on the first screen's card %i is carried out on home's own card, once", async (act, id, stack, shares) => {
+    const { h, page } = await openHome(world({ bag: { body: { rows: products(2, 7) } } }))
+    h.platform.firstScreenTap = { act, id }
+    page.takeFirstScreenTap()
+    page.takeFirstScreenTap()
+    await h.flush()
+    expect([h.stackPaths(), h.platform.shares.length]).toEqual([stack, shares])
+    if (stack.length > 1) expect(h.top().query.productId).toBe('8')
   })
 
   it('the system back closes the offer popup, then the entry-level prompt, before leaving', async () => {

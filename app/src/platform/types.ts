@@ -167,6 +167,16 @@ export interface AppWindow {
   onVisibilityChange(handler: (visible: boolean) => void): void
   /** Runs `work` in a task of its own once the next frame has been drawn: work that can wait for it. */
   afterPaint(work: () => void): void
+  /**
+   * The tap a member gave a button of a card on the first screen drawn before the app's code
+   * had come (the product's id, and which button), once; null when there was none.
+   */
+  takeFirstScreenTap(): FirstScreenTap | null
+}
+
+export interface FirstScreenTap {
+  act: 'buy' | 'share'
+  id: number
 }
 
 export interface Platform {

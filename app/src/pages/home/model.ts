@@ -217,6 +217,17 @@ export default definePage((ctx) => {
       }
       return productList.closePrompt()
     },
+    /**
+     * Carries out, once home's own cards are in, the tap a member gave a card's button on the
+     * first screen drawn before the app had come: on the same product, when home lists it.
+     */
+    takeFirstScreenTap() {
+      const tap = ctx.platform.window.takeFirstScreenTap()
+      const row = tap && state.shopInfo.find((p) => p.id === tap.id)
+      if (!tap || !row) return
+      if (tap.act === 'buy') handlers.buyProduct(row)
+      else void handlers.shareProduct(row)
+    },
     ...handlers,
   }
 })

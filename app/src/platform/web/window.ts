@@ -1,4 +1,4 @@
-import type { AppWindow } from '../types'
+import type { AppWindow, FirstScreenTap } from '../types'
 
 // The document's title, and the page visibility of the browser as the app's foreground state
 // (a phone browser hides the page when its tab or the browser goes to the background).
@@ -12,5 +12,12 @@ export function createWebWindow(): AppWindow {
     },
     // (a frame callback runs before the frame is drawn; the timer it sets, after)
     afterPaint: (work) => void requestAnimationFrame(() => setTimeout(work)),
+    // (left by the first screen: see firstScreen.ts)
+    takeFirstScreenTap() {
+      const lines = (window as { __mvPrefetch?: { tapped?: FirstScreenTap | null } }).__mvPrefetch
+      const tap = lines?.tapped ?? null
+      if (lines) lines.tapped = null
+      return tap
+    },
   }
 }
