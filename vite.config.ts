@@ -22,6 +22,29 @@ function backendInHtml(mode: string): Plugin {
   }
 }
 
+// A start that draws no first screen (signed out, or at another page's address) needs the
+// app's code at once: the first lines ask for it beside the first module, so that it is not a
+// round trip behind it. The build names the files; the dev server has none to name.
+function appCodeInHtml(): Plugin {
+  return {
+    name: 'mirvane-app-code-in-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const main = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'))
+        const files =
+          main?.type === 'chunk'
+            ? {
+                js: [main.fileName, ...main.imports].map((f) => '/' + f),
+                css: [...(main.viteMetadata?.importedCss ?? [])].map((f) => '/' + f),
+              }
+            : { js: [], css: [] }
+        return html.replace('__MIRVANE_APP_CODE__', JSON.stringify(files))
+      },
+    },
+  }
+}
+
 // The service worker keeps the current build on the device: the shell and every page's code
 // (each page's chunks included), so a start without network shows the app with its retry
 // lines. It stores no answer of the backend (no runtime caching at all; /v1/ and the
@@ -61,7 +84,7 @@ export default defineConfig(({ mode }) => ({
   // import.meta.env would copy every variable with the prefix into the bundle: no variable of
   // ours has this one, and the client settings come through __MIRVANE_SETTINGS__ instead
   envPrefix: 'VITE_MIRVANE_NOTHING_',
-  plugins: [svgComponents(), vue(), precompress(), backendInHtml(mode), serviceWorker()],
+  plugins: [svgComponents(), vue(), precompress(), backendInHtml(mode), appCodeInHtml(), serviceWorker()],
   // The app uses the Composition API only; leaving the rest out makes the first load smaller.
   define: {
     __MIRVANE_SETTINGS__: JSON.stringify(clientSettings(mode)),
