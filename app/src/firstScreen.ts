@@ -37,19 +37,25 @@ function el(tag: string, className: string, text?: string): HTMLElement {
   return node
 }
 
-/** Home's first screen: the banner's room, the search and notice bars, the shortcuts, the list's head and its first cards. */
+/**
+ * Home's first screen in the places of the app's own: the banner's room, the notice and the
+ * broadcast bars, the shortcuts, the list's head and chips, its first cards, the tab bar.
+ */
 function screenOf(rows: Product[], info: CustomerInfo, ids: WeakMap<Element, number>): HTMLElement {
   const pre = el('div', 'pre')
-  pre.append(el('div', 'pre__box pre__banner'), el('div', 'pre__box pre__bar'), el('div', 'pre__box pre__bar'))
+  pre.append(el('div', 'pre__box pre__banner'), el('div', 'pre__box pre__bar pre__bar--notice'), el('div', 'pre__box pre__bar'))
   const icons = pre.appendChild(el('div', 'pre__box pre__icons'))
   for (let i = 0; i < 5; i++) icons.appendChild(el('i', ''))
   pre.appendChild(el('div', 'pre__head', '产品列表'))
+  const chips = pre.appendChild(el('div', 'pre__chips'))
+  for (let i = 0; i < 3; i++) chips.appendChild(el('i', ''))
   const proto = cardPattern(document)
   rows.slice(0, CARDS).forEach((row, i) => {
     const { card } = cardOf(proto, row, info, i < 2, i === 0)
     ids.set(card, row.id)
     pre.appendChild(card)
   })
+  pre.appendChild(el('div', 'pre__tabs'))
   return pre
 }
 
