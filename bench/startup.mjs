@@ -277,12 +277,12 @@ export async function measure(browser, url, token) {
       await new Promise((res) => setTimeout(res, 100))
       if (Date.now() - lastActivity > TIMEOUT_MS) break
     }
-    const { tasks, shift, firstScreen, asked, still, lcp } = await readInPage(
+    const { tasks, shift, firstScreen, asked, appList, lcp } = await readInPage(
       cdp,
       `({
       tasks: window.__tasks,
       shift: window.__shift,
-      still: performance.getEntriesByName('mv:app-cards')[0]?.startTime ?? null,
+      appList: performance.getEntriesByName('mv:app-cards')[0]?.startTime ?? null,
       lcp: window.__lcp,
       firstScreen: performance.getEntriesByName('mv:first-screen')[0]?.startTime ?? null,
       asked: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
@@ -293,7 +293,7 @@ export async function measure(browser, url, token) {
     return {
       ms,
       how,
-      still,
+      appList,
       lcp: lcp.at(-1) ?? null,
       lcps: lcp,
       tbt,
@@ -482,10 +482,10 @@ async function main() {
       for (const name of order) {
         const result = await measure(browser, ...targets[name])
         results[name].push(result)
-        const still = result.still === null || result.still === undefined ? '' : `  app's list ${result.still.toFixed(0)} ms`
+        const appList = typeof result.appList === 'number' ? `  app's list ${result.appList.toFixed(0)} ms` : ''
         const lcp = isApp(name) && result.lcp ? `  LCP +${(result.lcp.t - result.ms).toFixed(0)} ms ${result.lcp.what}` : ''
         console.log(
-          `run ${i + 1} ${name.padEnd(14)} ${result.ms.toFixed(0).padStart(5)} ms${still}${lcp}  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`,
+          `run ${i + 1} ${name.padEnd(14)} ${result.ms.toFixed(0).padStart(5)} ms${appList}${lcp}  TBT ${result.tbt.toFixed(0).padStart(4)} ms  longest ${result.longest.toFixed(0).padStart(4)} ms  CLS ${result.cls.toFixed(3)}  (${result.how})`,
         )
       }
     }
@@ -602,14 +602,14 @@ async function main() {
       const longest = median(rs.map((r) => r.longest))
       const cls = Math.max(...rs.map((r) => r.cls))
       let chain = ''
-      let still = ''
+      let appList = ''
       let lcp = ''
       if (isApp(name)) {
         const toChain = ms / chainFloor[name]
         const lcpAfter = median(rs.map((r) => (r.lcp ? r.lcp.t - r.ms : NaN)))
-        const stills = rs.map((r) => r.still).filter((t) => typeof t === 'number')
+        const lists = rs.map((r) => r.appList).filter((t) => typeof t === 'number')
         chain = toChain.toFixed(2)
-        still = stills.length ? `${median(stills).toFixed(0)} ms` : '-'
+        appList = lists.length ? `${median(lists).toFixed(0)} ms` : '-'
         lcp = `${lcpAfter.toFixed(0)} ms`
         // (the present floor judges the demo world: without exclusive products the list needs the
         // categories first, a round trip that the present floor skips and the chain floor, the
@@ -618,7 +618,7 @@ async function main() {
         within &&= tbt <= BUDGET.tbtMs && longest <= BUDGET.longestTaskMs && cls <= BUDGET.cls
       }
       console.log(
-        `${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms (${spread(times).padEnd(9)})   ${isApp(name) ? ratio.toFixed(2).padStart(5) : '     '}    ${chain.padStart(5)}  ${still.padStart(8)}     ${lcp.padStart(8)}        ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`,
+        `${name.padEnd(14)} ${ms.toFixed(0).padStart(7)} ms (${spread(times).padEnd(9)})   ${isApp(name) ? ratio.toFixed(2).padStart(5) : '     '}    ${chain.padStart(5)}  ${appList.padStart(8)}     ${lcp.padStart(8)}        ${tbt.toFixed(0).padStart(4)} ms  ${longest.toFixed(0).padStart(6)} ms      ${cls.toFixed(3)}`,
       )
     }
     for (const name of names.filter(isApp)) {

@@ -18,7 +18,6 @@ import { readCustomerInfo, type CustomerInfo } from './util/customer'
 /** What the page's first lines leave here; the web platform takes the answers over. */
 interface FirstLines {
   screen?: { rows: Promise<unknown>; info: Promise<unknown>; banner: Promise<HTMLImageElement | null> }
-  painted?: Promise<void>
   tapped?: { act: 'buy' | 'share'; id: number } | null
 }
 
@@ -81,8 +80,6 @@ function start() {
       () => {},
     )
   const { rows, info, banner } = lines.screen
-  let painted = () => {}
-  lines.painted = new Promise<void>((res) => (painted = res))
   lines.tapped = null
   let pre: HTMLElement | null = null
   let appCame = false
@@ -102,7 +99,6 @@ function start() {
     if (asked) return
     asked = true
     clearTimeout(cap)
-    painted()
     loadApp(() => {
       appCame = true
       setTimeout(drop, PICTURE_MS)

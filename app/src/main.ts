@@ -14,7 +14,6 @@ import { addressOf, askedPage } from './shell/address'
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
 async function start() {
-  await webEnvironment.firstPicture(300)
   await nextTask()
   const origin = webEnvironment.origin()
   const platform = createWebPlatform(() => settings.backendBaseUrl || origin)

@@ -61,17 +61,6 @@ export const webEnvironment = {
   search: () => window.location.search,
   mountPoint: () => document.getElementById('app'),
   installBackAction: (onBack: () => void): BackAction => installBackAction(onBack),
-  /**
-   * Resolves once the still picture of home that the page's first lines draw has been on
-   * screen for a frame (or they know they will not draw it), and at the latest after `capMs`:
-   * the mount's first tasks would hold its first frame back. The picture lies over the app and
-   * goes by itself when the app's cards are in.
-   */
-  firstPicture: (capMs: number): Promise<void> => {
-    const painted = (window as { __mvPrefetch?: { painted?: Promise<void> } }).__mvPrefetch?.painted
-    if (!painted) return Promise.resolve()
-    return Promise.race([painted.catch(() => {}), new Promise<void>((res) => setTimeout(res, capMs))])
-  },
   /** Resolves when the browser is idle after the first screen, at the latest after `capMs`. */
   whenIdle: (capMs: number): Promise<void> =>
     new Promise<void>((res) => {
