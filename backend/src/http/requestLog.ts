@@ -48,3 +48,36 @@ export class RequestLines {
     open.delete(this)
   }
 }
+
+/**
+ * The app's request log: a line per answer, method, address, status and time since `receivedAt`
+ * (performance.now()), as JSON objects or as text; to stdout, as the server's log is.
+ */
+export class RequestLog {
+  private readonly lines = new RequestLines((text) => process.stdout.write(text))
+
+  constructor(private readonly format: 'json' | 'text' = 'json') {}
+
+  note(reqId: string, method: string, url: string, status: number, receivedAt: number): void {
+    const ms = Number((performance.now() - receivedAt).toFixed(1))
+    const text = `${method} ${url} ${status} ${ms}ms`
+    if (this.format === 'json') this.lines.add(reqId, text, { method, url, status, ms })
+    else this.lines.addText(reqId, text)
+  }
+
+  close(): void {
+    this.lines.close()
+  }
+}
+
+/**
+ * Request ids as Fastify makes them (req-1, req-2, … in base 36), from one counter for Fastify
+ * and the answers made before it (http/fastLane.ts).
+ */
+export function requestIds(): () => string {
+  let next = 0
+  return () => {
+    next = (next + 1) & 0x7fffffff
+    return `req-${next.toString(36)}`
+  }
+}
