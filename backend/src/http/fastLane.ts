@@ -23,7 +23,10 @@ import type { RequestLog } from './requestLog.ts'
 
 /** A member's GET answered from what is kept (keptGet). */
 export interface KeptRead {
-  /** where the answer to the member's request is kept; a refusal for what the route refuses */
+  /**
+   * where the answer to the member's request is kept; a refusal for what the route refuses. It
+   * may depend on the moment only through its second (the lane remembers it for the second).
+   */
   place(customerId: number, params: Fields, now: number): KeptPlace
   /** the answer's encoded body, made when nothing is kept; null: none, the route refuses (`missing`) */
   make(customerId: number, params: Fields, now: number): Promise<Buffer | null>
@@ -52,11 +55,19 @@ export interface FastLaneOptions {
   turnStart: () => number
 }
 
+// bounds on what the lane remembers of recent requests; past one, it starts again
+const MAX_REMEMBERED = 10_000
+
 export class FastLane {
   private readonly routes = new Map<string, LaneRoute>()
   // the head of every answer but its length, as the slow path sends it: the security headers
   // given as the request came in, then the type
   private readonly head: string[]
+  private readonly heads = new WeakMap<Buffer, string[]>()
+  // (the sha256 of a token, and the place of an address for a member in one second, asked for
+  // again and again: reading the segments was most of the lane's own work)
+  private readonly hashes = new Map<string, string>()
+  private readonly places = new Map<string, { second: number; place: KeptPlace }>()
   private open = true
 
   constructor(private readonly options: FastLaneOptions) {
@@ -100,23 +111,51 @@ export class FastLane {
     const { db, clock, log, nextId } = this.options
     if (!this.open) return false
     const now = clock.now()
-    const session = db.keptNow(sessionKey(hashToken(token)), '') as SessionRow | undefined
+    const session = db.keptNow(sessionKey(this.hashOf(token)), '') as SessionRow | undefined
     if (session === undefined || sessionState(session, now) !== 'fresh') return false
-    let place: KeptPlace
-    try {
-      const params = route.params ? segmentsOfPath(url, route.prefix, route.params) : url === route.prefix ? NO_PARAMS : null
-      if (params === null) return false
-      place = route.read.place(session.customer_id, params, now)
-    } catch {
-      return false
-    }
+    const place = this.placeOf(route, url, session.customer_id, now)
+    if (place === null) return false
     const body = db.keptNow(place.key, 'at' in place ? place.at : undefined)
     if (!(body instanceof Buffer)) return false
     const id = nextId()
-    res.writeHead(200, [...this.head, 'content-length', String(body.length)])
+    let head = this.heads.get(body)
+    if (head === undefined) {
+      head = [...this.head, 'content-length', String(body.length)]
+      this.heads.set(body, head)
+    }
+    res.writeHead(200, head)
     res.end(body)
     log?.note(id, 'GET', url, 200, receivedAt)
     return true
+  }
+
+  private hashOf(token: string): string {
+    let hash = this.hashes.get(token)
+    if (hash === undefined) {
+      if (this.hashes.size >= MAX_REMEMBERED) this.hashes.clear()
+      hash = hashToken(token)
+      this.hashes.set(token, hash)
+    }
+    return hash
+  }
+
+  /** Where the answer is kept, or null for what the route refuses. (A place depends on the moment only through its second.) */
+  private placeOf(route: LaneRoute, url: string, customerId: number, now: number): KeptPlace | null {
+    const second = Math.floor(now / 1000)
+    const key = `${customerId} ${url}`
+    const known = this.places.get(key)
+    if (known !== undefined && known.second === second) return known.place
+    let place: KeptPlace
+    try {
+      const params = route.params ? segmentsOfPath(url, route.prefix, route.params) : url === route.prefix ? NO_PARAMS : null
+      if (params === null) return null
+      place = route.read.place(customerId, params, now)
+    } catch {
+      return null
+    }
+    if (this.places.size >= MAX_REMEMBERED) this.places.clear()
+    this.places.set(key, { second, place })
+    return place
   }
 }
 

@@ -6,6 +6,17 @@ import { hostname } from 'node:os'
 // tenth of the time of a profile answer under load.
 
 const INFO = 30
+
+// (the lines of one millisecond share its text: under load, tens of them)
+let lastMs = -1
+let lastText = ''
+function isoTime(ms: number): string {
+  if (ms !== lastMs) {
+    lastMs = ms
+    lastText = new Date(ms).toISOString()
+  }
+  return lastText
+}
 const open = new Set<RequestLines>()
 let exitHooked = false
 
@@ -33,7 +44,7 @@ export class RequestLines {
   /** A line for people reading the terminal: time, request id, method, address, status, time taken. */
   addText(reqId: string, text: string): void {
     if (this.pending === '') setImmediate(this.flush)
-    this.pending += `${new Date().toISOString()} ${reqId} ${text}\n`
+    this.pending += `${isoTime(Date.now())} ${reqId} ${text}\n`
   }
 
   readonly flush = (): void => {
@@ -59,7 +70,8 @@ export class RequestLog {
   constructor(private readonly format: 'json' | 'text' = 'json') {}
 
   note(reqId: string, method: string, url: string, status: number, receivedAt: number): void {
-    const ms = Number((performance.now() - receivedAt).toFixed(1))
+    // (to a tenth of a millisecond)
+    const ms = Math.round((performance.now() - receivedAt) * 10) / 10
     const text = `${method} ${url} ${status} ${ms}ms`
     if (this.format === 'json') this.lines.add(reqId, text, { method, url, status, ms })
     else this.lines.addText(reqId, text)
