@@ -55,6 +55,26 @@ export interface FastLaneOptions {
   turnStart: () => number
 }
 
+/**
+ * The Authorization header of a request without a body, read from its raw lines (req.headers,
+ * made on first use, cost more than the rest of the lane); undefined without one, with two, or
+ * with a body.
+ */
+function authorizationOf(raw: string[]): string | undefined {
+  let found: string | undefined
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]
+    if (name.length === 13 && name.toLowerCase() === 'authorization') {
+      if (found !== undefined) return undefined
+      found = raw[i + 1]
+    } else if (name.length === 14 || name.length === 17) {
+      const lower = name.toLowerCase()
+      if (lower === 'content-length' || lower === 'transfer-encoding') return undefined
+    }
+  }
+  return found
+}
+
 // bounds on what the lane remembers of recent requests; past one, it starts again
 const MAX_REMEMBERED = 10_000
 
@@ -91,9 +111,7 @@ export class FastLane {
     if (!this.open || req.method !== 'GET') return false
     const url = req.url ?? ''
     if (!PLAIN_PATH.test(url)) return false
-    const headers = req.headers
-    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false
-    const token = tokenOfHeader(headers.authorization)
+    const token = tokenOfHeader(authorizationOf(req.rawHeaders))
     if (token === '') return false
     const parts = url.split('/', 4)
     const route = this.routes.get(`/v1/${parts[2]}/${parts[3]}`)
