@@ -175,4 +175,15 @@ describe('the fast lane', () => {
     }
     expect(answers).toEqual(cases.map(([method, path, , status]) => [method, path, status, true]))
   })
+
+  it('leaves the request to Fastify when the store fails under the lane', async () => {
+    const { t, get } = await listening()
+    const token = await t.signIn(demoPhones[4])
+    await get('/v1/Product/GetProductBag', token)
+    vi.spyOn(t.db, 'keptNow').mockImplementation(() => {
+      throw new Error('store closed')
+    })
+    const answer = await get('/v1/Product/GetProductBag', token)
+    expect([answer.status, answer.byFastify]).toEqual([200, true])
+  })
 })

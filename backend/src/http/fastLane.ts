@@ -179,10 +179,24 @@ export class FastLane {
 
 /** Fastify's HTTP server (serverFactory) with the lane in front of its handler. */
 export function serverWithLane(handler: RequestListener, options: FastifyServerOptions, lane: FastLane): Server {
+  // (a fault in the lane, a store closed under it for one, leaves the request to Fastify, which
+  // answers it as it answers any fault, unless the answer has begun)
+  const fallBack = (req: IncomingMessage, res: ServerResponse) => {
+    if (!res.headersSent) handler(req, res)
+  }
   const server = createServer((req, res) => {
-    const answered = lane.answer(req, res)
+    let answered: boolean | Promise<boolean>
+    try {
+      answered = lane.answer(req, res)
+    } catch {
+      return fallBack(req, res)
+    }
     if (answered === false) handler(req, res)
-    else if (answered !== true) void answered.then((done) => done || handler(req, res))
+    else if (answered !== true)
+      answered.then(
+        (done) => done || handler(req, res),
+        () => fallBack(req, res),
+      )
   })
   // (what Fastify sets on a server of its own making)
   if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout
