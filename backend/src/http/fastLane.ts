@@ -84,9 +84,8 @@ export class FastLane {
   // given as the request came in, then the type
   private readonly head: string[]
   private readonly heads = new WeakMap<Buffer, string[]>()
-  // (the sha256 of a token, and the place of an address for a member in one second, asked for
-  // again and again: reading the segments was most of the lane's own work)
-  private readonly hashes = new Map<string, string>()
+  // (the place of an address for a member in one second, asked for again and again: reading the
+  // segments was most of the lane's own work)
   private readonly places = new Map<string, { second: number; place: KeptPlace }>()
   private open = true
 
@@ -129,7 +128,7 @@ export class FastLane {
     const { db, clock, log, nextId } = this.options
     if (!this.open) return false
     const now = clock.now()
-    const session = db.keptNow(sessionKey(this.hashOf(token)), '') as SessionRow | undefined
+    const session = db.keptNow(sessionKey(hashToken(token)), '') as SessionRow | undefined
     if (session === undefined || sessionState(session, now) !== 'fresh') return false
     const place = this.placeOf(route, url, session.customer_id, now)
     if (place === null) return false
@@ -145,16 +144,6 @@ export class FastLane {
     res.end(body)
     log?.note(id, 'GET', url, 200, receivedAt)
     return true
-  }
-
-  private hashOf(token: string): string {
-    let hash = this.hashes.get(token)
-    if (hash === undefined) {
-      if (this.hashes.size >= MAX_REMEMBERED) this.hashes.clear()
-      hash = hashToken(token)
-      this.hashes.set(token, hash)
-    }
-    return hash
   }
 
   /** Where the answer is kept, or null for what the route refuses. (A place depends on the moment only through its second.) */
