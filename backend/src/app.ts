@@ -8,10 +8,12 @@ import './http/context.ts'
 import { Refusal } from './domain/refusal.ts'
 import { CLIENT_ERROR_TEXTS, sendText } from './http/reply.ts'
 import { clientServicesOf, inlineHashes, securityHeaders, type ClientServices } from './http/headers.ts'
-import { headersPlugin } from './plugins/headers.ts'
+import { headersPlugin, turnStart } from './plugins/headers.ts'
 import { housekeepingPlugin } from './plugins/housekeeping.ts'
 import { paymentsPlugin, type PaymentAdapter } from './plugins/payments.ts'
 import { requestLogPlugin } from './plugins/requestLog.ts'
+import { FastLane, serverWithLane } from './http/fastLane.ts'
+import { RequestLog, requestIds } from './http/requestLog.ts'
 import { memberRoutes } from './routes/index.ts'
 import type { Mode } from './settings.ts'
 import { standInRoutes } from './standins/index.ts'
@@ -74,8 +76,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // counts them: hop 0 is the peer, 1 the address it forwarded for, …)
   const given = options.trustProxy === true ? 1 : (options.trustProxy ?? false)
   const trustProxy = typeof given === 'number' ? (_address: string, hop: number) => hop < given : given
+  const requestLog = options.logger ? new RequestLog(options.logFormat) : undefined
+  const nextId = requestIds()
+  const clock = options.clock ?? systemClock
+  const lane = new FastLane({ db: options.db, clock, headers: headersFor('/v1/'), log: requestLog, nextId, turnStart })
   const app = Fastify({
     logger: false,
+    genReqId: nextId,
+    serverFactory: (handler, serverOptions) => serverWithLane(handler, serverOptions, lane),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy,
     // a URL the router cannot decode never reaches the error handler
@@ -90,7 +98,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('receivedAt', 0)
   app.decorateRequest('customerId', 0)
   app.decorate('db', options.db)
-  app.decorate('clock', options.clock ?? systemClock)
+  app.decorate('clock', clock)
+  app.decorate('fastLane', lane)
   app.decorate('push', new PushHub())
   const outbox = demo && !options.smsSender ? new SmsOutbox(() => log) : undefined
   app.decorate('sms', options.smsSender ?? outbox ?? nowhereSender(() => log))
@@ -113,7 +122,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return sendText(reply, CLIENT_ERROR_TEXTS[404], 404)
   })
 
-  app.addHook('preClose', async () => app.push.close())
+  app.addHook('preClose', async () => {
+    lane.stop()
+    app.push.close()
+  })
 
   // for the proxy and the orchestrator: alive while the process runs; ready while the database
   // answers and its schema is this server's
@@ -129,7 +141,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // provider and its settlers, the members' API, the staff's console and API, and last the
   // stand-ins (demo mode only).
   app.register(headersPlugin, { headersFor, demo })
-  if (options.logger) app.register(requestLogPlugin, { format: options.logFormat })
+  if (requestLog) app.register(requestLogPlugin, { log: requestLog })
   app.register(housekeepingPlugin)
   app.register(paymentsPlugin, { adapter: options.payments, demo })
   app.register(memberRoutes, {

@@ -3,7 +3,7 @@ import { noteWritesSql, PostgresStore } from './postgres.ts'
 import { SqliteStore } from './sqlite.ts'
 import type { DB } from './store.ts'
 
-export { StoreBusy, type DB, type Params, type Queries } from './store.ts'
+export { keptAt, StoreBusy, type DB, type KeptPlace, type Params, type Queries } from './store.ts'
 
 // Opening a store: `MIRVANE_DB=postgres://user:password@host:port/database` (or postgresql://)
 // is a PostgreSQL database; any other value is an SQLite file (':memory:' a fresh one).

@@ -35,6 +35,13 @@ export class Kept {
     }
   }
 
+  /** What untilWrite (for `at`) or untilChange (without) holds under `key`, or undefined. */
+  peek(key: string, at?: string): unknown {
+    if (at === undefined) return this.byTables.get(key)?.value
+    const hit = this.values.get(key)
+    return hit !== undefined && hit.at === at ? hit.value : undefined
+  }
+
   async untilWrite<T>(key: string, at: string, make: () => Promise<T>): Promise<T> {
     const hit = this.values.get(key)
     if (hit !== undefined && hit.at === at) return hit.value as T

@@ -151,6 +151,16 @@ class Handle implements DB {
     return this.store.kept.untilChange(tables, key, make)
   }
 
+  seeCommitsSince(since: number): Promise<void> | undefined {
+    if (this.runner().mode !== 'root' || !this.store.hearing()) return undefined
+    return this.store.seeOtherCommits(since)
+  }
+
+  keptNow(key: string, at?: string): unknown {
+    if (this.runner().mode !== 'root' || !this.store.hearing()) return undefined
+    return this.store.kept.peek(key, at)
+  }
+
   ready(): Promise<boolean> {
     return this.store.isReady()
   }
@@ -196,8 +206,7 @@ export class PostgresStore {
    * next. The looks go over the listening connection, which has nothing else to do (and answers
    * after the notifications before them).
    */
-  seeOtherCommits(): Promise<void> {
-    const since = arrivals.getStore() ?? performance.now()
+  seeOtherCommits(since = arrivals.getStore() ?? performance.now()): Promise<void> {
     if (this.latest && this.latest.sentAt >= since) return this.latest.done
     // (one look at a time on the connection: the next goes when the one under way is back, and
     // is sent after every request now waiting for it came in)

@@ -110,6 +110,17 @@ class Handle implements DB {
     return this.store.kept.untilChange(tables, key, make)
   }
 
+  seeCommitsSince(): undefined {
+    // (data_version is read synchronously, once per turn of the event loop)
+    if (this.mode === 'root' && !this.store.holding()) this.store.seeOtherCommits()
+    return undefined
+  }
+
+  keptNow(key: string, at?: string): unknown {
+    if (this.mode !== 'root' || this.store.holding()) return undefined
+    return this.store.kept.peek(key, at)
+  }
+
   async ready(): Promise<boolean> {
     return this.store.isReady()
   }

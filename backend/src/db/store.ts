@@ -59,9 +59,31 @@ export interface DB extends Queries {
    * by this process or another.
    */
   keptUntilChange<T>(tables: readonly string[], key: string, make: () => Promise<T>): Promise<T>
+  /**
+   * For an answer made outside a route (http/fastLane.ts), with keptNow after it: brings what is
+   * kept up to other processes' commits made before `since` (performance.now()). Undefined when
+   * done at once; else a promise of it.
+   */
+  seeCommitsSince(since: number): Promise<void> | undefined
+  /**
+   * What keptUntilWrite (for `at`) or, without `at`, keptUntilChange holds under `key` now, or
+   * undefined; it never makes the value. Only after seeCommitsSince.
+   */
+  keptNow(key: string, at?: string): unknown
   /** True when the database answers and its schema is this server's. */
   ready(): Promise<boolean>
   close(): Promise<void>
+}
+
+/**
+ * Where a value is kept: until anything is written, for the moment `at` (keptUntilWrite); or
+ * until one of `tables` is written (keptUntilChange).
+ */
+export type KeptPlace = { key: string; at: string } | { key: string; tables: readonly string[] }
+
+/** The value of `make`, kept at `place`. */
+export function keptAt<T>(db: DB, place: KeptPlace, make: () => Promise<T>): Promise<T> {
+  return 'tables' in place ? db.keptUntilChange(place.tables, place.key, make) : db.keptUntilWrite(place.key, place.at, make)
 }
 
 /**

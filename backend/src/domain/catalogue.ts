@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { DB, KeptPlace } from '../db/index.ts'
 import { yuan } from './money.ts'
 import { WINDOW } from './paging.ts'
 
@@ -65,11 +65,11 @@ export function categories(db: DB, parentId: number | null) {
 export const CATALOGUE_TABLES = ['categories', 'products', 'product_bag', 'first_order_offer'] as const
 
 /**
- * A value made from the catalogue alone (an answer's encoded body), kept until the catalogue
- * changes. `key` tells it from the other kept values.
+ * Where a value made from the catalogue alone (an answer's encoded body) is kept: until the
+ * catalogue changes. `key` tells it from the other kept values.
  */
-export function keptWithCatalogue<T>(db: DB, key: string, make: () => Promise<T>): Promise<T> {
-  return db.keptUntilChange(CATALOGUE_TABLES, `catalogue/${key}`, make)
+export function keptWithCatalogue(key: string): KeptPlace {
+  return { tables: CATALOGUE_TABLES, key: `catalogue/${key}` }
 }
 
 /**

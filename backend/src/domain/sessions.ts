@@ -38,26 +38,38 @@ export async function createSession(db: DB, customerId: number, cid: string, now
   return token
 }
 
-interface SessionRow {
+export interface SessionRow {
   customer_id: number
   created_at: string
   last_seen_at: string
+}
+
+/** Where a token's session row is kept between requests (see keptUntilWrite). */
+export function sessionKey(tokenHash: string): string {
+  return `session/${tokenHash}`
+}
+
+/** What a session's row says at `now`: ended (past a limit), due a note of its use, or in use. */
+export function sessionState(row: SessionRow, now: number): 'ended' | 'touch' | 'fresh' {
+  if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS) || row.created_at < formatTime(now - LIFETIME_MS)) return 'ended'
+  return row.last_seen_at < formatTime(now - TOUCH_INTERVAL_MS) ? 'touch' : 'fresh'
 }
 
 export async function customerIdOfToken(db: DB, token: string, now: number): Promise<number | null> {
   if (token === '') return null
   const hash = hashToken(token)
   // (kept between requests until the database changes: see keptUntilWrite)
-  const row = await db.keptUntilWrite(`session/${hash}`, '', () =>
+  const row = await db.keptUntilWrite(sessionKey(hash), '', () =>
     db.one<SessionRow>('SELECT customer_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?', [hash]),
   )
   if (!row) return null
   // (the answer's own reads may be under way: the upkeep waits for them, see readTogether)
-  if (row.last_seen_at < formatTime(now - IDLE_LIMIT_MS) || row.created_at < formatTime(now - LIFETIME_MS)) {
+  const state = sessionState(row, now)
+  if (state === 'ended') {
     await db.afterReads(() => db.run('DELETE FROM sessions WHERE token_hash = ?', [hash]))
     return null
   }
-  if (row.last_seen_at < formatTime(now - TOUCH_INTERVAL_MS)) {
+  if (state === 'touch') {
     await db.afterReads(() => db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', [formatTime(now), hash]))
   }
   return row.customer_id

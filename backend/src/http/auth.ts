@@ -7,7 +7,11 @@ export { NOT_SIGNED_IN }
 
 /** The bearer token of a request, or the empty text. */
 export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization
+  return tokenOfHeader(request.headers.authorization)
+}
+
+/** The bearer token of an Authorization header, or the empty text. */
+export function tokenOfHeader(header: string | undefined): string {
   if (typeof header !== 'string') return ''
   const match = /^Bearer (.*)$/i.exec(header.trim())
   return match ? match[1].trim() : ''

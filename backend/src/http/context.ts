@@ -4,6 +4,7 @@ import type { Clock } from '../domain/clock.ts'
 import type { PaymentSettlers } from '../domain/payments.ts'
 import type { SmsSender } from '../domain/sms.ts'
 import type { PushHub } from '../standins/push.ts'
+import type { FastLane } from './fastLane.ts'
 
 // What buildApp hangs on the instance; routes reach it as request.server.db and so on.
 declare module 'fastify' {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     push: PushHub
     /** how each purpose settles its rows when a payment is paid or cancelled */
     settlers: PaymentSettlers
+    /** the kept answers given before Fastify (http/fastLane.ts) */
+    fastLane: FastLane
   }
   interface FastifyContextConfig {
     /** a GET whose parameters are path segments: their names, in order (getWithSegments) */

@@ -106,8 +106,12 @@ export function queryOf(request: FastifyRequest): Fields {
  * /v1/Order/List/1/15/0.
  */
 export function segmentsOf(request: FastifyRequest, prefix: string, schema: TObject): Fields {
+  return segmentsOfPath((request.raw.url ?? '').split('?')[0], prefix, schema)
+}
+
+/** The same, of a path already without its query. */
+export function segmentsOfPath(path: string, prefix: string, schema: TObject): Fields {
   const names = Object.keys(schema.properties)
-  const path = (request.raw.url ?? '').split('?')[0]
   const rest = path.length > prefix.length ? path.slice(prefix.length + 1) : ''
   const raw = rest === '' ? [] : rest.split('/')
   if (raw.length > names.length) refuse(404, '接口不存在')

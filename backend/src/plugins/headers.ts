@@ -16,7 +16,7 @@ export interface HeadersOptions {
 // (a callback, not an async function: every request passes here, and a promise was a cost)
 // the moment the present turn of the event loop began reading requests
 let turn = -1
-function turnStart(): number {
+export function turnStart(): number {
   if (turn < 0) {
     turn = performance.now()
     setImmediate(() => {

@@ -8,7 +8,8 @@ import { supervisorOf, teamPage } from '../domain/team.ts'
 import { bearerToken, NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
 import { formOf, getWithSegments } from '../http/input.ts'
 import { refuse } from '../domain/refusal.ts'
-import { jsonBody, sendJson, sendText } from '../http/reply.ts'
+import { keptGet } from '../http/fastLane.ts'
+import { jsonBody, sendText } from '../http/reply.ts'
 import { endSession } from '../domain/sessions.ts'
 import { Customer } from '../schemas/Customer.ts'
 
@@ -82,15 +83,9 @@ export async function customerRoutes(app: FastifyInstance, options: CustomerRout
   // asked for on every start of the app and every visit of 我的: the answer is kept encoded
   // until the database changes, for the second it was made in (see keptUntilWrite); its reads
   // are made in one read transaction (see readTogether)
-  app.get('/v1/Customer/GetInfo', { schema: Customer.GetInfo }, async (request, reply) => {
-    const id = await requireCustomer(request)
-    const now = clock.now()
-    return sendJson(
-      reply,
-      await db.keptUntilWrite(`info/${id}`, formatTime(now), () =>
-        db.readTogether(async (db) => jsonBody(await customerInfo(db, await signedInCustomer(id, db), now))),
-      ),
-    )
+  keptGet(app, '/v1/Customer/GetInfo', Customer.GetInfo, {
+    place: (id, _params, now) => ({ key: `info/${id}`, at: formatTime(now) }),
+    make: (id, _params, now) => db.readTogether(async (db) => jsonBody(await customerInfo(db, await signedInCustomer(id, db), now))),
   })
 
   app.get('/v1/Customer/IsFollowWeChat', { schema: Customer.IsFollowWeChat }, async (request) => {

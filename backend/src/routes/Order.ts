@@ -3,8 +3,9 @@ import { formatTime } from '../domain/clock.ts'
 import { pageWindow } from '../domain/paging.ts'
 import { createOrder, listOrders, repayOrder } from '../domain/orders.ts'
 import { requireCustomer } from '../http/auth.ts'
-import { formOf, getWithSegments } from '../http/input.ts'
-import { jsonBody, sendJson } from '../http/reply.ts'
+import { formOf, type Fields } from '../http/input.ts'
+import { keptGet } from '../http/fastLane.ts'
+import { jsonBody } from '../http/reply.ts'
 import { Order } from '../schemas/Order.ts'
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
@@ -30,19 +31,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   // /v1/Order/List/<index>/<size>/<state>[/<search>]; state 0 is every state
   // (kept encoded until the database changes, for the second it was made in: see keptUntilWrite)
-  getWithSegments(app, '/v1/Order/List', Order.List, async (request, reply, params) => {
-    const customerId = await requireCustomer(request)
-    const { limit, offset } = pageWindow(params)
-    const state = params.int('state')
-    const search = params.text('search').trim()
-    const now = clock.now()
-    const key = `orders/${customerId}/${state}/${limit}/${offset}/${search}`
-    return sendJson(
-      reply,
-      await db.keptUntilWrite(key, formatTime(now), async () =>
-        jsonBody(await listOrders(db, customerId, { state, search, limit, offset }, now)),
-      ),
-    )
+  const listing = (params: Fields) => ({ ...pageWindow(params), state: params.int('state'), search: params.text('search').trim() })
+  keptGet(app, '/v1/Order/List', Order.List, {
+    place: (customerId, params, now) => {
+      const { state, limit, offset, search } = listing(params)
+      return { key: `orders/${customerId}/${state}/${limit}/${offset}/${search}`, at: formatTime(now) }
+    },
+    make: async (customerId, params, now) => jsonBody(await listOrders(db, customerId, listing(params), now)),
   })
 
   app.post('/v1/Order/PayOrder', { schema: Order.PayOrder }, async (request) => {

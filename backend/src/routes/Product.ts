@@ -15,8 +15,9 @@ import { customerById } from '../domain/customers.ts'
 import { yuan } from '../domain/money.ts'
 import { pageWindow } from '../domain/paging.ts'
 import { NOT_SIGNED_IN, requireCustomer } from '../http/auth.ts'
-import { formOf, getWithSegments } from '../http/input.ts'
-import { jsonBody, sendJson } from '../http/reply.ts'
+import { keptGet } from '../http/fastLane.ts'
+import { formOf, getWithSegments, type Fields } from '../http/input.ts'
+import { jsonBody } from '../http/reply.ts'
 import { refuse } from '../domain/refusal.ts'
 import { Product } from '../schemas/Product.ts'
 
@@ -37,26 +38,24 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   // Every start of the app asks for these two lists, and they are the same for every member: their
   // answers are kept encoded with the catalogue (mapping and encoding a page of 15 products each
   // time was a fifth of the request).
-  getWithSegments(app, '/v1/Product/GetProductByType', Product.GetProductByType, async (request, reply, params) => {
-    await requireCustomer(request)
-    const page = pageWindow(params)
-    const typeId = params.int('typeID')
-    const body = await keptWithCatalogue(db, `byType/${typeId}/${page.limit}/${page.offset}`, () =>
-      db.readTogether(async (db) =>
+  const byType = (params: Fields) => ({ page: pageWindow(params), typeId: params.int('typeID') })
+  keptGet(app, '/v1/Product/GetProductByType', Product.GetProductByType, {
+    place: (_customerId, params) => {
+      const { page, typeId } = byType(params)
+      return keptWithCatalogue(`byType/${typeId}/${page.limit}/${page.offset}`)
+    },
+    make: (_customerId, params) => {
+      const { page, typeId } = byType(params)
+      return db.readTogether(async (db) =>
         (await categoryExists(db, typeId)) ? jsonBody((await productsOfCategory(db, typeId, page)).map(productRecord)) : null,
-      ),
-    )
-    return body ? sendJson(reply, body) : refuse(404, NO_CATEGORY)
+      )
+    },
+    missing: () => refuse(404, NO_CATEGORY),
   })
 
-  app.get('/v1/Product/GetProductBag', { schema: Product.GetProductBag }, async (request, reply) => {
-    await requireCustomer(request)
-    return sendJson(
-      reply,
-      await keptWithCatalogue(db, 'bag', () =>
-        db.readTogether(async (db) => jsonBody({ rows: (await productBag(db)).map(productRecord) })),
-      ),
-    )
+  keptGet(app, '/v1/Product/GetProductBag', Product.GetProductBag, {
+    place: () => keptWithCatalogue('bag'),
+    make: () => db.readTogether(async (db) => jsonBody({ rows: (await productBag(db)).map(productRecord) })),
   })
 
   // Without `type`: the offer, `product` null once the customer has made a first order.
