@@ -11,6 +11,7 @@ const PAGES: [page: string, path: string][] = [
   ['withDraw', '/v1/CustomerAlipay/GetCusAlipay'],
   ['lottery', '/v1/Prize/GetPrizeList'],
   ['orderManager', '/v1/Order/List'],
+  ['kind', '/v1/Product/GetTypeById'],
 ]
 
 const REPLIES: [label: string, reply: Reply, reason: string | undefined][] = [

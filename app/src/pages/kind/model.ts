@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shell/page'
-import { bodyOf } from '../../util/http'
-import { createLoader, newLoad } from '../../util/load'
+import { answerOf, type ServiceAnswer } from '../../util/http'
+import { createLoader, failedBy, newLoad, SERVER_BUSY } from '../../util/load'
 import { isRecord, num } from '../../util/read'
 import { readCategories, type Category } from '../../util/categories'
 
@@ -24,15 +24,23 @@ export default definePage((ctx) => {
     load: newLoad(),
   })
 
-  const categoriesOf = async (id: number): Promise<Category[] | null> =>
-    readCategories(await bodyOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: id })))
+  /** A category's sub-categories, or null with the answer that failed (null for the network). */
+  const categoriesOf = async (id: number): Promise<{ list: Category[] | null; answer: ServiceAnswer | null }> => {
+    const answer = await answerOf(ctx.http.get('/v1/Product/GetTypeById', { TypeId: id }))
+    return { list: answer?.status === 200 ? readCategories(answer.body) : null, answer }
+  }
 
   const loader = createLoader(state.load, async () => {
     const top = await categoriesOf(-1)
-    if (!top) return 'failed'
-    const children = await Promise.all(top.map((node) => (Number.isFinite(node.id) ? categoriesOf(node.id) : Promise.resolve(null))))
-    if (children.some((c) => c === null)) return 'failed'
-    state.tree = top.map((node, i) => ({ ...node, children: children[i] ?? [] }))
+    if (!top.list) return failedBy(state.load, top.answer, SERVER_BUSY)
+    const nodes = top.list
+    const children = await Promise.all(
+      nodes.map((node) => (Number.isFinite(node.id) ? categoriesOf(node.id) : Promise.resolve({ list: null, answer: top.answer }))),
+    )
+    // (the retry line names the first list that failed)
+    const failed = children.find((c) => c.list === null)
+    if (failed) return failedBy(state.load, failed.answer, SERVER_BUSY)
+    state.tree = nodes.map((node, i) => ({ ...node, children: children[i].list ?? [] }))
     return state.tree.length ? 'loaded' : 'empty'
   })
 
