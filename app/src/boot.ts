@@ -6,6 +6,7 @@ import { ENTRY_PAGE, type PageEntry } from './config/entryPage'
 import { settings as defaultSettings, type Settings } from './config/settings'
 import type { Platform } from './platform/types'
 import { createHttp } from './util/http'
+import { NETWORK_FAILED } from './util/load'
 import { makePageContext } from './shell/context'
 import { findEntry, resolveFactory } from './loaders'
 import type { PageFactory } from './shell/page'
@@ -51,6 +52,8 @@ export function boot(platform: Platform, options: BootOptions) {
     makeContext: (path, nav) => makePageContext({ http, platform, settings, origin: options.origin, report }, path, nav),
     exit: options.exit,
     report,
+    // (a tap that opened nothing says why, in the words of the pages' retry line)
+    unreachable: () => platform.ui.toast({ title: NETWORK_FAILED, duration: 2000, icon: 'none' }),
     topChanged: (page) => {
       platform.window.setTitle(page.entry.title)
       const signedInNow = onSignIn && page.entry.isTabBar

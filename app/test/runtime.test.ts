@@ -169,7 +169,7 @@ describe('page stack', () => {
     expect(rec.queries.at(-1)).toEqual(name === 'kind' ? {} : { k: 'v' })
   })
 
-  it('a registry that cannot be loaded drops the open and reports it; the next open asks again', async () => {
+  it('a registry that cannot be loaded drops the open, says so and reports it; the next open asks again', async () => {
     let fails = 1
     const find = async (path: string) => {
       if (path !== 'pages/home' && fails-- > 0) throw new Error('registry not loaded')
@@ -178,7 +178,11 @@ describe('page stack', () => {
     const h = await createHarness({ resolve: recordingPages().resolve, find })
     await h.runtime.relaunch('home')
     await h.runtime.open('setting')
-    expect([h.stackPaths(), h.errors.map(String)]).toEqual([['pages/home'], ['Error: registry not loaded']])
+    expect([h.stackPaths(), h.errors.map(String), h.toastTexts()]).toEqual([
+      ['pages/home'],
+      ['Error: registry not loaded'],
+      ['加载失败，请检查网络'],
+    ])
     await h.runtime.open('setting')
     expect(h.stackPaths()).toEqual(['pages/home', 'pages/setting'])
   })

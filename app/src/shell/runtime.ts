@@ -54,6 +54,8 @@ export interface RuntimeDeps {
   /** The system back action on a top-level page: leave the app. */
   exit?(): void
   report?(err: unknown): void
+  /** A page could not be opened: the code that names the pages did not come (the network). */
+  unreachable?(): void
   /** Called after each step that changed the top page (the document title follows it). */
   topChanged?(page: PageInstance): void
 }
@@ -244,6 +246,7 @@ export class PageStack implements Navigator {
       entry = await this.deps.find(path)
     } catch (err) {
       this.deps.report?.(err)
+      this.deps.unreachable?.()
       return undefined
     }
     if (!entry) this.deps.report?.(new Error(`no page ${path}`))

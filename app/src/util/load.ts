@@ -32,6 +32,8 @@ export interface LoadState {
 }
 
 export const SERVER_BUSY = '服务繁忙，请稍后再试'
+/** What a failed load says when the network was the cause. */
+export const NETWORK_FAILED = '加载失败，请检查网络'
 
 /**
  * A failed load named rightly: a transport failure (null) keeps the retry line's own text about
