@@ -156,6 +156,8 @@ describe('shop', () => {
     await block.waitFor()
     assert.match((await block.textContent()) ?? '', new RegExp(`${COMBO}[\\s\\S]*合计金额：178.2|合计金额：178.2[\\s\\S]*${COMBO}`))
     assert.equal(await block.locator('[data-stamp="running"]').count(), 1)
+    // (the stamp is a picture; a screen reader hears its words)
+    assert.equal(await block.getByRole('img', { name: '进行中' }).count(), 1)
   })
 
   it('orders with WeChat Pay, pays in the stand-in sheet and sees "支付成功"', async () => {
