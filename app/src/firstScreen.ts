@@ -11,14 +11,15 @@
 // be, or after DRAW_CAP_MS): on a phone's line the answers and the first banner come first,
 // the code that only takes over from them after.
 import './shell/base.css'
-import { cardOf, cardPattern, tappedButton } from './components/shopCard/cardDom'
+import { cardOf, cardPattern, el, tappedButton } from './components/shopCard/cardDom'
 import { readProducts, type Product } from './components/shopCard/product'
+import type { FirstScreenTap } from './platform/types'
 import { readCustomerInfo, type CustomerInfo } from './util/customer'
 
 /** What the page's first lines leave here; the web platform takes the answers over. */
 interface FirstLines {
   screen?: { rows: Promise<unknown>; info: Promise<unknown>; banner: Promise<HTMLImageElement | null> }
-  tapped?: { act: 'buy' | 'share'; id: number } | null
+  tapped?: FirstScreenTap | null
 }
 
 const PICTURE_MS = 1500
@@ -29,32 +30,29 @@ const SHOWN = '.shop-card, .load-failed, .shop-list__empty, [data-page]:not([dat
 // the first screen of a phone holds four cards
 const CARDS = 4
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 /**
  * Home's first screen in the places of the app's own: the banner's room, the notice and the
  * broadcast bars, the shortcuts, the list's head and chips, its first cards, the tab bar.
  */
 function screenOf(rows: Product[], info: CustomerInfo, ids: WeakMap<Element, number>): HTMLElement {
-  const pre = el('div', 'pre')
-  pre.append(el('div', 'pre__box pre__banner'), el('div', 'pre__box pre__bar pre__bar--notice'), el('div', 'pre__box pre__bar'))
-  const icons = pre.appendChild(el('div', 'pre__box pre__icons'))
-  for (let i = 0; i < 5; i++) icons.appendChild(el('i', ''))
-  pre.appendChild(el('div', 'pre__head', '产品列表'))
-  const chips = pre.appendChild(el('div', 'pre__chips'))
-  for (let i = 0; i < 3; i++) chips.appendChild(el('i', ''))
+  const pre = el(document, 'div', 'pre')
+  pre.append(
+    el(document, 'div', 'pre__box pre__banner'),
+    el(document, 'div', 'pre__box pre__bar pre__bar--notice'),
+    el(document, 'div', 'pre__box pre__bar'),
+  )
+  const icons = pre.appendChild(el(document, 'div', 'pre__box pre__icons'))
+  for (let i = 0; i < 5; i++) icons.appendChild(el(document, 'i', ''))
+  pre.appendChild(el(document, 'div', 'pre__head', '产品列表'))
+  const chips = pre.appendChild(el(document, 'div', 'pre__chips'))
+  for (let i = 0; i < 3; i++) chips.appendChild(el(document, 'i', ''))
   const proto = cardPattern(document)
   rows.slice(0, CARDS).forEach((row, i) => {
     const { card } = cardOf(proto, row, info, i < 2, i === 0)
     ids.set(card, row.id)
     pre.appendChild(card)
   })
-  pre.appendChild(el('div', 'pre__tabs'))
+  pre.appendChild(el(document, 'div', 'pre__tabs'))
   return pre
 }
 
@@ -67,18 +65,10 @@ function loaded(img: HTMLImageElement | null): Promise<void> {
   })
 }
 
-function loadApp(onLoaded: () => void, onFailed: () => void) {
-  import('./main').then(onLoaded, onFailed)
-}
-
 function start() {
   const lines = (window as { __mvPrefetch?: FirstLines }).__mvPrefetch
   const app = document.getElementById('app')
-  if (!lines?.screen || !app)
-    return loadApp(
-      () => {},
-      () => {},
-    )
+  if (!lines?.screen || !app) return void import('./main')
   const { rows, info, banner } = lines.screen
   lines.tapped = null
   let pre: HTMLElement | null = null
@@ -99,7 +89,7 @@ function start() {
     if (asked) return
     asked = true
     clearTimeout(cap)
-    loadApp(() => {
+    import('./main').then(() => {
       appCame = true
       setTimeout(drop, PICTURE_MS)
     }, drop)

@@ -26,7 +26,7 @@ export const BOARD_SIZE = 8
 // what the claim form may hold, in characters
 export const CLAIM_LIMITS = { name: 50, phone: 30, msg: 500 } as const
 
-interface PrizeRow {
+export interface PrizeRow {
   id: number
   prize_name: string
   prize_image: string

@@ -3,6 +3,7 @@
 // the kept catalogue pages and the levels table at once (see keptWithCatalogue, levels()).
 import type { DB } from '../db/index.ts'
 import type { ProductRow } from './catalogue.ts'
+import type { LevelRow } from './customers.ts'
 import { parseYuan } from './money.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
@@ -343,16 +344,7 @@ export function saveFirstOrderOffer(
 
 // ---- levels -----------------------------------------------------------------------------------
 
-interface LevelDb {
-  id: number
-  type_name: string
-  price_fen: number
-  origin_price_fen: number
-  commission: number
-  reward_percent: number
-  manage_percent: number
-}
-const levelRecord = (r: LevelDb) => ({
+const levelRecord = (r: LevelRow) => ({
   id: r.id,
   name: r.type_name,
   price: yuanText(r.price_fen),
@@ -363,19 +355,19 @@ const levelRecord = (r: LevelDb) => ({
 })
 
 export async function levelList(db: DB) {
-  return { items: (await db.query<LevelDb>('SELECT * FROM levels ORDER BY id')).map(levelRecord) }
+  return { items: (await db.query<LevelRow>('SELECT * FROM levels ORDER BY id')).map(levelRecord) }
 }
 
 export function saveLevelPrices(db: DB, id: number, input: { price: string; originPrice: string }, who: AuditContext) {
   return db.tx(async (db) => {
-    const row = await db.one<LevelDb>('SELECT * FROM levels WHERE id = ?', [id])
+    const row = await db.one<LevelRow>('SELECT * FROM levels WHERE id = ?', [id])
     if (!row) refuse(404, '会员等级不存在')
     await db.run('UPDATE levels SET price_fen = ?, origin_price_fen = ? WHERE id = ?', [
       fenOf(input.price),
       fenOf(input.originPrice, '原价'),
       id,
     ])
-    const after = levelRecord((await db.one<LevelDb>('SELECT * FROM levels WHERE id = ?', [id]))!)
+    const after = levelRecord((await db.one<LevelRow>('SELECT * FROM levels WHERE id = ?', [id]))!)
     await writeAudit(db, who, { type: 'level', id, before: levelRecord(row), after })
     return after
   })

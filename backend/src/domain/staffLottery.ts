@@ -2,7 +2,7 @@
 // granted, and the prize claims moved on (through the same functions the operator command uses).
 import type { DB } from '../db/index.ts'
 import { unescapeName } from './escape.ts'
-import { completeClaim, markClaimException, shipClaim } from './prizes.ts'
+import { completeClaim, markClaimException, shipClaim, type PrizeRow } from './prizes.ts'
 import { refuse } from './refusal.ts'
 import { DEFAULT_GRANTS, drawGrants, GRANTS_KEY, type DrawGrants } from './signIn.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
@@ -10,14 +10,8 @@ import { listPage, orderBy, Where } from './staffLists.ts'
 
 export const BOARD_CELLS = 8
 
-interface PrizeDb {
-  id: number
-  prize_name: string
-  prize_image: string
-  prize_detail: string
-  prize_type: number
-  weight: number
-  stock: number | null
+/** a prize as the staff see it: with how many were won */
+interface PrizeDb extends PrizeRow {
   won: number
 }
 

@@ -8,14 +8,13 @@ import type { DB } from '../db/index.ts'
 import { unescapeName } from './escape.ts'
 import { formatTime } from './clock.ts'
 import { LedgerType, postLedger } from './ledger.ts'
-import { OrderState } from './orders.ts'
+import { NO_ORDER, OrderState } from './orders.ts'
 import { refuse } from './refusal.ts'
 import { writeAudit, type AuditContext } from './staff.ts'
 import { csv, exportRows, listPage, orderBy, Where, yuanText } from './staffLists.ts'
 
 export const STATE_NAMES: Record<number, string> = { 1: '未支付', 2: '进行中', 3: '已完成', 4: '已关闭', 5: '已驳回', 6: '异常' }
 export const CHECK_NAMES: Record<number, string> = { 1: '待审核', 2: '审核通过', 3: '审核驳回' }
-export const NO_ORDER = '订单不存在'
 
 interface StaffOrderRow {
   id: number

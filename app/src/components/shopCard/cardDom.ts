@@ -9,7 +9,8 @@ import type { CustomerInfo } from '../../util/customer'
 /** The actions of a card's buttons, as data-act names them. */
 export type CardAct = 'share' | 'buy'
 
-function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+/** An element of `doc` with its class and, as text, its text. */
+export function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
   const node = doc.createElement(tag)
   if (className) node.className = className
   if (text !== undefined) node.textContent = text
