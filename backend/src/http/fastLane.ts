@@ -8,6 +8,7 @@ import type { RouteSchema } from '../schemas/common.ts'
 import { requireCustomer, tokenOfHeader } from './auth.ts'
 import { Fields, getWithSegments, segmentsOfPath } from './input.ts'
 import { JSON_TYPE, sendJson } from './reply.ts'
+import { answerPlainGetsFirst, authorizationOf } from './rawLane.ts'
 import type { RequestLog } from './requestLog.ts'
 
 // The hot reads of the members' API (the catalogue's pages, the profile, the first pages of
@@ -55,26 +56,6 @@ export interface FastLaneOptions {
   turnStart: () => number
 }
 
-/**
- * The Authorization header of a request without a body, read from its raw lines (req.headers,
- * made on first use, cost more than the rest of the lane); undefined without one, with two, or
- * with a body.
- */
-function authorizationOf(raw: string[]): string | undefined {
-  let found: string | undefined
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]
-    if (name.length === 13 && name.toLowerCase() === 'authorization') {
-      if (found !== undefined) return undefined
-      found = raw[i + 1]
-    } else if (name.length === 14 || name.length === 17) {
-      const lower = name.toLowerCase()
-      if (lower === 'content-length' || lower === 'transfer-encoding') return undefined
-    }
-  }
-  return found
-}
-
 // bounds on what the lane remembers of recent requests; past one, it starts again
 const MAX_REMEMBERED = 10_000
 
@@ -88,6 +69,7 @@ export class FastLane {
   // segments was most of the lane's own work)
   private readonly places = new Map<string, { second: number; place: KeptPlace }>()
   private open = true
+  private readonly stopped: (() => void)[] = []
 
   constructor(private readonly options: FastLaneOptions) {
     this.head = [...Object.entries(options.headers).flat(), 'content-type', JSON_TYPE]
@@ -100,6 +82,12 @@ export class FastLane {
   /** From now on every request goes to Fastify (which answers 503 while it closes). */
   stop(): void {
     this.open = false
+    for (const then of this.stopped.splice(0)) then()
+  }
+
+  /** `then` is called as the lane stops. */
+  whenStopped(then: () => void): void {
+    this.stopped.push(then)
   }
 
   /**
@@ -107,43 +95,65 @@ export class FastLane {
    * must first look at other processes' commits); false: Fastify is to answer it.
    */
   answer(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean> {
-    if (!this.open || req.method !== 'GET') return false
+    if (req.method !== 'GET') return false
+    const receivedAt = performance.now()
     const url = req.url ?? ''
-    if (!PLAIN_PATH.test(url)) return false
-    const token = tokenOfHeader(authorizationOf(req.rawHeaders))
-    if (token === '') return false
+    const found = this.kept(url, tokenOfHeader(authorizationOf(req.rawHeaders)))
+    if (found === null) return false
+    const send = (body: Buffer | null) => {
+      if (body === null) return false
+      res.writeHead(200, this.headOf(body))
+      res.end(body)
+      this.noteAnswer(url, receivedAt)
+      return true
+    }
+    return Buffer.isBuffer(found) ? send(found) : found.then(send, () => false)
+  }
+
+  /**
+   * The kept and fresh answer's body to a member's GET of `url` with the bearer `token`, a
+   * promise of it where the store must first look at other processes' commits (null instead
+   * when not to `wait`); null where Fastify is to answer.
+   */
+  kept(url: string, token: string, wait = true): Buffer | null | Promise<Buffer | null> {
+    if (!this.open || token === '' || !PLAIN_PATH.test(url)) return null
     const parts = url.split('/', 4)
     const route = this.routes.get(`/v1/${parts[2]}/${parts[3]}`)
-    if (route === undefined) return false
-    const receivedAt = performance.now()
+    if (route === undefined) return null
     const seen = this.options.db.seeCommitsSince(this.options.turnStart())
-    if (seen === undefined) return this.serve(route, url, token, res, receivedAt)
+    if (seen === undefined) return this.keptBody(route, url, token)
+    if (!wait) return null
     return seen.then(
-      () => this.serve(route, url, token, res, receivedAt),
-      () => false,
+      () => this.keptBody(route, url, token),
+      () => null,
     )
   }
 
-  private serve(route: LaneRoute, url: string, token: string, res: ServerResponse, receivedAt: number): boolean {
-    const { db, clock, log, nextId } = this.options
-    if (!this.open) return false
-    const now = clock.now()
-    const session = db.keptNow(sessionKey(hashToken(token)), '') as SessionRow | undefined
-    if (session === undefined || sessionState(session, now) !== 'fresh') return false
-    const place = this.placeOf(route, url, session.customer_id, now)
-    if (place === null) return false
-    const body = db.keptNow(place.key, 'at' in place ? place.at : undefined)
-    if (!(body instanceof Buffer)) return false
-    const id = nextId()
+  /** The request log's line of a kept answer to `url`, with an id of its own. */
+  noteAnswer(url: string, receivedAt: number): void {
+    this.options.log?.note(this.options.nextId(), 'GET', url, 200, receivedAt)
+  }
+
+  /** Every header of a kept answer with `body`, as the slow path sends them (Node adds the date and the connection's). */
+  headOf(body: Buffer): string[] {
     let head = this.heads.get(body)
     if (head === undefined) {
       head = [...this.head, 'content-length', String(body.length)]
       this.heads.set(body, head)
     }
-    res.writeHead(200, head)
-    res.end(body)
-    log?.note(id, 'GET', url, 200, receivedAt)
-    return true
+    return head
+  }
+
+  private keptBody(route: LaneRoute, url: string, token: string): Buffer | null {
+    const { db, clock } = this.options
+    if (!this.open) return null
+    const now = clock.now()
+    const session = db.keptNow(sessionKey(hashToken(token)), '') as SessionRow | undefined
+    if (session === undefined || sessionState(session, now) !== 'fresh') return null
+    const place = this.placeOf(route, url, session.customer_id, now)
+    if (place === null) return null
+    const body = db.keptNow(place.key, 'at' in place ? place.at : undefined)
+    return body instanceof Buffer ? body : null
   }
 
   /** Where the answer is kept, or null for what the route refuses. (A place depends on the moment only through its second.) */
@@ -192,6 +202,7 @@ export function serverWithLane(handler: RequestListener, options: FastifyServerO
   if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout
   if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout)
   if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket
+  answerPlainGetsFirst(server, lane)
   return server
 }
 
