@@ -112,17 +112,16 @@ export class FastLane {
 
   /**
    * The kept and fresh answer's body to a member's GET of `url` with the bearer `token`, a
-   * promise of it where the store must first look at other processes' commits (null instead
-   * when not to `wait`); null where Fastify is to answer.
+   * promise of it where the store must first look at other processes' commits; null where
+   * Fastify is to answer.
    */
-  kept(url: string, token: string, wait = true): Buffer | null | Promise<Buffer | null> {
+  kept(url: string, token: string): Buffer | null | Promise<Buffer | null> {
     if (!this.open || token === '' || !PLAIN_PATH.test(url)) return null
     const parts = url.split('/', 4)
     const route = this.routes.get(`/v1/${parts[2]}/${parts[3]}`)
     if (route === undefined) return null
     const seen = this.options.db.seeCommitsSince(this.options.turnStart())
     if (seen === undefined) return this.keptBody(route, url, token)
-    if (!wait) return null
     return seen.then(
       () => this.keptBody(route, url, token),
       () => null,

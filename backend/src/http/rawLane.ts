@@ -130,13 +130,18 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
       socket.setTimeout(0)
       for (const listener of toNode) listener.call(server, socket)
       // (Node's handling reads what arrives next from the socket itself; what has arrived is
-      // handed to it as its own reading would, before anything else can come in)
+      // handed to it as its own reading would, before anything else can come in, and then what
+      // arrived while the reader waited for the store)
       if (rest.length > 0) socket.emit('data', rest)
+      if (socket.isPaused()) socket.resume()
     }
-    const onData = (chunk: Buffer) => {
-      if (!socket.writable) return
-      const text = chunk.toString('latin1')
-      let at = 0
+    const answer = (body: Buffer, url: string, receivedAt: number) => {
+      socket.write(answerOf(body))
+      lane.noteAnswer(url, receivedAt)
+    }
+    /** Answers the requests of `chunk` (`text`, as latin1) from `from` on. */
+    const serve = (chunk: Buffer, text: string, from: number): void => {
+      let at = from
       while (at < text.length) {
         const receivedAt = performance.now()
         let got: PlainGet | 'partial' | null
@@ -148,21 +153,34 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
         if (got === null || got === 'partial') break
         let body: ReturnType<FastLane['kept']>
         try {
-          body = lane.kept(got.url, got.token, false)
+          body = lane.kept(got.url, got.token)
         } catch {
           break
         }
-        if (!Buffer.isBuffer(body)) break
-        socket.write(answerOf(body))
-        lane.noteAnswer(got.url, receivedAt)
+        if (body === null) break
+        if (!Buffer.isBuffer(body)) {
+          // the store first looks at other processes' commits: nothing more is read meanwhile
+          socket.pause()
+          const [start, { url, end }] = [at, got]
+          const giveFromHere = () => socket.writable && taken.has(socket) && giveToNode(chunk.subarray(start))
+          body.then((kept) => {
+            if (kept === null) return giveFromHere()
+            if (!socket.writable || !taken.has(socket)) return
+            answer(kept, url, receivedAt)
+            serve(chunk, text, end)
+          }, giveFromHere)
+          return
+        }
+        answer(body, got.url, receivedAt)
         at = got.end
       }
       if (at < text.length) return giveToNode(at === 0 ? chunk : chunk.subarray(at))
       // a client that sends and does not read is not read further until it has
-      if (socket.writableNeedDrain) {
-        socket.pause()
-        socket.once('drain', () => socket.resume())
-      }
+      if (socket.writableNeedDrain) socket.pause().once('drain', () => socket.resume())
+      else if (socket.isPaused()) socket.resume()
+    }
+    const onData = (chunk: Buffer) => {
+      if (socket.writable) serve(chunk, chunk.toString('latin1'), 0)
     }
     const onEnd = () => socket.end()
     const onError = () => socket.destroy()
