@@ -163,12 +163,15 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
           socket.pause()
           const [start, { url, end }] = [at, got]
           const giveFromHere = () => socket.writable && taken.has(socket) && giveToNode(chunk.subarray(start))
-          body.then((kept) => {
-            if (kept === null) return giveFromHere()
-            if (!socket.writable || !taken.has(socket)) return
-            answer(kept, url, receivedAt)
-            serve(chunk, text, end)
-          }, giveFromHere)
+          body
+            .then((kept) => {
+              if (kept === null) return giveFromHere()
+              if (!socket.writable || !taken.has(socket)) return
+              answer(kept, url, receivedAt)
+              serve(chunk, text, end)
+            }, giveFromHere)
+            // (a fault past this point leaves nothing to answer with on this connection)
+            .catch(() => socket.destroy())
           return
         }
         answer(body, got.url, receivedAt)
