@@ -338,6 +338,18 @@ describe('a connection read before Node', () => {
     expect(readPlainGet(text.replace('\r\n\r\n', '\r\nAuthorization: Bearer y\r\n\r\n'), 0)).toMatchObject({ token: '' })
   })
 
+  it('answers a request that waits for the store as the app closes, then closes its connection', async () => {
+    const { t, port } = await listening()
+    const token = await t.signIn(demoPhones[4])
+    const [kept] = await exchange(port, [getText('/v1/Customer/GetInfo', token)], 1)
+    vi.spyOn(t.db, 'seeCommitsSince').mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 80)))
+    const answered = exchange(port, [getText('/v1/Customer/GetInfo', token)], 2)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await t.app.close()
+    // (one answer, then the connection closed: the exchange ends with what came)
+    expect((await answered).map((answer) => [answer.status, answer.body === kept.body])).toEqual([[200, true]])
+  })
+
   it('closes its connections as the app closes', async () => {
     const { t, port } = await listening()
     const token = await t.signIn(demoPhones[4])

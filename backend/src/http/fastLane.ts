@@ -144,8 +144,8 @@ export class FastLane {
   }
 
   private keptBody(route: LaneRoute, url: string, token: string): Buffer | null {
+    // (a request that came before the lane stopped is answered, also after the store's look)
     const { db, clock } = this.options
-    if (!this.open) return null
     const now = clock.now()
     const session = db.keptNow(sessionKey(hashToken(token)), '') as SessionRow | undefined
     if (session === undefined || sessionState(session, now) !== 'fresh') return null

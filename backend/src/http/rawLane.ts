@@ -97,8 +97,12 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
   const toNode = server.listeners('connection') as ((socket: Socket) => void)[]
   server.removeAllListeners('connection')
   const taken = new Set<Socket>()
+  // (connections whose request waits for the store: closed once it is answered)
+  const waiting = new Set<Socket>()
+  let stopped = false
   lane.whenStopped(() => {
-    for (const socket of taken) socket.destroySoon()
+    stopped = true
+    for (const socket of taken) if (!waiting.has(socket)) socket.destroySoon()
   })
   // a kept body's answer, its head as Node writes it, made once per body and second
   const answers = new WeakMap<Buffer, { second: number; bytes: Buffer }>()
@@ -110,8 +114,7 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
       let text = 'HTTP/1.1 200 OK\r\n'
       for (let i = 0; i < head.length; i += 2) text += `${head[i]}: ${head[i + 1]}\r\n`
       text += `Date: ${new Date(second * 1000).toUTCString()}\r\nConnection: keep-alive\r\n`
-      const keepAlive = Math.floor(server.keepAliveTimeout / 1000)
-      if (server.keepAliveTimeout > 0) text += `Keep-Alive: timeout=${keepAlive}\r\n`
+      if (server.keepAliveTimeout > 0) text += `Keep-Alive: timeout=${Math.floor(server.keepAliveTimeout / 1000)}\r\n`
       answer = { second, bytes: Buffer.concat([Buffer.from(`${text}\r\n`, 'latin1'), body]) }
       answers.set(body, answer)
     }
@@ -161,11 +164,16 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
         if (!Buffer.isBuffer(body)) {
           // the store first looks at other processes' commits: nothing more is read meanwhile
           socket.pause()
+          waiting.add(socket)
           const [start, { url, end }] = [at, got]
-          const giveFromHere = () => socket.writable && taken.has(socket) && giveToNode(chunk.subarray(start))
+          const giveFromHere = () => {
+            waiting.delete(socket)
+            if (socket.writable && taken.has(socket)) giveToNode(chunk.subarray(start))
+          }
           body
             .then((kept) => {
               if (kept === null) return giveFromHere()
+              waiting.delete(socket)
               if (!socket.writable || !taken.has(socket)) return
               answer(kept, url, receivedAt)
               serve(chunk, text, end)
@@ -178,6 +186,7 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
         at = got.end
       }
       if (at < text.length) return giveToNode(at === 0 ? chunk : chunk.subarray(at))
+      if (stopped) return void socket.destroySoon()
       // a client that sends and does not read is not read further until it has
       if (socket.writableNeedDrain) socket.pause().once('drain', () => socket.resume())
       else if (socket.isPaused()) socket.resume()
