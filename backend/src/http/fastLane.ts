@@ -5,10 +5,10 @@ import { keptAt, type DB, type KeptPlace } from '../db/index.ts'
 import type { Clock } from '../domain/clock.ts'
 import { hashToken, sessionKey, sessionState, type SessionRow } from '../domain/sessions.ts'
 import type { RouteSchema } from '../schemas/common.ts'
-import { requireCustomer, tokenOfHeader } from './auth.ts'
+import { requireCustomer, tokenOfRawHeaders } from './auth.ts'
 import { Fields, getWithSegments, segmentsOfPath } from './input.ts'
 import { JSON_TYPE, sendJson } from './reply.ts'
-import { answerPlainGetsFirst, authorizationOf } from './rawLane.ts'
+import { answerPlainGetsFirst } from './rawLane.ts'
 import type { RequestLog } from './requestLog.ts'
 
 // The hot reads of the members' API (the catalogue's pages, the profile, the first pages of
@@ -98,7 +98,7 @@ export class FastLane {
     if (req.method !== 'GET') return false
     const receivedAt = performance.now()
     const url = req.url ?? ''
-    const found = this.kept(url, tokenOfHeader(authorizationOf(req.rawHeaders)))
+    const found = this.kept(url, tokenOfRawHeaders(req.rawHeaders))
     if (found === null) return false
     const send = (body: Buffer | null) => {
       if (body === null) return false

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
-import { tokenOfHeader } from './auth.ts'
+import { tokenOfRawHeaders } from './auth.ts'
 import type { FastLane } from './fastLane.ts'
 
 // A connection's first requests, read before Node's HTTP module. Under load, most of a kept
@@ -12,26 +12,6 @@ import type { FastLane } from './fastLane.ts'
 // header this reader does not take, an answer not kept) and everything after it goes to Node's
 // HTTP server with the connection, for good, and from there to the lane or to Fastify as
 // before. What is taken here is a strict subset of HTTP/1.1 that Node reads alike.
-
-/**
- * The Authorization header of a request without a body, read from its raw lines (req.headers,
- * made on first use, cost more than the rest of the lane); undefined without one, with two, or
- * with a body.
- */
-export function authorizationOf(raw: string[]): string | undefined {
-  let found: string | undefined
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]
-    if (name.length === 13 && name.toLowerCase() === 'authorization') {
-      if (found !== undefined) return undefined
-      found = raw[i + 1]
-    } else if (name.length === 14 || name.length === 17) {
-      const lower = name.toLowerCase()
-      if (lower === 'content-length' || lower === 'transfer-encoding') return undefined
-    }
-  }
-  return found
-}
 
 /** A GET that the lane may answer: its address, the bearer token, and where its head ends. */
 export interface PlainGet {
@@ -85,7 +65,7 @@ export function readPlainGet(text: string, from: number): PlainGet | 'partial' |
     fields.push(lower, trimmed)
   }
   if (hosts !== 1) return null
-  return { url: first[1], token: tokenOfHeader(authorizationOf(fields)), end: end + 4 }
+  return { url: first[1], token: tokenOfRawHeaders(fields), end: end + 4 }
 }
 
 /**
@@ -94,8 +74,11 @@ export function readPlainGet(text: string, from: number): PlainGet | 'partial' |
  * what it sent from that request on, is given to the server's own connection handling.
  */
 export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
-  const toNode = server.listeners('connection') as ((socket: Socket) => void)[]
+  const nodeListeners = server.listeners('connection') as ((socket: Socket) => void)[]
   server.removeAllListeners('connection')
+  const handToNode = (socket: Socket) => {
+    for (const listener of nodeListeners) listener.call(server, socket)
+  }
   const taken = new Set<Socket>()
   // (connections whose request waits for the store: closed once it is answered)
   const waiting = new Set<Socket>()
@@ -122,7 +105,7 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
   }
 
   server.on('connection', (socket: Socket) => {
-    if (server.maxRequestsPerSocket) return toNode.forEach((listener) => listener.call(server, socket))
+    if (server.maxRequestsPerSocket) return handToNode(socket)
     taken.add(socket)
     // (a client sends the same head again and again on one connection: read once)
     let lastHead = ''
@@ -131,7 +114,7 @@ export function answerPlainGetsFirst(server: Server, lane: FastLane): void {
       taken.delete(socket)
       socket.off('data', onData).off('end', onEnd).off('error', onError).off('timeout', onIdle)
       socket.setTimeout(0)
-      for (const listener of toNode) listener.call(server, socket)
+      handToNode(socket)
       // (Node's handling reads what arrives next from the socket itself; what has arrived is
       // handed to it as its own reading would, before anything else can come in, and then what
       // arrived while the reader waited for the store)
